@@ -1,0 +1,25 @@
+import { Application, type ApplicationEventData } from '@nativescript/core';
+import { errorText } from '../platform/error-text';
+import type { ScreenServices } from './screen-services';
+import { VandroAIApp } from './vandro-ai-app';
+
+/** The app root: one screen for the program's whole life, light theme only. */
+export interface AppRoot {
+  readonly home: VandroAIApp;
+  readonly theme: 'light';
+}
+
+export function createAppRoot(services: ScreenServices): AppRoot {
+  return { home: new VandroAIApp(services), theme: 'light' };
+}
+
+/** Starts the toolkit with the root's screen; the event loop takes over from here. */
+export function mountAppRoot(root: AppRoot, services: ScreenServices): void {
+  // A dark system setting must not restyle the screen.
+  Application.setAutoSystemAppearanceChanged(false);
+  const reportUnhandled = (args: ApplicationEventData & { error?: unknown }) =>
+    services.log(`Unhandled error: ${errorText(args.error)}`);
+  Application.on(Application.uncaughtErrorEvent, reportUnhandled);
+  Application.on(Application.discardedErrorEvent, reportUnhandled);
+  Application.run({ create: () => root.home.view });
+}

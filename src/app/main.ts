@@ -1,0 +1,35 @@
+import { bindUrlLauncher, bindWebViewPlatform, boundUrlLauncher, boundWebViewPlatform } from '../platform/bindings';
+import { androidDebugLog } from '../platform/debug-log.android';
+import { AndroidPermissionService } from '../platform/permissions.android';
+import { AndroidSystemNavigation } from '../platform/system-navigation.android';
+import { AndroidUrlLauncher } from '../platform/url-launcher.android';
+import { AndroidWebViewPlatform } from '../platform/web-view.android';
+import { createAppRoot, mountAppRoot } from './app-root';
+import { startProgram } from './facility-bindings';
+import type { ScreenServices } from './screen-services';
+
+const services: ScreenServices = {
+  get webViews() {
+    return boundWebViewPlatform();
+  },
+  get launcher() {
+    return boundUrlLauncher();
+  },
+  permissions: new AndroidPermissionService(),
+  navigation: new AndroidSystemNavigation(),
+  log: androidDebugLog,
+  scheduleRedraw: (redraw) => setTimeout(redraw, 0),
+};
+
+export function main(): void {
+  mountAppRoot(createAppRoot(services), services);
+}
+
+startProgram(
+  [
+    { facility: 'URL launcher', bind: () => bindUrlLauncher(new AndroidUrlLauncher()) },
+    { facility: 'web view', bind: () => bindWebViewPlatform(new AndroidWebViewPlatform(androidDebugLog)) },
+  ],
+  main,
+  androidDebugLog,
+);

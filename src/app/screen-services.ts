@@ -1,0 +1,16 @@
+import type { DebugLog } from '../platform/debug-log';
+import type { PermissionService } from '../platform/permissions';
+import type { SystemNavigation } from '../platform/system-navigation';
+import type { UrlLauncher } from '../platform/url-launcher';
+import type { WebViewPlatform } from '../platform/web-view';
+
+/** The facilities the main screen and its handlers reach. */
+export interface ScreenServices {
+  readonly webViews: WebViewPlatform;
+  readonly launcher: UrlLauncher;
+  readonly permissions: PermissionService;
+  readonly navigation: SystemNavigation;
+  readonly log: DebugLog;
+  /** Runs `redraw` soon, on the UI thread. */
+  readonly scheduleRedraw: (redraw: () => void) => void;
+}

@@ -1,0 +1,40 @@
+import { errorText } from '../platform/error-text';
+import type { AppPermission } from '../platform/permissions';
+import { START_ADDRESS } from '../web/start-address';
+import type { _VandroAIAppState } from './vandro-ai-app';
+
+/** Asked for together, once per start. */
+export const REQUESTED_PERMISSIONS: readonly AppPermission[] = [
+  'camera',
+  'microphone',
+  'location',
+  'locationWhenInUse',
+];
+
+export async function initializeApp(state: _VandroAIAppState): Promise<void> {
+  const { permissions, log } = state.services;
+  try {
+    // Whatever the user answers, the app goes on; the page finds out for itself.
+    await permissions.request(REQUESTED_PERMISSIONS);
+  } catch (error) {
+    log(`Permission request failed: ${errorText(error)}; going on without the permissions`);
+  }
+  state._initWebView();
+}
+
+export function initWebView(state: _VandroAIAppState): void {
+  const controller = state.services.webViews.createController();
+  state._controller = controller;
+
+  // Issued one after another; the web view carries them out in order.
+  const configured = [
+    controller.setMediaPlaybackRequiresUserGesture(false),
+    controller.setJavaScriptMode('unrestricted'),
+  ];
+  for (const step of configured) step.catch(state.reportUnhandled);
+
+  controller
+    .loadRequest(START_ADDRESS)
+    .then(() => state.setState({ _isLoading: false }))
+    .catch(state.reportUnhandled);
+}

@@ -1,0 +1,145 @@
+import { Color, GridLayout, type View } from '@nativescript/core';
+import { errorText } from '../platform/error-text';
+import type { WebViewController } from '../platform/web-view';
+import { buildLoadingView } from './loading-view';
+import { buildOfflineView } from './offline-view';
+import { WHITE } from './palette';
+import type { ScreenServices } from './screen-services';
+import { initializeApp, initWebView } from './start-up';
+
+export type ScreenView = 'loading' | 'offline' | 'web';
+
+export interface ScreenFlags {
+  readonly _isLoading: boolean;
+  readonly _isOffline: boolean;
+}
+
+/** Which view the screen shows; loading wins over offline. */
+export function chooseView(flags: ScreenFlags): ScreenView {
+  if (flags._isLoading) return 'loading';
+  if (flags._isOffline) return 'offline';
+  return 'web';
+}
+
+/** The app's one screen. */
+export class VandroAIApp {
+  private state?: _VandroAIAppState;
+
+  constructor(private readonly services: ScreenServices) {}
+
+  /** The screen's state, created the first time it is needed. */
+  createState(): _VandroAIAppState {
+    this.state ??= new _VandroAIAppState(this.services);
+    return this.state;
+  }
+
+  /** The screen's root view. */
+  get view(): View {
+    return this.createState().root;
+  }
+}
+
+export class _VandroAIAppState implements ScreenFlags {
+  /** The page: white, inside the safe area, holding one body view. */
+  readonly root: GridLayout;
+  private controller?: WebViewController;
+  private loading = true;
+  private offline = false;
+  private redrawPending = false;
+  private shownView?: ScreenView;
+  private readonly views: Partial<Record<ScreenView, View>> = {};
+
+  constructor(readonly services: ScreenServices) {
+    this.root = new GridLayout();
+    this.root.backgroundColor = new Color(WHITE);
+    // Apply the system bars', cut-outs' and keyboard's insets as padding.
+    this.root.androidOverflowEdge = 'none';
+    this.redraw();
+
+    services.navigation.interceptBack(() => {
+      this._handleBack().catch(this.reportUnhandled);
+    });
+    this._initializeApp().catch(this.reportUnhandled);
+  }
+
+  get _controller(): WebViewController {
+    if (!this.controller) throw new Error('_controller read before it was set');
+    return this.controller;
+  }
+
+  set _controller(controller: WebViewController) {
+    if (this.controller) throw new Error('_controller is already set');
+    this.controller = controller;
+  }
+
+  get _isLoading(): boolean {
+    return this.loading;
+  }
+
+  get _isOffline(): boolean {
+    return this.offline;
+  }
+
+  /** Applies a change of the flags at once and schedules a redraw. */
+  setState(change: Partial<ScreenFlags>): void {
+    if (change._isLoading !== undefined) this.loading = change._isLoading;
+    if (change._isOffline !== undefined) this.offline = change._isOffline;
+    if (this.redrawPending) return;
+    this.redrawPending = true;
+    this.services.scheduleRedraw(() => {
+      this.redrawPending = false;
+      this.redraw();
+    });
+  }
+
+  /** The view the screen shows now. */
+  get shown(): ScreenView | undefined {
+    return this.shownView;
+  }
+
+  _initializeApp(): Promise<void> {
+    return initializeApp(this);
+  }
+
+  _initWebView(): void {
+    initWebView(this);
+  }
+
+  _buildOfflineScreen(): View {
+    return buildOfflineView(() => this._retry());
+  }
+
+  _retry(): void {
+    this.setState({ _isOffline: false });
+    this._controller.reload().catch(this.reportUnhandled);
+  }
+
+  async _handleBack(): Promise<void> {
+    if (this._isLoading) return;
+    if (await this._controller.canGoBack()) {
+      await this._controller.goBack();
+    } else {
+      this.services.navigation.leaveApp();
+    }
+  }
+
+  readonly reportUnhandled = (error: unknown): void => {
+    this.services.log(`Unhandled error: ${errorText(error)}`);
+  };
+
+  private redraw(): void {
+    const choice = chooseView(this);
+    if (choice === this.shownView) return;
+    const view = this.viewFor(choice);
+    this.root.removeChildren();
+    this.root.addChild(view);
+    this.shownView = choice;
+  }
+
+  private viewFor(choice: ScreenView): View {
+    if (choice === 'web') return this._controller.view;
+    const built = this.views[choice] ?? (choice === 'loading' ? buildLoadingView() : this._buildOfflineScreen());
+    this.views[choice] = built;
+    return built;
+  }
+}

@@ -1,0 +1,34 @@
+import { AndroidApplication, Application, type AndroidActivityRequestPermissionsEventData } from '@nativescript/core';
+import { androidPermissionNames, permissionOutcomes } from './android-permission-names';
+import type { AppPermission, PermissionOutcome, PermissionService } from './permissions';
+import { currentActivity } from './current-activity.android';
+
+const REQUEST_CODE = 0x7a1;
+
+export class AndroidPermissionService implements PermissionService {
+  request(permissions: readonly AppPermission[]): Promise<ReadonlyMap<AppPermission, PermissionOutcome>> {
+    return new Promise((resolve, reject) => {
+      const names = androidPermissionNames(permissions);
+      const onResult = (args: AndroidActivityRequestPermissionsEventData) => {
+        if (args.requestCode !== REQUEST_CODE) return;
+        Application.android.off(AndroidApplication.activityRequestPermissionsEvent, onResult);
+        const granted = new Set<string>();
+        for (let i = 0; i < args.permissions.length; i++) {
+          if (args.grantResults[i] === android.content.pm.PackageManager.PERMISSION_GRANTED) {
+            granted.add(args.permissions[i]);
+          }
+        }
+        resolve(permissionOutcomes(permissions, granted));
+      };
+      try {
+        const javaNames: androidNative.Array<string> = Array.create('java.lang.String', names.length);
+        names.forEach((name, i) => (javaNames[i] = name));
+        Application.android.on(AndroidApplication.activityRequestPermissionsEvent, onResult);
+        currentActivity().requestPermissions(javaNames, REQUEST_CODE);
+      } catch (error) {
+        Application.android.off(AndroidApplication.activityRequestPermissionsEvent, onResult);
+        reject(error);
+      }
+    });
+  }
+}

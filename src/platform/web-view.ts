@@ -1,0 +1,68 @@
+// Types only (see url-launcher.ts).
+import type { View } from '@nativescript/core';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  /** The address exactly as the web view reported it. */
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+export interface WebResourceError {
+  /** The Android web view's error code (-1 to -16; -2 is a failed host lookup). */
+  readonly errorCode: number;
+  readonly description: string;
+}
+
+/** The resources the Android web view can ask for on a page's behalf. */
+export type PageResource = 'videoCapture' | 'audioCapture' | 'midiSysex' | 'protectedMediaId';
+
+export interface PagePermissionRequest {
+  /** Origin of the frame that asked, as the web view reports it. */
+  readonly origin: string;
+  /** Only known resources, never empty. */
+  readonly resources: readonly PageResource[];
+  /** Grants every resource in `resources`. */
+  grant(): void;
+  deny(): void;
+}
+
+export interface AlertRequest {
+  readonly message: string;
+}
+
+export interface NavigationHandlers {
+  /** Main-frame navigations the page starts; the web view waits for the answer. */
+  readonly onNavigationRequest?: (request: NavigationRequest) => Promise<NavigationDecision>;
+  /** Every failed load, of the page or of any of its resources. */
+  readonly onWebResourceError?: (error: WebResourceError) => void;
+}
+
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+export interface LoadRequestOptions {
+  readonly method?: 'get';
+  readonly headers?: Readonly<Record<string, string>>;
+}
+
+export interface WebViewController {
+  /** The on-screen web view. */
+  readonly view: View;
+  setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void>;
+  setOnPermissionRequest(handler: (request: PagePermissionRequest) => void): Promise<void>;
+  setJavaScriptMode(mode: JavaScriptMode): Promise<void>;
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void>;
+  /** The page's alert() waits until the returned promise settles. */
+  setOnJavaScriptAlert(handler: (request: AlertRequest) => Promise<void>): Promise<void>;
+  /** Completes when the web view has accepted the request, not when the page has loaded. */
+  loadRequest(url: string, options?: LoadRequestOptions): Promise<void>;
+  reload(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+export interface WebViewPlatform {
+  /** A controller with a new web view. */
+  createController(): WebViewController;
+}

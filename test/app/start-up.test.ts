@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import { REQUESTED_PERMISSIONS } from '../../src/app/start-up';
+import { settle } from '../stand-ins/deferred';
+import { screenUnderTest } from '../stand-ins/screen';
+
+describe('start-up', () => {
+  it('asks for the four permissions once, together, and waits for the answer', async () => {
+    const { services } = screenUnderTest();
+    await settle();
+    expect(services.permissions.requests.map((r) => r.permissions)).toEqual([
+      ['camera', 'microphone', 'location', 'locationWhenInUse'],
+    ]);
+    expect(REQUESTED_PERMISSIONS).toEqual(services.permissions.requests[0].permissions);
+    expect(services.webViews.created).toHaveLength(0);
+  });
+
+  it.each([
+    ['all granted', 'granted'],
+    ['all refused', 'denied'],
+  ] as const)('sets up the web view whatever the answer (%s)', async (_, outcome) => {
+    const { services, controller } = screenUnderTest();
+    services.permissions.requests[0].answer.resolve(new Map(REQUESTED_PERMISSIONS.map((p) => [p, outcome])));
+    await settle();
+    expect(controller().calls).toContain('loadRequest(https://app.vandro.ai)');
+  });
+
+  it('goes on without the permissions when the request itself fails, with one log line', async () => {
+    const { state, services, frames, log, controller } = screenUnderTest();
+    services.permissions.requests[0].answer.reject(new Error('no activity'));
+    await settle();
+    controller().loads[0].done.resolve();
+    await settle();
+    frames.flush();
+    expect(state.shown).toBe('web');
+    expect(log).toEqual(['Permission request failed: Error: no activity; going on without the permissions']);
+  });
+
+  it('configures the web view in order and loads the start address with GET and no headers', async () => {
+    const { state, services, controller } = screenUnderTest();
+    services.permissions.requests[0].answer.resolve(new Map());
+    await settle();
+    expect(state._controller).toBe(controller());
+    expect(controller().calls).toEqual([
+      'setMediaPlaybackRequiresUserGesture(false)',
+      'setJavaScriptMode(unrestricted)',
+      'loadRequest(https://app.vandro.ai)',
+    ]);
+    expect(controller().loads[0].options).toBeUndefined();
+  });
+
+  it('keeps the loading view until the load request completes, then shows the web view', async () => {
+    const { state, services, frames, controller } = screenUnderTest();
+    services.permissions.requests[0].answer.resolve(new Map());
+    await settle();
+    frames.flush();
+    expect(state._isLoading).toBe(true);
+    expect(state.shown).toBe('loading');
+
+    controller().loads[0].done.resolve();
+    await settle();
+    expect(state._isLoading).toBe(false);
+    frames.flush();
+    expect(state.shown).toBe('web');
+  });
+
+  it('stays on the loading view when the load request fails, and logs it', async () => {
+    const { state, services, frames, log, controller } = screenUnderTest();
+    services.permissions.requests[0].answer.resolve(new Map());
+    await settle();
+    controller().loads[0].done.reject(new Error('refused'));
+    await settle();
+    frames.flush();
+    expect(state.shown).toBe('loading');
+    expect(log).toEqual(['Unhandled error: Error: refused']);
+  });
+});

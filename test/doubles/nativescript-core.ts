@@ -1,0 +1,79 @@
+// The few toolkit pieces the screen uses, as plain objects Node can run.
+// Properties are stored as set, so tests read back what the code asked for.
+
+type Listener = (args: { eventName: string; object: View }) => void;
+
+export class Color {
+  constructor(readonly hex: string) {}
+  toString(): string {
+    return this.hex;
+  }
+}
+
+export class View {
+  [property: string]: unknown;
+  parent?: View;
+  private readonly listeners = new Map<string, Listener[]>();
+
+  on(eventName: string, listener: Listener): void {
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+  }
+
+  notify(eventName: string): void {
+    for (const listener of this.listeners.get(eventName) ?? []) listener({ eventName, object: this });
+  }
+}
+
+export class LayoutBase extends View {
+  readonly children: View[] = [];
+
+  addChild(child: View): void {
+    if (child.parent) throw new Error('The view already has a parent');
+    child.parent = this;
+    this.children.push(child);
+  }
+
+  removeChildren(): void {
+    for (const child of this.children) child.parent = undefined;
+    this.children.length = 0;
+  }
+}
+
+export class GridLayout extends LayoutBase {}
+export class StackLayout extends LayoutBase {}
+
+export class ScrollView extends View {
+  private child?: View;
+  get content(): View | undefined {
+    return this.child;
+  }
+  set content(view: View | undefined) {
+    if (view) view.parent = this;
+    this.child = view;
+  }
+}
+
+export class Label extends View {}
+export class Image extends View {}
+export class ActivityIndicator extends View {}
+
+export class Button extends View {
+  static readonly tapEvent = 'tap';
+}
+
+export const Application = {
+  run(): void {},
+  on(): void {},
+  setAutoSystemAppearanceChanged(): void {},
+};
+
+/** What a view built by the code under test holds, as the double stores it. */
+export function inspect(view: object): View {
+  return view as View;
+}
+
+export function childrenOf(view: object): View[] {
+  const { children } = view as LayoutBase;
+  if (!Array.isArray(children)) throw new Error('Not a layout');
+  return children;
+}

@@ -1,0 +1,28 @@
+import { _VandroAIAppState, VandroAIApp } from '../../src/app/vandro-ai-app';
+import { settle } from './deferred';
+import { standInServices } from './services';
+import type { RecordingWebViewController } from './web-view';
+
+/** A main screen over stand-ins, with helpers to walk it through its phases. */
+export function screenUnderTest() {
+  const { services, frames, log } = standInServices();
+  const app = new VandroAIApp(services);
+  const state = app.createState();
+  const controller = (): RecordingWebViewController => {
+    const [created] = services.webViews.created;
+    if (!created) throw new Error('No web view controller yet');
+    return created;
+  };
+  /** Answers the permission request and accepts the start load. */
+  const bringOnline = async (): Promise<RecordingWebViewController> => {
+    services.permissions.requests[0].answer.resolve(new Map());
+    await settle();
+    controller().loads[0].done.resolve();
+    await settle();
+    frames.flush();
+    return controller();
+  };
+  return { app, state, services, frames, log, controller, bringOnline };
+}
+
+export { _VandroAIAppState };

@@ -1,0 +1,77 @@
+import type { ScreenServices } from '../../src/app/screen-services';
+import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions';
+import type { SystemNavigation } from '../../src/platform/system-navigation';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/url-launcher';
+import { type Deferred, deferred } from './deferred';
+import { StandInWebViewPlatform } from './web-view';
+
+export class StandInPermissionService implements PermissionService {
+  readonly requests: { permissions: readonly AppPermission[]; answer: Deferred<ReadonlyMap<AppPermission, PermissionOutcome>> }[] = [];
+  request(permissions: readonly AppPermission[]): Promise<ReadonlyMap<AppPermission, PermissionOutcome>> {
+    const answer = deferred<ReadonlyMap<AppPermission, PermissionOutcome>>();
+    this.requests.push({ permissions, answer });
+    return answer.promise;
+  }
+}
+
+export class StandInSystemNavigation implements SystemNavigation {
+  private backHandlers: (() => void)[] = [];
+  leftApp = 0;
+  interceptBack(handler: () => void): void {
+    this.backHandlers.push(handler);
+  }
+  leaveApp(): void {
+    this.leftApp++;
+  }
+  /** A system Back action. */
+  pressBack(): void {
+    for (const handler of this.backHandlers) handler();
+  }
+}
+
+/** Answers canLaunch from a table of addresses; records every call. */
+export class StandInUrlLauncher implements UrlLauncher {
+  readonly calls: string[] = [];
+  readonly openable = new Set<string>();
+  failWith?: Error;
+  async canLaunch(url: string): Promise<boolean> {
+    this.calls.push(`canLaunch ${url}`);
+    if (this.failWith) throw this.failWith;
+    return this.openable.has(url);
+  }
+  async launch(url: string, mode: LaunchMode): Promise<boolean> {
+    this.calls.push(`launch ${url} ${mode}`);
+    if (!this.openable.has(url)) throw new Error(`No app can open ${url}`);
+    return true;
+  }
+}
+
+/** Redraws run when the test flushes them, as frames would. */
+export class ManualFrames {
+  private pending: (() => void)[] = [];
+  readonly schedule = (redraw: () => void): void => {
+    this.pending.push(redraw);
+  };
+  get scheduled(): number {
+    return this.pending.length;
+  }
+  flush(): void {
+    const due = this.pending;
+    this.pending = [];
+    for (const redraw of due) redraw();
+  }
+}
+
+export function standInServices() {
+  const frames = new ManualFrames();
+  const log: string[] = [];
+  const services = {
+    webViews: new StandInWebViewPlatform(),
+    launcher: new StandInUrlLauncher(),
+    permissions: new StandInPermissionService(),
+    navigation: new StandInSystemNavigation(),
+    log: (line: string) => void log.push(line),
+    scheduleRedraw: frames.schedule,
+  } satisfies ScreenServices;
+  return { services, frames, log };
+}

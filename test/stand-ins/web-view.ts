@@ -1,0 +1,79 @@
+import { GridLayout, type View } from '@nativescript/core';
+import type {
+  AlertRequest,
+  JavaScriptMode,
+  LoadRequestOptions,
+  NavigationHandlers,
+  PagePermissionRequest,
+  WebViewController,
+  WebViewPlatform,
+} from '../../src/platform/web-view';
+import { type Deferred, deferred } from './deferred';
+
+/** Records every call in order; the load request completes when the test says so. */
+export class RecordingWebViewController implements WebViewController {
+  readonly view: View = new GridLayout();
+  readonly calls: string[] = [];
+  readonly loads: { url: string; options?: LoadRequestOptions; done: Deferred<void> }[] = [];
+  readonly reloads: Deferred<void>[] = [];
+  navigationHandlers?: NavigationHandlers;
+  permissionHandler?: (request: PagePermissionRequest) => void;
+  alertHandler?: (request: AlertRequest) => Promise<void>;
+  history: string[] = [];
+  historyAnswers: Deferred<boolean>[] = [];
+  /** When set, canGoBack waits for the test to answer through historyAnswers. */
+  holdHistoryAnswers = false;
+
+  async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
+    this.calls.push(`setMediaPlaybackRequiresUserGesture(${required})`);
+  }
+  async setOnPermissionRequest(handler: (request: PagePermissionRequest) => void): Promise<void> {
+    this.calls.push('setOnPermissionRequest');
+    this.permissionHandler = handler;
+  }
+  async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
+    this.calls.push(`setJavaScriptMode(${mode})`);
+  }
+  async setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
+    this.calls.push('setNavigationHandlers');
+    this.navigationHandlers = handlers;
+  }
+  async setOnJavaScriptAlert(handler: (request: AlertRequest) => Promise<void>): Promise<void> {
+    this.calls.push('setOnJavaScriptAlert');
+    this.alertHandler = handler;
+  }
+  loadRequest(url: string, options?: LoadRequestOptions): Promise<void> {
+    this.calls.push(`loadRequest(${url})`);
+    const done = deferred<void>();
+    this.loads.push({ url, options, done });
+    return done.promise;
+  }
+  reload(): Promise<void> {
+    this.calls.push('reload');
+    const done = deferred<void>();
+    this.reloads.push(done);
+    return done.promise;
+  }
+  canGoBack(): Promise<boolean> {
+    this.calls.push('canGoBack');
+    if (this.holdHistoryAnswers) {
+      const answer = deferred<boolean>();
+      this.historyAnswers.push(answer);
+      return answer.promise;
+    }
+    return Promise.resolve(this.history.length > 1);
+  }
+  async goBack(): Promise<void> {
+    this.calls.push('goBack');
+    this.history.pop();
+  }
+}
+
+export class StandInWebViewPlatform implements WebViewPlatform {
+  readonly created: RecordingWebViewController[] = [];
+  createController(): RecordingWebViewController {
+    const controller = new RecordingWebViewController();
+    this.created.push(controller);
+    return controller;
+  }
+}

@@ -1,0 +1,15 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  resolve: {
+    // The screen runs in Node against a small double of the toolkit.
+    alias: {
+      '@nativescript/core': fileURLToPath(new URL('./test/doubles/nativescript-core.ts', import.meta.url)),
+    },
+  },
+  test: {
+    environment: 'node',
+    include: ['test/**/*.test.ts'],
+  },
+});
