@@ -1,5 +1,6 @@
 import { errorText } from '../platform/error-text';
 import type { AppPermission } from '../platform/permissions';
+import { createNavigationPolicy } from '../web/navigation-policy';
 import { START_ADDRESS } from '../web/start-address';
 import type { _VandroAIAppState } from './vandro-ai-app';
 
@@ -30,6 +31,9 @@ export function initWebView(state: _VandroAIAppState): void {
   const configured = [
     controller.setMediaPlaybackRequiresUserGesture(false),
     controller.setJavaScriptMode('unrestricted'),
+    controller.setNavigationHandlers({
+      onNavigationRequest: createNavigationPolicy(state.services),
+    }),
   ];
   for (const step of configured) step.catch(state.reportUnhandled);
 

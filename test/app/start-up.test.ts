@@ -43,9 +43,20 @@ describe('start-up', () => {
     expect(controller().calls).toEqual([
       'setMediaPlaybackRequiresUserGesture(false)',
       'setJavaScriptMode(unrestricted)',
+      'setNavigationHandlers',
       'loadRequest(https://app.vandro.ai)',
     ]);
     expect(controller().loads[0].options).toBeUndefined();
+  });
+
+  it('installs the navigation policy: web addresses stay, others go to the launcher', async () => {
+    const { services, controller } = screenUnderTest();
+    services.permissions.requests[0].answer.resolve(new Map());
+    await settle();
+    const policy = controller().navigationHandlers?.onNavigationRequest;
+    expect(await policy?.({ url: 'https://elsewhere.example/', headers: {} })).toBe('navigate');
+    expect(await policy?.({ url: 'tel:100', headers: {} })).toBe('prevent');
+    expect(services.launcher.calls).toEqual(['canLaunch tel:100']);
   });
 
   it('keeps the loading view until the load request completes, then shows the web view', async () => {

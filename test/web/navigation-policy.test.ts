@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/url-launcher';
+import { createNavigationPolicy } from '../../src/web/navigation-policy';
+import { type Deferred, deferred, settle } from '../stand-ins/deferred';
+import { StandInUrlLauncher } from '../stand-ins/services';
+
+function policyUnderTest(openable: string[] = []) {
+  const launcher = new StandInUrlLauncher();
+  for (const url of openable) launcher.openable.add(url);
+  const log: string[] = [];
+  const policy = createNavigationPolicy({ launcher, log: (line) => log.push(line) });
+  const decide = (url: string) => policy({ url, headers: {} });
+  return { launcher, log, decide };
+}
+
+const MAPS_INTENT =
+  'intent://maps.google.com/maps?q=Pune+Station#Intent;scheme=https;package=com.google.android.apps.maps;end';
+
+describe('navigation policy', () => {
+  it.each([
+    ['an https address of any host', 'https://elsewhere.example/page', [], 'navigate'],
+    ['an http address', 'http://app.vandro.ai/', [], 'navigate'],
+    [
+      'an intent link, reopened as https without its parameters',
+      MAPS_INTENT,
+      ['canLaunch https://maps.google.com/maps?q=Pune+Station', 'launch https://maps.google.com/maps?q=Pune+Station externalApplication'],
+      'prevent',
+    ],
+    ['a telephone link', 'tel:+919876543210', ['canLaunch tel:+919876543210', 'launch tel:+919876543210 externalApplication'], 'prevent'],
+    ['a UPI payment link', 'upi://pay?pa=shop@upi&am=10', ['canLaunch upi://pay?pa=shop@upi&am=10', 'launch upi://pay?pa=shop@upi&am=10 externalApplication'], 'prevent'],
+    [
+      'a web address with its scheme in capitals',
+      'HTTPS://app.vandro.ai/',
+      ['canLaunch https://app.vandro.ai/', 'launch https://app.vandro.ai/ externalApplication'],
+      'prevent',
+    ],
+    [
+      'an intent link without #Intent, reopened whole',
+      'intent://example.in/a?b=c',
+      ['canLaunch https://example.in/a?b=c', 'launch https://example.in/a?b=c externalApplication'],
+      'prevent',
+    ],
+    [
+      'an intent link with #Intent twice, cut at the first',
+      'intent://example.in/a#Intent;x#Intent;end',
+      ['canLaunch https://example.in/a', 'launch https://example.in/a externalApplication'],
+      'prevent',
+    ],
+    [
+      'an intent scheme without slashes, as any other address',
+      'intent:#Intent;package=evil;end',
+      ['canLaunch intent:#Intent;package=evil;end', 'launch intent:#Intent;package=evil;end externalApplication'],
+      'prevent',
+    ],
+  ])('%s', async (_, url, launcherCalls, decision) => {
+    const openable = launcherCalls.filter((c) => c.startsWith('canLaunch ')).map((c) => c.slice('canLaunch '.length));
+    const { decide, launcher, log } = policyUnderTest(openable);
+    expect(await decide(url)).toBe(decision);
+    expect(launcher.calls).toEqual(launcherCalls);
+    expect(log).toEqual([]);
+  });
+
+  it('does nothing, silently, with an address no app can open', async () => {
+    const { decide, launcher, log } = policyUnderTest();
+    expect(await decide('market://details?id=ai.vandro.other')).toBe('prevent');
+    expect(await decide(MAPS_INTENT)).toBe('prevent');
+    expect(launcher.calls.filter((c) => c.startsWith('launch'))).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it('logs every failure with an intent link, and drops those of other addresses', async () => {
+    const { decide, launcher, log } = policyUnderTest();
+    expect(await decide('intent://[broken/x#Intent;end')).toBe('prevent');
+    launcher.failWith = new Error('launcher gone');
+    expect(await decide(MAPS_INTENT)).toBe('prevent');
+    expect(await decide('tel:123')).toBe('prevent');
+    expect(await decide('https://[broken')).toBe('navigate');
+    expect(log).toEqual([
+      'Map Error: UriFormatError: Missing closing bracket of IPv6 host',
+      'Map Error: Error: launcher gone',
+    ]);
+  });
+
+  it('treats a launcher that failed to bind like one that fails', async () => {
+    const log: string[] = [];
+    const policy = createNavigationPolicy({
+      get launcher(): UrlLauncher {
+        throw new Error('The URL launcher is not available');
+      },
+      log: (line) => log.push(line),
+    });
+    expect(await policy({ url: 'tel:1', headers: {} })).toBe('prevent');
+    expect(await policy({ url: MAPS_INTENT, headers: {} })).toBe('prevent');
+    expect(log).toEqual(['Map Error: Error: The URL launcher is not available']);
+  });
+
+  it('answers only after the launcher is done, each request on its own', async () => {
+    const asked: { url: string; answer: Deferred<boolean> }[] = [];
+    const launched: string[] = [];
+    const launcher: UrlLauncher = {
+      canLaunch(url) {
+        const answer = deferred<boolean>();
+        asked.push({ url, answer });
+        return answer.promise;
+      },
+      async launch(url: string, _mode: LaunchMode) {
+        launched.push(url);
+        return true;
+      },
+    };
+    const policy = createNavigationPolicy({ launcher, log: () => {} });
+    const decisions: string[] = [];
+    void policy({ url: 'tel:1', headers: {} }).then((d) => decisions.push(`tel:1 ${d}`));
+    void policy({ url: 'mailto:a@b.in', headers: {} }).then((d) => decisions.push(`mailto ${d}`));
+    await settle();
+    expect(decisions).toEqual([]);
+
+    asked[1].answer.resolve(true);
+    await settle();
+    expect(decisions).toEqual(['mailto prevent']);
+    expect(launched).toEqual(['mailto:a@b.in']);
+
+    asked[0].answer.resolve(false);
+    await settle();
+    expect(decisions).toEqual(['mailto prevent', 'tel:1 prevent']);
+    expect(launched).toEqual(['mailto:a@b.in']);
+  });
+
+  it.each([
+    '',
+    ' ',
+    '   https://app.vandro.ai',
+    '\u0000\u0001\u001f',
+    ':',
+    '::::',
+    'tel:',
+    'intent://',
+    'intent://#Intent',
+    '%',
+    '%E0%A4',
+    '\uD800',
+    'https',
+    'ht tp://x',
+    'mailto:[',
+    'x://[',
+    'x://a:b:c',
+    `sms:${'9'.repeat(20_000)}`,
+    `intent://${'a/'.repeat(10_000)}#Intent;end`,
+    'javascript:alert(1)',
+    'file:///sdcard/x',
+  ])('gives a decision for malformed input %j without an unhandled error', async (url) => {
+    const { decide } = policyUnderTest();
+    await expect(decide(url)).resolves.toMatch(/^(navigate|prevent)$/);
+  });
+});
