@@ -1,5 +1,6 @@
 import { errorText } from '../platform/error-text';
 import type { AppPermission } from '../platform/permissions';
+import { createLoadErrorHandler } from '../web/load-error-handler';
 import { createNavigationPolicy } from '../web/navigation-policy';
 import { START_ADDRESS } from '../web/start-address';
 import type { _VandroAIAppState } from './vandro-ai-app';
@@ -33,6 +34,7 @@ export function initWebView(state: _VandroAIAppState): void {
     controller.setJavaScriptMode('unrestricted'),
     controller.setNavigationHandlers({
       onNavigationRequest: createNavigationPolicy(state.services),
+      onWebResourceError: createLoadErrorHandler(state),
     }),
   ];
   for (const step of configured) step.catch(state.reportUnhandled);

@@ -57,6 +57,10 @@ describe('start-up', () => {
     expect(await policy?.({ url: 'https://elsewhere.example/', headers: {} })).toBe('navigate');
     expect(await policy?.({ url: 'tel:100', headers: {} })).toBe('prevent');
     expect(services.launcher.calls).toEqual(['canLaunch tel:100']);
+    expect(Object.keys(controller().navigationHandlers ?? {}).sort()).toEqual([
+      'onNavigationRequest',
+      'onWebResourceError',
+    ]);
   });
 
   it('keeps the loading view until the load request completes, then shows the web view', async () => {

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { OFFLINE_HEADING, OFFLINE_MESSAGE, RETRY_LABEL } from '../../src/app/offline-view';
+import { childrenOf, inspect, type View } from '../doubles/nativescript-core';
+import { settle } from '../stand-ins/deferred';
+import { screenUnderTest } from '../stand-ins/screen';
+
+const DISCONNECTED = { errorCode: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
+
+/** The offline column's views, top to bottom. */
+function offlineColumn(offlineView: object): View[] {
+  const [scroller] = childrenOf(offlineView);
+  expect(scroller.orientation).toBe('vertical');
+  return childrenOf(inspect(scroller).content as object);
+}
+
+function retryButton(offlineView: object): View {
+  return offlineColumn(offlineView)[3];
+}
+
+describe('offline view', () => {
+  it('shows the icon, heading, message and Retry, in order, as drawn', () => {
+    const { state } = screenUnderTest();
+    const [icon, heading, message, retry] = offlineColumn(state._buildOfflineScreen());
+
+    expect(icon).toMatchObject({ src: 'res://ic_wifi_off_rounded', width: 80, height: 80 });
+    expect(String(icon.tintColor)).toBe('#FF5252');
+
+    expect(heading).toMatchObject({ text: 'इंटरनेट कनेक्शन नाही!', fontSize: 22, fontWeight: '700', marginTop: 20 });
+    expect(heading.color).toBeUndefined();
+
+    expect(message).toMatchObject({
+      text: 'तुमचे इंटरनेट किंवा वायफाय बंद आहे. कृपया ते चालू करा आणि खालील बटण दाबा.',
+      fontSize: 16,
+      textAlignment: 'center',
+      marginTop: 10,
+      marginLeft: 40,
+      marginRight: 40,
+    });
+    expect(String(message.color)).toBe('#9E9E9E');
+
+    expect(retry).toMatchObject({
+      text: 'पुन्हा प्रयत्न करा (Retry)',
+      textTransform: 'none',
+      fontSize: 18,
+      borderRadius: 10,
+      paddingLeft: 30,
+      paddingRight: 30,
+      paddingTop: 12,
+      paddingBottom: 12,
+      marginTop: 30,
+    });
+    expect([String(retry.backgroundColor), String(retry.color)]).toEqual(['#4CAF50', '#FFFFFF']);
+    expect(retry.isEnabled).not.toBe(false);
+    expect([OFFLINE_HEADING, OFFLINE_MESSAGE, RETRY_LABEL]).toEqual([heading.text, message.text, retry.text]);
+  });
+});
+
+describe('going offline', () => {
+  it('turns the web view to the offline view on a connectivity error', async () => {
+    const { state, frames, bringOnline } = screenUnderTest();
+    const controller = await bringOnline();
+    controller.navigationHandlers?.onWebResourceError?.({ errorCode: -8, description: 'net::ERR_TIMED_OUT' });
+    frames.flush();
+    expect(state.shown).toBe('web');
+    controller.navigationHandlers?.onWebResourceError?.(DISCONNECTED);
+    frames.flush();
+    expect(state.shown).toBe('offline');
+  });
+
+  it('during loading keeps the loading view, then shows the offline view when loading ends', async () => {
+    const { state, services, frames, controller } = screenUnderTest();
+    services.permissions.requests[0].answer.resolve(new Map());
+    await settle();
+    controller().navigationHandlers?.onWebResourceError?.(DISCONNECTED);
+    frames.flush();
+    expect(state._isOffline).toBe(true);
+    expect(state.shown).toBe('loading');
+
+    controller().loads[0].done.resolve();
+    await settle();
+    frames.flush();
+    expect(state.shown).toBe('offline');
+  });
+});
+
+describe('retry', () => {
+  it('clears the flag first, then reloads without waiting; a failing reload brings the offline view back', async () => {
+    const { state, frames, bringOnline } = screenUnderTest();
+    const controller = await bringOnline();
+    controller.navigationHandlers?.onWebResourceError?.(DISCONNECTED);
+    frames.flush();
+    const offlineView = childrenOf(state.root)[0];
+
+    let offlineWhenReloaded: boolean | undefined;
+    const reload = controller.reload.bind(controller);
+    controller.reload = () => {
+      offlineWhenReloaded = state._isOffline;
+      return reload();
+    };
+    retryButton(offlineView).notify('tap');
+    expect(offlineWhenReloaded).toBe(false);
+    expect(controller.reloads).toHaveLength(1);
+
+    frames.flush();
+    expect(state.shown).toBe('web');
+    expect(childrenOf(state.root)).toEqual([controller.view]);
+
+    // Still no connection: the reload fails like the first load did.
+    controller.navigationHandlers?.onWebResourceError?.(DISCONNECTED);
+    frames.flush();
+    expect(state.shown).toBe('offline');
+    expect(childrenOf(state.root)).toEqual([offlineView]);
+  });
+});
