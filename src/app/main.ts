@@ -4,6 +4,7 @@ import { AndroidPermissionService } from '../platform/permissions.android';
 import { AndroidSystemNavigation } from '../platform/system-navigation.android';
 import { AndroidUrlLauncher } from '../platform/url-launcher.android';
 import { AndroidWebViewPlatform } from '../platform/web-view.android';
+import { AndroidAlertDialogs } from '../web/alert-dialog.android';
 import { createAppRoot, mountAppRoot } from './app-root';
 import { startProgram } from './facility-bindings';
 import type { ScreenServices } from './screen-services';
@@ -17,6 +18,7 @@ const services: ScreenServices = {
   },
   permissions: new AndroidPermissionService(),
   navigation: new AndroidSystemNavigation(),
+  alertDialogs: new AndroidAlertDialogs(),
   log: androidDebugLog,
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),
 };

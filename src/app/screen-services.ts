@@ -3,6 +3,7 @@ import type { PermissionService } from '../platform/permissions';
 import type { SystemNavigation } from '../platform/system-navigation';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { WebViewPlatform } from '../platform/web-view';
+import type { AlertDialogPresenter } from '../web/alert-dialog';
 
 /** The facilities the main screen and its handlers reach. */
 export interface ScreenServices {
@@ -10,6 +11,7 @@ export interface ScreenServices {
   readonly launcher: UrlLauncher;
   readonly permissions: PermissionService;
   readonly navigation: SystemNavigation;
+  readonly alertDialogs: AlertDialogPresenter;
   readonly log: DebugLog;
   /** Runs `redraw` soon, on the UI thread. */
   readonly scheduleRedraw: (redraw: () => void) => void;

@@ -1,7 +1,9 @@
 import { errorText } from '../platform/error-text';
 import type { AppPermission } from '../platform/permissions';
+import { createAlertHandler } from '../web/alert-handler';
 import { createLoadErrorHandler } from '../web/load-error-handler';
 import { createNavigationPolicy } from '../web/navigation-policy';
+import { createPagePermissionHandler } from '../web/page-permission-handler';
 import { START_ADDRESS } from '../web/start-address';
 import type { _VandroAIAppState } from './vandro-ai-app';
 
@@ -31,11 +33,13 @@ export function initWebView(state: _VandroAIAppState): void {
   // Issued one after another; the web view carries them out in order.
   const configured = [
     controller.setMediaPlaybackRequiresUserGesture(false),
+    controller.setOnPermissionRequest(createPagePermissionHandler()),
     controller.setJavaScriptMode('unrestricted'),
     controller.setNavigationHandlers({
       onNavigationRequest: createNavigationPolicy(state.services),
       onWebResourceError: createLoadErrorHandler(state),
     }),
+    controller.setOnJavaScriptAlert(createAlertHandler(state, state.services.alertDialogs)),
   ];
   for (const step of configured) step.catch(state.reportUnhandled);
 

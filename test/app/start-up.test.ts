@@ -42,8 +42,10 @@ describe('start-up', () => {
     expect(state._controller).toBe(controller());
     expect(controller().calls).toEqual([
       'setMediaPlaybackRequiresUserGesture(false)',
+      'setOnPermissionRequest',
       'setJavaScriptMode(unrestricted)',
       'setNavigationHandlers',
+      'setOnJavaScriptAlert',
       'loadRequest(https://app.vandro.ai)',
     ]);
     expect(controller().loads[0].options).toBeUndefined();

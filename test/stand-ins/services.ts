@@ -2,6 +2,8 @@ import type { ScreenServices } from '../../src/app/screen-services';
 import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions';
 import type { SystemNavigation } from '../../src/platform/system-navigation';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/url-launcher';
+import type { View } from '@nativescript/core';
+import type { AlertDialogContent, AlertDialogPresenter } from '../../src/web/alert-dialog';
 import { type Deferred, deferred } from './deferred';
 import { StandInWebViewPlatform } from './web-view';
 
@@ -46,6 +48,16 @@ export class StandInUrlLauncher implements UrlLauncher {
   }
 }
 
+/** Keeps each dialog open until the test closes it. */
+export class StandInAlertDialogs implements AlertDialogPresenter {
+  readonly open: { screen: View; dialog: AlertDialogContent; closed: Deferred<void> }[] = [];
+  show(screen: View, dialog: AlertDialogContent): Promise<void> {
+    const closed = deferred<void>();
+    this.open.push({ screen, dialog, closed });
+    return closed.promise;
+  }
+}
+
 /** Redraws run when the test flushes them, as frames would. */
 export class ManualFrames {
   private pending: (() => void)[] = [];
@@ -70,6 +82,7 @@ export function standInServices() {
     launcher: new StandInUrlLauncher(),
     permissions: new StandInPermissionService(),
     navigation: new StandInSystemNavigation(),
+    alertDialogs: new StandInAlertDialogs(),
     log: (line: string) => void log.push(line),
     scheduleRedraw: frames.schedule,
   } satisfies ScreenServices;

@@ -1,0 +1,39 @@
+import type { View } from '@nativescript/core';
+import type { AlertDialogContent, AlertDialogPresenter } from './alert-dialog';
+
+export class AndroidAlertDialogs implements AlertDialogPresenter {
+  show(screen: View, dialog: AlertDialogContent): Promise<void> {
+    return new Promise((resolve) => {
+      const context = screen._context as android.content.Context;
+      const alert = new android.app.AlertDialog.Builder(context)
+        // The typings map CharSequence to string; a styled title is a Spannable.
+        .setTitle(styledTitle(dialog) as unknown as string)
+        .setMessage(dialog.message)
+        .setPositiveButton(
+          dialog.closeLabel,
+          // The button closes the dialog by itself; closing is handled below.
+          new android.content.DialogInterface.OnClickListener({ onClick: () => {} }),
+        )
+        .setCancelable(true)
+        .create();
+      alert.setCanceledOnTouchOutside(true);
+      // The button, an outside tap and Back all end here.
+      alert.setOnDismissListener(new android.content.DialogInterface.OnDismissListener({ onDismiss: () => resolve() }));
+      alert.show();
+    });
+  }
+}
+
+function styledTitle(dialog: AlertDialogContent): android.text.SpannableString {
+  const title = new android.text.SpannableString(dialog.title);
+  const whole = android.text.Spanned.SPAN_INCLUSIVE_INCLUSIVE;
+  const weight = dialog.titleFontWeight >= 700 ? android.graphics.Typeface.BOLD : android.graphics.Typeface.NORMAL;
+  title.setSpan(new android.text.style.StyleSpan(weight), 0, dialog.title.length, whole);
+  title.setSpan(
+    new android.text.style.ForegroundColorSpan(android.graphics.Color.parseColor(dialog.titleColor)),
+    0,
+    dialog.title.length,
+    whole,
+  );
+  return title;
+}

@@ -1,0 +1,56 @@
+import type { PagePermissionRequest } from '../platform/web-view';
+import { START_ADDRESS } from './start-address';
+import { parseUri } from './uri';
+
+const DEFAULT_PORTS: Readonly<Record<string, number>> = { https: 443, http: 80 };
+
+interface Origin {
+  readonly scheme: string;
+  readonly host: string;
+  readonly port: number | undefined;
+}
+
+/**
+ * The origin an address names, or undefined when it is not a plain origin
+ * (no host, user info, a query or fragment, a path beyond "/", "null").
+ */
+export function originOf(text: string): Origin | undefined {
+  let uri;
+  try {
+    uri = parseUri(text);
+  } catch {
+    return undefined;
+  }
+  const plain =
+    uri.scheme !== '' &&
+    uri.host !== undefined &&
+    uri.host !== '' &&
+    uri.userInfo === undefined &&
+    (uri.path === '' || uri.path === '/') &&
+    uri.query === undefined &&
+    uri.fragment === undefined;
+  if (!plain || uri.host === undefined) return undefined;
+  const port = uri.port === undefined ? DEFAULT_PORTS[uri.scheme] : Number(uri.port);
+  return { scheme: uri.scheme, host: uri.host, port };
+}
+
+/** Same scheme and host (both parsed to lower case) and the same port, the scheme's default standing for none. */
+export function sameOrigin(a: string, b: string): boolean {
+  const first = originOf(a);
+  const second = originOf(b);
+  return (
+    first !== undefined &&
+    second !== undefined &&
+    first.scheme === second.scheme &&
+    first.host === second.host &&
+    first.port === second.port
+  );
+}
+
+/** Grants the web app's own origin what it asks for, without a prompt; denies every other origin. */
+export function createPagePermissionHandler(trustedOrigin: string = START_ADDRESS) {
+  return (request: PagePermissionRequest): void => {
+    if (sameOrigin(request.origin, trustedOrigin)) request.grant();
+    else request.deny();
+  };
+}
