@@ -1,4 +1,4 @@
-import { Application, type ApplicationEventData } from '@nativescript/core';
+import { Application, type ApplicationEventData, Utils } from '@nativescript/core';
 import { errorText } from '../platform/error-text';
 import type { ScreenServices } from './screen-services';
 import { VandroAIApp } from './vandro-ai-app';
@@ -21,5 +21,11 @@ export function mountAppRoot(root: AppRoot, services: ScreenServices): void {
     services.log(`Unhandled error: ${errorText(args.error)}`);
   Application.on(Application.uncaughtErrorEvent, reportUnhandled);
   Application.on(Application.discardedErrorEvent, reportUnhandled);
-  Application.run({ create: () => root.home.view });
+  Application.run({
+    create: () => {
+      // Dark bar icons over the white page, whatever the system setting.
+      Utils.android.setDarkModeHandler({ handler: () => false });
+      return root.home.view;
+    },
+  });
 }
