@@ -114,13 +114,27 @@ export class WebViewLayer<Content> implements WebViewController {
     if (!policy || !navigation.isMainFrame) return false;
     if (this.ownLoads.delete(navigation.url)) return false;
 
-    const { url, headers } = navigation;
-    policy({ url, headers })
-      .then((decision) => {
-        if (decision === 'navigate') this.loadParsed(url, headers);
-      })
-      .catch(this.reportUnhandled);
+    this.putToPolicy(policy, navigation.url, navigation.headers);
     return true;
+  }
+
+  /**
+   * A catcher for one new window (target="_blank", window.open). The first
+   * real address the window asks for goes through the policy like a tapped
+   * link and, if it stays inside, opens in this web view, so Back returns
+   * from it. The catcher answers whether the window is done with.
+   */
+  newWindow(): (url: string) => boolean {
+    let done = false;
+    return (url) => {
+      if (done) return true;
+      if (url === '' || url === 'about:blank') return false;
+      done = true;
+      const policy = this.navigationHandlers.onNavigationRequest;
+      if (policy) this.putToPolicy(policy, url, {});
+      else this.loadParsed(url, {});
+      return true;
+    };
   }
 
   onPageStarted(): void {
@@ -185,6 +199,18 @@ export class WebViewLayer<Content> implements WebViewController {
     const page = this.fullScreen;
     this.fullScreen = undefined;
     page?.close();
+  }
+
+  private putToPolicy(
+    policy: NonNullable<NavigationHandlers['onNavigationRequest']>,
+    url: string,
+    headers: Readonly<Record<string, string>>,
+  ): void {
+    policy({ url, headers })
+      .then((decision) => {
+        if (decision === 'navigate') this.loadParsed(url, headers);
+      })
+      .catch(this.reportUnhandled);
   }
 
   private loadParsed(url: string, headers: Readonly<Record<string, string>>): void {

@@ -2,6 +2,10 @@ import { View } from '@nativescript/core';
 import type { DebugLog } from './debug-log';
 import { errorText } from './error-text';
 import { currentActivity } from './current-activity.android';
+import { downloadListener } from './downloads.android';
+import { AndroidFileChooser } from './file-chooser.android';
+import { javaStrings, jsStrings } from './java-arrays.android';
+import type { UrlLauncher } from './url-launcher';
 import type { WebViewController, WebViewPlatform } from './web-view';
 import { type FullScreenPresenter, type NativeWebView, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
@@ -10,23 +14,29 @@ type Layer = WebViewLayer<android.view.View>;
 
 /** The app's web view layer over android.webkit.WebView. */
 export class AndroidWebViewPlatform implements WebViewPlatform {
-  constructor(private readonly log: DebugLog) {}
+  constructor(
+    private readonly log: DebugLog,
+    private readonly launcher: UrlLauncher,
+  ) {}
 
   createController(): WebViewController {
+    const activity = currentActivity();
     // An Activity is a Context; its typings disagree under strictNullChecks.
-    const activity = currentActivity() as unknown as android.content.Context;
-    const webView = new android.webkit.WebView(activity);
+    const context = activity as unknown as android.content.Context;
+    const reportUnhandled = (error: unknown) => this.log(`Unhandled error: ${errorText(error)}`);
+    const webView = new android.webkit.WebView(context);
     applyCreationSettings(webView.getSettings());
 
     const layer: Layer = new WebViewLayer(
       new WebViewHost(webView),
       nativeWebView(webView),
-      new FullScreenDialogs(activity),
-      (error) => this.log(`Unhandled error: ${errorText(error)}`),
+      new FullScreenDialogs(context),
+      reportUnhandled,
     );
     const { Client, ChromeClient } = clientClasses();
     webView.setWebViewClient(new Client(layer));
-    webView.setWebChromeClient(new ChromeClient(layer));
+    webView.setWebChromeClient(new ChromeClient(layer, new AndroidFileChooser(activity, reportUnhandled)));
+    webView.setDownloadListener(downloadListener(context, this.launcher, reportUnhandled));
     return layer;
   }
 }
@@ -105,15 +115,9 @@ function headersOf(request: android.webkit.WebResourceRequest): Record<string, s
   return headers;
 }
 
-function javaStrings(values: readonly string[]): androidNative.Array<string> {
-  const array: androidNative.Array<string> = Array.create('java.lang.String', values.length);
-  values.forEach((value, i) => (array[i] = value));
-  return array;
-}
-
 interface ClientClasses {
   Client: new (layer: Layer) => android.webkit.WebViewClient;
-  ChromeClient: new (layer: Layer) => android.webkit.WebChromeClient;
+  ChromeClient: new (layer: Layer, fileChooser: AndroidFileChooser) => android.webkit.WebChromeClient;
 }
 
 let classes: ClientClasses | undefined;
@@ -174,23 +178,77 @@ function clientClasses(): ClientClasses {
     }
   }
 
+  /** A new window's web view, kept only until it names the address it opens. */
   @NativeClass()
-  class ChromeClient extends android.webkit.WebChromeClient {
-    private layer!: Layer;
+  class NewWindowClient extends android.webkit.WebViewClient {
+    private caught!: (url: string) => boolean;
 
-    constructor(layer: Layer) {
+    constructor(caught: (url: string) => boolean) {
       super();
-      this.layer = layer;
+      this.caught = caught;
       return globalThis.__native(this);
     }
 
+    override shouldOverrideUrlLoading(
+      view: android.webkit.WebView,
+      target: string | android.webkit.WebResourceRequest,
+    ): boolean {
+      this.take(view, typeof target === 'string' ? target : target.getUrl().toString());
+      return true;
+    }
+
+    override onPageStarted(view: android.webkit.WebView, url: string, favicon: android.graphics.Bitmap): void {
+      this.take(view, url);
+    }
+
+    private take(view: android.webkit.WebView, url: string): void {
+      if (!this.caught(url)) return;
+      view.stopLoading();
+      // Not from inside its own callback.
+      view.post(new java.lang.Runnable({ run: () => view.destroy() }));
+    }
+  }
+
+  @NativeClass()
+  class ChromeClient extends android.webkit.WebChromeClient {
+    private layer!: Layer;
+    private fileChooser!: AndroidFileChooser;
+
+    constructor(layer: Layer, fileChooser: AndroidFileChooser) {
+      super();
+      this.layer = layer;
+      this.fileChooser = fileChooser;
+      return globalThis.__native(this);
+    }
+
+    override onCreateWindow(
+      view: android.webkit.WebView,
+      isDialog: boolean,
+      isUserGesture: boolean,
+      resultMsg: android.os.Message,
+    ): boolean {
+      const window = new android.webkit.WebView(view.getContext());
+      window.setWebViewClient(new NewWindowClient(this.layer.newWindow()));
+      // The message carries the transport the new window's web view goes into.
+      const transport = resultMsg.obj as unknown as android.webkit.WebView.WebViewTransport;
+      transport.setWebView(window);
+      resultMsg.sendToTarget();
+      return true;
+    }
+
+    override onShowFileChooser(
+      view: android.webkit.WebView,
+      callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+      params: android.webkit.WebChromeClient.FileChooserParams,
+    ): boolean {
+      this.fileChooser.show(callback, params);
+      return true;
+    }
+
     override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-      const requested = request.getResources();
-      const resources: string[] = [];
-      for (let i = 0; i < requested.length; i++) resources.push(requested[i]);
       this.layer.onPermissionRequest({
         origin: request.getOrigin().toString(),
-        resources,
+        resources: jsStrings(request.getResources()),
         grant: (known) => request.grant(javaStrings(known)),
         deny: () => request.deny(),
       });

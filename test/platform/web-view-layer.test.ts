@@ -129,6 +129,39 @@ describe('navigations', () => {
   });
 });
 
+describe('new windows', () => {
+  it('go through the policy: web addresses open in this web view, others do not', async () => {
+    const { layer, native, decisions, policy } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    const webWindow = layer.newWindow();
+    const telWindow = layer.newWindow();
+    expect(webWindow('https://elsewhere.example/page')).toBe(true);
+    expect(telWindow('tel:100')).toBe(true);
+    expect(decisions.map((d) => d.request.url)).toEqual(['https://elsewhere.example/page', 'tel:100']);
+    decisions[0].answer.resolve('navigate');
+    decisions[1].answer.resolve('prevent');
+    await settle();
+    expect(native.loads.map((l) => l.url)).toEqual(['https://elsewhere.example/page']);
+  });
+
+  it('wait past about:blank for a real address, and take only the first', async () => {
+    const { layer, decisions, policy } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    const caught = layer.newWindow();
+    expect(caught('about:blank')).toBe(false);
+    expect(caught('')).toBe(false);
+    expect(caught('https://a.example/')).toBe(true);
+    expect(caught('https://b.example/')).toBe(true);
+    expect(decisions.map((d) => d.request.url)).toEqual(['https://a.example/']);
+  });
+
+  it('open in this web view while no policy is installed', () => {
+    const { layer, native } = layerUnderTest();
+    layer.newWindow()('https://a.example/x');
+    expect(native.loads.map((l) => l.url)).toEqual(['https://a.example/x']);
+  });
+});
+
 describe('load errors', () => {
   it('reach the installed handler with code and description', async () => {
     const { layer } = layerUnderTest();

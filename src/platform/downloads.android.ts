@@ -1,0 +1,44 @@
+import { handOverDownload } from '../web/downloads';
+import type { UrlLauncher } from './url-launcher';
+
+/** Files the web view cannot display go to the download manager (or, failing that, another app). */
+export function downloadListener(
+  context: android.content.Context,
+  launcher: UrlLauncher,
+  reportUnhandled: (error: unknown) => void,
+): android.webkit.DownloadListener {
+  return new android.webkit.DownloadListener({
+    onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimeType: string) {
+      handOverDownload(url, {
+        enqueue: (address) => enqueue(context, address, userAgent, contentDisposition, mimeType),
+        openInOtherApp: async (address) => {
+          await launcher.launch(address, 'externalApplication');
+        },
+      }).catch(reportUnhandled);
+    },
+  });
+}
+
+function enqueue(
+  context: android.content.Context,
+  url: string,
+  userAgent: string | null,
+  contentDisposition: string | null,
+  mimeType: string | null,
+): void {
+  const fileName = android.webkit.URLUtil.guessFileName(url, contentDisposition ?? '', mimeType ?? '');
+  const request = new android.app.DownloadManager.Request(android.net.Uri.parse(url));
+  if (mimeType) request.setMimeType(mimeType);
+  // The page's session, so that files behind its login download too.
+  const cookies = android.webkit.CookieManager.getInstance().getCookie(url);
+  if (cookies) request.addRequestHeader('Cookie', cookies);
+  if (userAgent) request.addRequestHeader('User-Agent', userAgent);
+  request.setTitle(fileName);
+  request.setNotificationVisibility(android.app.DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED);
+  // Android 10+ lets any app write to Downloads; older ones keep the file in the download manager's own folder.
+  if (android.os.Build.VERSION.SDK_INT >= 29) {
+    request.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
+  }
+  const manager = context.getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager;
+  manager.enqueue(request);
+}

@@ -1,0 +1,108 @@
+import { AndroidApplication, Application, type AndroidActivityResultEventData } from '@nativescript/core';
+import { javaStrings, jsStrings } from './java-arrays.android';
+import { type CameraCapture, FileChooserSessions, pickedFiles, planPicker } from '../web/file-chooser';
+
+const REQUEST_CODE = 0x7a2;
+type FilesCallback = android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>;
+
+interface Capture {
+  readonly intent: android.content.Intent;
+  readonly file: java.io.File;
+  readonly uri: android.net.Uri;
+}
+
+/** The page's file inputs: the system picker, with the camera beside it where it fits. */
+export class AndroidFileChooser {
+  private readonly sessions = new FileChooserSessions();
+
+  constructor(
+    private readonly activity: android.app.Activity,
+    private readonly reportUnhandled: (error: unknown) => void,
+  ) {}
+
+  show(callback: FilesCallback, params: android.webkit.WebChromeClient.FileChooserParams): void {
+    const answer = this.sessions.start((files) =>
+      // null is how the web view hears "nothing picked"; the typings do not allow it.
+      callback.onReceiveValue(files === null ? (null as unknown as androidNative.Array<android.net.Uri>) : uris(files)),
+    );
+    try {
+      const context = this.activity as unknown as android.content.Context;
+      const plan = planPicker(
+        {
+          acceptTypes: jsStrings(params.getAcceptTypes()),
+          multiple: params.getMode() === android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
+          capture: params.isCaptureEnabled(),
+        },
+        (extension) => android.webkit.MimeTypeMap.getSingleton().getMimeTypeFromExtension(extension) ?? undefined,
+        context.checkSelfPermission(android.Manifest.permission.CAMERA) ===
+          android.content.pm.PackageManager.PERMISSION_GRANTED,
+      );
+
+      const pick = new android.content.Intent(android.content.Intent.ACTION_GET_CONTENT);
+      pick.addCategory(android.content.Intent.CATEGORY_OPENABLE);
+      pick.setType(plan.mimeTypes.length === 1 ? plan.mimeTypes[0] : '*/*');
+      if (plan.mimeTypes.length > 1) pick.putExtra(android.content.Intent.EXTRA_MIME_TYPES, javaStrings(plan.mimeTypes));
+      if (plan.multiple) pick.putExtra(android.content.Intent.EXTRA_ALLOW_MULTIPLE, true);
+
+      const packages = context.getPackageManager();
+      const captures = plan.camera
+        .map((kind) => captureFor(kind, context))
+        .filter((capture) => capture.intent.resolveActivity(packages) !== null);
+      // No title: the system's own.
+      const chooser = android.content.Intent.createChooser(pick, null as unknown as string);
+      if (captures.length > 0) {
+        const initial: androidNative.Array<android.os.Parcelable> = Array.create('android.os.Parcelable', captures.length);
+        captures.forEach((capture, i) => (initial[i] = capture.intent));
+        chooser.putExtra(android.content.Intent.EXTRA_INITIAL_INTENTS, initial);
+      }
+
+      const onResult = (args: AndroidActivityResultEventData) => {
+        if (args.requestCode !== REQUEST_CODE) return;
+        Application.android.off(AndroidApplication.activityResultEvent, onResult);
+        const data = args.intent as android.content.Intent | null;
+        answer(
+          pickedFiles({
+            ok: args.resultCode === android.app.Activity.RESULT_OK,
+            data: data?.getData()?.toString(),
+            clip: clipUris(data),
+            capturedFile: captures.find((capture) => capture.file.length() > 0)?.uri.toString(),
+          }),
+        );
+      };
+      Application.android.on(AndroidApplication.activityResultEvent, onResult);
+      this.activity.startActivityForResult(chooser, REQUEST_CODE);
+    } catch (error) {
+      answer(null);
+      this.reportUnhandled(error);
+    }
+  }
+}
+
+function captureFor(kind: CameraCapture, context: android.content.Context): Capture {
+  const folder = new java.io.File(context.getCacheDir(), 'captures');
+  folder.mkdirs();
+  const file = new java.io.File(folder, `capture-${Date.now()}.${kind === 'photo' ? 'jpg' : 'mp4'}`);
+  const uri = androidx.core.content.FileProvider.getUriForFile(context, `${context.getPackageName()}.fileprovider`, file);
+  const action = kind === 'photo' ? android.provider.MediaStore.ACTION_IMAGE_CAPTURE : android.provider.MediaStore.ACTION_VIDEO_CAPTURE;
+  const intent = new android.content.Intent(action);
+  intent.putExtra(android.provider.MediaStore.EXTRA_OUTPUT, uri);
+  intent.addFlags(android.content.Intent.FLAG_GRANT_WRITE_URI_PERMISSION | android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION);
+  return { intent, file, uri };
+}
+
+function clipUris(data: android.content.Intent | null): string[] {
+  const clip = data?.getClipData();
+  const found: string[] = [];
+  if (!clip) return found;
+  for (let i = 0; i < clip.getItemCount(); i++) {
+    const uri = clip.getItemAt(i).getUri();
+    if (uri) found.push(uri.toString());
+  }
+  return found;
+}
+
+function uris(values: readonly string[]): androidNative.Array<android.net.Uri> {
+  const array: androidNative.Array<android.net.Uri> = Array.create('android.net.Uri', values.length);
+  values.forEach((value, i) => (array[i] = android.net.Uri.parse(value)));
+  return array;
+}
