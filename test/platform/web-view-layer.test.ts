@@ -104,6 +104,16 @@ describe('navigations', () => {
     expect(decisions).toHaveLength(2);
   });
 
+  it('put a server redirect of the program\'s own load to the policy like any other', async () => {
+    const { layer, native, decisions, policy } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    await layer.loadRequest('https://app.vandro.ai');
+    expect(layer.onNavigation(mainFrame('https://app.vandro.ai/login?next=%2F'))).toBe(true);
+    decisions[0].answer.resolve('navigate');
+    await settle();
+    expect(native.loads.map((l) => l.url)).toEqual(['https://app.vandro.ai', 'https://app.vandro.ai/login?next=%2F']);
+  });
+
   it('once a page has started, a tap on the address loaded before goes to the policy again', async () => {
     const { layer, decisions, policy } = layerUnderTest();
     await layer.setNavigationHandlers({ onNavigationRequest: policy });
