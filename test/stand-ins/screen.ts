@@ -1,4 +1,4 @@
-import { _VandroAIAppState, VandroAIApp } from '../../src/app/vandro-ai-app';
+import { VandroAIApp } from '../../src/app/vandro-ai-app';
 import { settle } from './deferred';
 import { standInServices } from './services';
 import type { RecordingWebViewController } from './web-view';
@@ -25,4 +25,3 @@ export function screenUnderTest() {
   return { app, state, services, frames, log, controller, bringOnline };
 }
 
-export { _VandroAIAppState };
