@@ -42,12 +42,12 @@ export interface ReportedPermissionRequest {
 }
 
 // android.webkit.PermissionRequest.RESOURCE_*
-const KNOWN_RESOURCES: Readonly<Record<string, PageResource>> = {
-  'android.webkit.resource.VIDEO_CAPTURE': 'videoCapture',
-  'android.webkit.resource.AUDIO_CAPTURE': 'audioCapture',
-  'android.webkit.resource.MIDI_SYSEX': 'midiSysex',
-  'android.webkit.resource.PROTECTED_MEDIA_ID': 'protectedMediaId',
-};
+const KNOWN_RESOURCES: ReadonlyMap<string, PageResource> = new Map([
+  ['android.webkit.resource.VIDEO_CAPTURE', 'videoCapture'],
+  ['android.webkit.resource.AUDIO_CAPTURE', 'audioCapture'],
+  ['android.webkit.resource.MIDI_SYSEX', 'midiSysex'],
+  ['android.webkit.resource.PROTECTED_MEDIA_ID', 'protectedMediaId'],
+]);
 
 /**
  * The web view controller over one native web view, and the fixed answers
@@ -146,7 +146,7 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   onPermissionRequest(request: ReportedPermissionRequest): void {
-    const known = request.resources.filter((resource) => resource in KNOWN_RESOURCES);
+    const known = request.resources.filter((resource) => KNOWN_RESOURCES.has(resource));
     const handler = this.permissionHandler;
     if (known.length === 0 || !handler) {
       request.deny();
@@ -154,7 +154,7 @@ export class WebViewLayer<Content> implements WebViewController {
     }
     handler({
       origin: request.origin,
-      resources: known.map((resource) => KNOWN_RESOURCES[resource]),
+      resources: known.flatMap((resource) => KNOWN_RESOURCES.get(resource) ?? []),
       grant: () => request.grant(known),
       deny: () => request.deny(),
     });

@@ -2,7 +2,10 @@ import type { PagePermissionRequest } from '../platform/web-view';
 import { START_ADDRESS } from './start-address';
 import { parseUri } from './uri';
 
-const DEFAULT_PORTS: Readonly<Record<string, number>> = { https: 443, http: 80 };
+const DEFAULT_PORTS: ReadonlyMap<string, number> = new Map([
+  ['https', 443],
+  ['http', 80],
+]);
 
 interface Origin {
   readonly scheme: string;
@@ -30,7 +33,7 @@ export function originOf(text: string): Origin | undefined {
     uri.query === undefined &&
     uri.fragment === undefined;
   if (!plain || uri.host === undefined) return undefined;
-  const port = uri.port === undefined ? DEFAULT_PORTS[uri.scheme] : Number(uri.port);
+  const port = uri.port === undefined ? DEFAULT_PORTS.get(uri.scheme) : Number(uri.port);
   return { scheme: uri.scheme, host: uri.host, port };
 }
 

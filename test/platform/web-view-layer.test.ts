@@ -219,6 +219,7 @@ describe('page permission requests', () => {
 
   it.each([
     ['names no known resource', ['android.webkit.resource.SOMETHING_NEW'], true],
+    ['names only object property names', ['toString', 'constructor', '__proto__'], true],
     ['names nothing', [], true],
     ['comes before any handler is installed', [VIDEO], false],
   ])('are denied without the handler when the request %s', async (_, resources, install) => {
