@@ -61,10 +61,33 @@ export class Button extends View {
   static readonly tapEvent = 'tap';
 }
 
+type AppListener = (args: { eventName: string; error?: unknown }) => void;
+
+/** Records what the program asks of the application, for tests to play back. */
 export const Application = {
-  run(): void {},
-  on(): void {},
-  setAutoSystemAppearanceChanged(): void {},
+  uncaughtErrorEvent: 'uncaughtError',
+  discardedErrorEvent: 'discardedError',
+  listeners: new Map<string, AppListener[]>(),
+  runWith: undefined as { create(): View } | undefined,
+  followsSystemAppearance: true,
+  run(options: { create(): View }): void {
+    this.runWith = options;
+  },
+  on(eventName: string, listener: AppListener): void {
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+  },
+  setAutoSystemAppearanceChanged(follows: boolean): void {
+    this.followsSystemAppearance = follows;
+  },
+};
+
+export const Utils = {
+  android: {
+    darkModeHandler: undefined as (() => boolean) | undefined,
+    setDarkModeHandler(options: { handler: () => boolean }): void {
+      this.darkModeHandler = options.handler;
+    },
+  },
 };
 
 /** What a view built by the code under test holds, as the double stores it. */
