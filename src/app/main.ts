@@ -30,7 +30,7 @@ export function main(): void {
 startProgram(
   [
     { facility: 'URL launcher', bind: () => bindUrlLauncher(new AndroidUrlLauncher()) },
-    { facility: 'web view', bind: () => bindWebViewPlatform(new AndroidWebViewPlatform(androidDebugLog, new AndroidUrlLauncher())) },
+    { facility: 'web view', bind: () => bindWebViewPlatform(new AndroidWebViewPlatform(androidDebugLog, boundUrlLauncher)) },
   ],
   main,
   androidDebugLog,

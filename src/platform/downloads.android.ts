@@ -4,7 +4,7 @@ import type { UrlLauncher } from './url-launcher';
 /** Files the web view cannot display go to the download manager (or, failing that, another app). */
 export function downloadListener(
   context: android.content.Context,
-  launcher: UrlLauncher,
+  launcher: () => UrlLauncher,
   reportUnhandled: (error: unknown) => void,
 ): android.webkit.DownloadListener {
   return new android.webkit.DownloadListener({
@@ -12,7 +12,7 @@ export function downloadListener(
       handOverDownload(url, {
         enqueue: (address) => enqueue(context, address, userAgent, contentDisposition, mimeType),
         openInOtherApp: async (address) => {
-          await launcher.launch(address, 'externalApplication');
+          await launcher().launch(address, 'externalApplication');
         },
       }).catch(reportUnhandled);
     },

@@ -1,5 +1,5 @@
 import { AndroidApplication, Application, type AndroidActivityResultEventData } from '@nativescript/core';
-import { javaStrings, jsStrings } from './java-arrays.android';
+import { javaArray, javaStrings, jsStrings } from './java-arrays.android';
 import { type CameraCapture, FileChooserSessions, pickedFiles, planPicker } from '../web/file-chooser';
 
 const REQUEST_CODE = 0x7a2;
@@ -51,8 +51,10 @@ export class AndroidFileChooser {
       // No title: the system's own.
       const chooser = android.content.Intent.createChooser(pick, null as unknown as string);
       if (captures.length > 0) {
-        const initial: androidNative.Array<android.os.Parcelable> = Array.create('android.os.Parcelable', captures.length);
-        captures.forEach((capture, i) => (initial[i] = capture.intent));
+        const initial = javaArray<android.os.Parcelable>(
+          'android.os.Parcelable',
+          captures.map((capture) => capture.intent),
+        );
         chooser.putExtra(android.content.Intent.EXTRA_INITIAL_INTENTS, initial);
       }
 
@@ -102,7 +104,8 @@ function clipUris(data: android.content.Intent | null): string[] {
 }
 
 function uris(values: readonly string[]): androidNative.Array<android.net.Uri> {
-  const array: androidNative.Array<android.net.Uri> = Array.create('android.net.Uri', values.length);
-  values.forEach((value, i) => (array[i] = android.net.Uri.parse(value)));
-  return array;
+  return javaArray(
+    'android.net.Uri',
+    values.map((value) => android.net.Uri.parse(value)),
+  );
 }

@@ -2,6 +2,7 @@ import { AndroidApplication, Application, type AndroidActivityRequestPermissions
 import { androidPermissionNames, permissionOutcomes } from './android-permission-names';
 import type { AppPermission, PermissionOutcome, PermissionService } from './permissions';
 import { currentActivity } from './current-activity.android';
+import { javaStrings } from './java-arrays.android';
 
 const REQUEST_CODE = 0x7a1;
 
@@ -21,10 +22,8 @@ export class AndroidPermissionService implements PermissionService {
         resolve(permissionOutcomes(permissions, granted));
       };
       try {
-        const javaNames: androidNative.Array<string> = Array.create('java.lang.String', names.length);
-        names.forEach((name, i) => (javaNames[i] = name));
         Application.android.on(AndroidApplication.activityRequestPermissionsEvent, onResult);
-        currentActivity().requestPermissions(javaNames, REQUEST_CODE);
+        currentActivity().requestPermissions(javaStrings(names), REQUEST_CODE);
       } catch (error) {
         Application.android.off(AndroidApplication.activityRequestPermissionsEvent, onResult);
         reject(error);

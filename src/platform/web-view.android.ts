@@ -16,7 +16,8 @@ type Layer = WebViewLayer<android.view.View>;
 export class AndroidWebViewPlatform implements WebViewPlatform {
   constructor(
     private readonly log: DebugLog,
-    private readonly launcher: UrlLauncher,
+    /** Read at each download: the launcher bound at start. */
+    private readonly launcher: () => UrlLauncher,
   ) {}
 
   createController(): WebViewController {

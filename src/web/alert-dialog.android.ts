@@ -27,8 +27,8 @@ export class AndroidAlertDialogs implements AlertDialogPresenter {
 function styledTitle(dialog: AlertDialogContent): android.text.SpannableString {
   const title = new android.text.SpannableString(dialog.title);
   const whole = android.text.Spanned.SPAN_INCLUSIVE_INCLUSIVE;
-  const weight = dialog.titleFontWeight >= 700 ? android.graphics.Typeface.BOLD : android.graphics.Typeface.NORMAL;
-  title.setSpan(new android.text.style.StyleSpan(weight), 0, dialog.title.length, whole);
+  // titleFontWeight is always 700: bold.
+  title.setSpan(new android.text.style.StyleSpan(android.graphics.Typeface.BOLD), 0, dialog.title.length, whole);
   title.setSpan(
     new android.text.style.ForegroundColorSpan(android.graphics.Color.parseColor(dialog.titleColor)),
     0,

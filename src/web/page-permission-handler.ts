@@ -24,17 +24,11 @@ export function originOf(text: string): Origin | undefined {
   } catch {
     return undefined;
   }
+  const { scheme, host, port, userInfo, path, query, fragment } = uri;
   const plain =
-    uri.scheme !== '' &&
-    uri.host !== undefined &&
-    uri.host !== '' &&
-    uri.userInfo === undefined &&
-    (uri.path === '' || uri.path === '/') &&
-    uri.query === undefined &&
-    uri.fragment === undefined;
-  if (!plain || uri.host === undefined) return undefined;
-  const port = uri.port === undefined ? DEFAULT_PORTS.get(uri.scheme) : Number(uri.port);
-  return { scheme: uri.scheme, host: uri.host, port };
+    userInfo === undefined && (path === '' || path === '/') && query === undefined && fragment === undefined;
+  if (!scheme || !host || !plain) return undefined;
+  return { scheme, host, port: port === undefined ? DEFAULT_PORTS.get(scheme) : Number(port) };
 }
 
 /** Same scheme and host (both parsed to lower case) and the same port, the scheme's default standing for none. */
