@@ -1,5 +1,5 @@
 import { ActivityIndicator, Color, type View } from '@nativescript/core';
-import { GREEN } from './palette';
+import { GREEN } from '../platform/palette';
 
 export function buildLoadingView(): View {
   const indicator = new ActivityIndicator();

@@ -1,5 +1,5 @@
 import { Button, Color, GridLayout, Image, Label, ScrollView, StackLayout, type View } from '@nativescript/core';
-import { GREEN, GREY, RED_ACCENT, WHITE } from './palette';
+import { GREEN, GREY, RED_ACCENT, WHITE } from '../platform/palette';
 
 export const OFFLINE_HEADING = 'इंटरनेट कनेक्शन नाही!';
 export const OFFLINE_MESSAGE =

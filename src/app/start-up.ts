@@ -1,11 +1,25 @@
+import type { View } from '@nativescript/core';
 import { errorText } from '../platform/error-text';
 import type { AppPermission } from '../platform/permissions';
+import type { WebViewController } from '../platform/web-view';
 import { createAlertHandler } from '../web/alert-handler';
 import { createLoadErrorHandler } from '../web/load-error-handler';
 import { createNavigationPolicy } from '../web/navigation-policy';
 import { createPagePermissionHandler } from '../web/page-permission-handler';
 import { START_ADDRESS } from '../web/start-address';
-import type { _VandroAIAppState } from './vandro-ai-app';
+import type { ScreenServices } from './screen-services';
+
+/** What start-up needs of the main screen's state. */
+export interface StartingScreen {
+  readonly services: ScreenServices;
+  /** The screen dialogs open over. */
+  readonly root: View;
+  /** Assigned once. */
+  _controller: WebViewController;
+  setState(change: { readonly _isLoading?: boolean; readonly _isOffline?: boolean }): void;
+  _initWebView(): void;
+  readonly reportUnhandled: (error: unknown) => void;
+}
 
 /** Asked for together, once per start. */
 export const REQUESTED_PERMISSIONS: readonly AppPermission[] = [
@@ -15,7 +29,7 @@ export const REQUESTED_PERMISSIONS: readonly AppPermission[] = [
   'locationWhenInUse',
 ];
 
-export async function initializeApp(state: _VandroAIAppState): Promise<void> {
+export async function initializeApp(state: StartingScreen): Promise<void> {
   const { permissions, log } = state.services;
   try {
     // Whatever the user answers, the app goes on; the page finds out for itself.
@@ -26,7 +40,7 @@ export async function initializeApp(state: _VandroAIAppState): Promise<void> {
   state._initWebView();
 }
 
-export function initWebView(state: _VandroAIAppState): void {
+export function initWebView(state: StartingScreen): void {
   const controller = state.services.webViews.createController();
   state._controller = controller;
 

@@ -3,7 +3,7 @@ import { errorText } from '../platform/error-text';
 import type { WebViewController } from '../platform/web-view';
 import { buildLoadingView } from './loading-view';
 import { buildOfflineView } from './offline-view';
-import { WHITE } from './palette';
+import { WHITE } from '../platform/palette';
 import type { ScreenServices } from './screen-services';
 import { initializeApp, initWebView } from './start-up';
 

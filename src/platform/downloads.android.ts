@@ -1,4 +1,4 @@
-import { handOverDownload } from '../web/downloads';
+import { handOverDownload } from './download-route';
 import type { UrlLauncher } from './url-launcher';
 
 /** Files the web view cannot display go to the download manager (or, failing that, another app). */

@@ -1,6 +1,6 @@
 import { AndroidApplication, Application, type AndroidActivityResultEventData } from '@nativescript/core';
 import { javaArray, javaStrings, jsStrings } from './java-arrays.android';
-import { type CameraCapture, FileChooserSessions, pickedFiles, planPicker } from '../web/file-chooser';
+import { type CameraCapture, FileChooserSessions, pickedFiles, planPicker } from './file-picker-plan';
 
 const REQUEST_CODE = 0x7a2;
 type FilesCallback = android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>;

@@ -1,5 +1,5 @@
 import type { View } from '@nativescript/core';
-import { parseUri } from '../web/uri';
+import { parseUri } from './uri';
 import type {
   AlertRequest,
   JavaScriptMode,

@@ -1,5 +1,5 @@
 import type { View } from '@nativescript/core';
-import { GREEN } from '../app/palette';
+import { GREEN } from '../platform/palette';
 import type { AlertRequest } from '../platform/web-view';
 import type { AlertDialogContent, AlertDialogPresenter } from './alert-dialog';
 

@@ -2,7 +2,7 @@ import type { DebugLog } from '../platform/debug-log';
 import { errorText } from '../platform/error-text';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { NavigationDecision, NavigationRequest } from '../platform/web-view';
-import { parseUri } from './uri';
+import { parseUri } from '../platform/uri';
 
 const WEB_PREFIXES = ['http://', 'https://'];
 const INTENT_PREFIX = 'intent://';

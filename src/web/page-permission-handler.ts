@@ -1,6 +1,6 @@
 import type { PagePermissionRequest } from '../platform/web-view';
 import { START_ADDRESS } from './start-address';
-import { parseUri } from './uri';
+import { parseUri } from '../platform/uri';
 
 const DEFAULT_PORTS: ReadonlyMap<string, number> = new Map([
   ['https', 443],

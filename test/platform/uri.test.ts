@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUri, UriFormatError } from '../../src/web/uri';
+import { parseUri, UriFormatError } from '../../src/platform/uri';
 
 describe('parsing an address', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DownloadHandoff, downloadRoute, handOverDownload } from '../../src/web/downloads';
+import { type DownloadHandoff, downloadRoute, handOverDownload } from '../../src/platform/download-route';
 
 describe('download route', () => {
   it.each([
