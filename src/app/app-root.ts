@@ -1,4 +1,4 @@
-import { Application, type ApplicationEventData, Utils } from '@nativescript/core';
+import { AndroidApplication, type AndroidActivityEventData, Application, type ApplicationEventData, Utils } from '@nativescript/core';
 import { errorText } from '../platform/error-text';
 import type { ScreenServices } from './screen-services';
 import { VandroAIApp } from './vandro-ai-app';
@@ -21,11 +21,10 @@ export function mountAppRoot(root: AppRoot, services: ScreenServices): void {
     services.log(`Unhandled error: ${errorText(args.error)}`);
   Application.on(Application.uncaughtErrorEvent, reportUnhandled);
   Application.on(Application.discardedErrorEvent, reportUnhandled);
-  Application.run({
-    create: () => {
-      // Dark bar icons over the white page, whatever the system setting.
-      Utils.android.setDarkModeHandler({ handler: () => false });
-      return root.home.view;
-    },
-  });
+  // Dark bar icons over the white page, whatever the system setting. The
+  // toolkit keeps the handler per activity, so each new one gets it.
+  Application.android.on(AndroidApplication.activityCreatedEvent, (args: ApplicationEventData) =>
+    Utils.android.setDarkModeHandler({ activity: (args as AndroidActivityEventData).activity, handler: () => false }),
+  );
+  Application.run({ create: () => root.home.view });
 }

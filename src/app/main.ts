@@ -1,10 +1,12 @@
 import { bindUrlLauncher, bindWebViewPlatform, boundUrlLauncher, boundWebViewPlatform } from '../platform/bindings';
+import { AndroidConnectivity } from '../platform/connectivity.android';
 import { androidDebugLog } from '../platform/debug-log.android';
 import { AndroidPermissionService } from '../platform/permissions.android';
 import { AndroidSystemNavigation } from '../platform/system-navigation.android';
 import { AndroidUrlLauncher } from '../platform/url-launcher.android';
 import { AndroidWebViewPlatform } from '../platform/web-view.android';
 import { AndroidAlertDialogs } from '../web/alert-dialog.android';
+import { START_ADDRESS } from '../web/start-address';
 import { createAppRoot, mountAppRoot } from './app-root';
 import { startProgram } from './facility-bindings';
 import type { ScreenServices } from './screen-services';
@@ -19,8 +21,10 @@ const services: ScreenServices = {
   permissions: new AndroidPermissionService(),
   navigation: new AndroidSystemNavigation(),
   alertDialogs: new AndroidAlertDialogs(),
+  connectivity: new AndroidConnectivity(),
   log: androidDebugLog,
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),
+  after: (delayMs, task) => setTimeout(task, delayMs),
 };
 
 export function main(): void {
@@ -30,7 +34,7 @@ export function main(): void {
 startProgram(
   [
     { facility: 'URL launcher', bind: () => bindUrlLauncher(new AndroidUrlLauncher()) },
-    { facility: 'web view', bind: () => bindWebViewPlatform(new AndroidWebViewPlatform(androidDebugLog, boundUrlLauncher)) },
+    { facility: 'web view', bind: () => bindWebViewPlatform(new AndroidWebViewPlatform(androidDebugLog, boundUrlLauncher, START_ADDRESS)) },
   ],
   main,
   androidDebugLog,

@@ -1,3 +1,4 @@
+import type { Connectivity } from '../platform/connectivity';
 import type { DebugLog } from '../platform/debug-log';
 import type { PermissionService } from '../platform/permissions';
 import type { SystemNavigation } from '../platform/system-navigation';
@@ -12,7 +13,10 @@ export interface ScreenServices {
   readonly permissions: PermissionService;
   readonly navigation: SystemNavigation;
   readonly alertDialogs: AlertDialogPresenter;
+  readonly connectivity: Connectivity;
   readonly log: DebugLog;
   /** Runs `redraw` soon, on the UI thread. */
   readonly scheduleRedraw: (redraw: () => void) => void;
+  /** Runs `task` after `delayMs` milliseconds, on the UI thread. */
+  readonly after: (delayMs: number, task: () => void) => void;
 }

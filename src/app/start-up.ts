@@ -40,8 +40,20 @@ export async function initializeApp(state: StartingScreen): Promise<void> {
   state._initWebView();
 }
 
-export function initWebView(state: StartingScreen): void {
-  const controller = state.services.webViews.createController();
+/** Waits before each new try at creating the web view: while the system updates it, creation fails. */
+export const CREATION_RETRY_DELAYS_MS: readonly number[] = [2_000, 5_000, 10_000];
+
+export function initWebView(state: StartingScreen, failedTries = 0): void {
+  let controller: WebViewController;
+  try {
+    controller = state.services.webViews.createController();
+  } catch (error) {
+    // The loading view stays meanwhile.
+    const delay = CREATION_RETRY_DELAYS_MS[Math.min(failedTries, CREATION_RETRY_DELAYS_MS.length - 1)];
+    state.services.log(`Could not create the web view: ${errorText(error)}; trying again in ${delay / 1000} s`);
+    state.services.after(delay, () => initWebView(state, failedTries + 1));
+    return;
+  }
   state._controller = controller;
 
   // Issued one after another; the web view carries them out in order.
@@ -51,7 +63,7 @@ export function initWebView(state: StartingScreen): void {
     controller.setJavaScriptMode('unrestricted'),
     controller.setNavigationHandlers({
       onNavigationRequest: createNavigationPolicy(state.services),
-      onWebResourceError: createLoadErrorHandler(state),
+      onWebResourceError: createLoadErrorHandler(state, state.services.connectivity),
     }),
     controller.setOnJavaScriptAlert(createAlertHandler(state, state.services.alertDialogs)),
   ];

@@ -3,6 +3,7 @@ import { errorText } from '../platform/error-text';
 import type { WebViewController } from '../platform/web-view';
 import { buildLoadingView } from './loading-view';
 import { buildOfflineView } from './offline-view';
+import { keepInsideSafeArea } from './safe-area';
 import { WHITE } from '../platform/palette';
 import type { ScreenServices } from './screen-services';
 import { initializeApp, initWebView } from './start-up';
@@ -52,8 +53,7 @@ export class _VandroAIAppState implements ScreenFlags {
   constructor(readonly services: ScreenServices) {
     this.root = new GridLayout();
     this.root.backgroundColor = new Color(WHITE);
-    // Apply the system bars', cut-outs' and keyboard's insets as padding.
-    this.root.androidOverflowEdge = 'none';
+    keepInsideSafeArea(this.root);
     this.redraw();
 
     services.navigation.interceptBack(() => {

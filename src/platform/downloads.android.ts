@@ -1,26 +1,27 @@
+import { Utils } from '@nativescript/core';
+import type { DebugLog } from './debug-log';
 import { handOverDownload } from './download-route';
+import { errorText } from './error-text';
+import { calledFromJava } from './java-callback';
 import type { UrlLauncher } from './url-launcher';
 
 /** Files the web view cannot display go to the download manager (or, failing that, another app). */
-export function downloadListener(
-  context: android.content.Context,
-  launcher: () => UrlLauncher,
-  reportUnhandled: (error: unknown) => void,
-): android.webkit.DownloadListener {
+export function downloadListener(launcher: () => UrlLauncher, log: DebugLog): android.webkit.DownloadListener {
   return new android.webkit.DownloadListener({
     onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimeType: string) {
-      handOverDownload(url, {
-        enqueue: (address) => enqueue(context, address, userAgent, contentDisposition, mimeType),
-        openInOtherApp: async (address) => {
-          await launcher().launch(address, 'externalApplication');
-        },
-      }).catch(reportUnhandled);
+      calledFromJava(log, 'onDownloadStart', undefined, () => {
+        handOverDownload(url, {
+          enqueue: (address) => enqueue(address, userAgent, contentDisposition, mimeType),
+          openInOtherApp: async (address) => {
+            await launcher().launch(address, 'externalApplication');
+          },
+        }).catch((error: unknown) => log(`Unhandled error: ${errorText(error)}`));
+      });
     },
   });
 }
 
 function enqueue(
-  context: android.content.Context,
   url: string,
   userAgent: string | null,
   contentDisposition: string | null,
@@ -39,6 +40,8 @@ function enqueue(
   if (android.os.Build.VERSION.SDK_INT >= 29) {
     request.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
   }
+  // The download manager needs no activity.
+  const context = Utils.android.getApplicationContext();
   const manager = context.getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager;
   manager.enqueue(request);
 }

@@ -1,9 +1,14 @@
 import { AndroidApplication, Application, type AndroidActivityResultEventData } from '@nativescript/core';
+import { currentActivity } from './current-activity.android';
+import type { DebugLog } from './debug-log';
+import { errorText } from './error-text';
 import { javaArray, javaStrings, jsStrings } from './java-arrays.android';
-import { type CameraCapture, FileChooserSessions, pickedFiles, planPicker } from './file-picker-plan';
+import { calledFromJava } from './java-callback';
+import { type CameraCapture, pickedFiles, planPicker } from './file-picker-plan';
 
 const REQUEST_CODE = 0x7a2;
 type FilesCallback = android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>;
+type Answer = (files: string[] | null) => void;
 
 interface Capture {
   readonly intent: android.content.Intent;
@@ -13,20 +18,19 @@ interface Capture {
 
 /** The page's file inputs: the system picker, with the camera beside it where it fits. */
 export class AndroidFileChooser {
-  private readonly sessions = new FileChooserSessions();
+  constructor(private readonly log: DebugLog) {}
 
-  constructor(
-    private readonly activity: android.app.Activity,
-    private readonly reportUnhandled: (error: unknown) => void,
-  ) {}
+  /** Gives the web view the files picked; null is how it hears "nothing picked". */
+  deliver(callback: FilesCallback, files: string[] | null): void {
+    // The typings do not allow null.
+    callback.onReceiveValue(files === null ? (null as unknown as androidNative.Array<android.net.Uri>) : uris(files));
+  }
 
-  show(callback: FilesCallback, params: android.webkit.WebChromeClient.FileChooserParams): void {
-    const answer = this.sessions.start((files) =>
-      // null is how the web view hears "nothing picked"; the typings do not allow it.
-      callback.onReceiveValue(files === null ? (null as unknown as androidNative.Array<android.net.Uri>) : uris(files)),
-    );
+  /** Opens the picker over the activity on screen; `answer` is called once with its result. Never throws. */
+  show(answer: Answer, params: android.webkit.WebChromeClient.FileChooserParams): void {
     try {
-      const context = this.activity as unknown as android.content.Context;
+      const activity = currentActivity();
+      const context = activity as unknown as android.content.Context;
       const plan = planPicker(
         {
           acceptTypes: jsStrings(params.getAcceptTypes()),
@@ -58,24 +62,25 @@ export class AndroidFileChooser {
         chooser.putExtra(android.content.Intent.EXTRA_INITIAL_INTENTS, initial);
       }
 
-      const onResult = (args: AndroidActivityResultEventData) => {
-        if (args.requestCode !== REQUEST_CODE) return;
-        Application.android.off(AndroidApplication.activityResultEvent, onResult);
-        const data = args.intent as android.content.Intent | null;
-        answer(
-          pickedFiles({
-            ok: args.resultCode === android.app.Activity.RESULT_OK,
-            data: data?.getData()?.toString(),
-            clip: clipUris(data),
-            capturedFile: captures.find((capture) => capture.file.length() > 0)?.uri.toString(),
-          }),
-        );
-      };
+      const onResult = (args: AndroidActivityResultEventData) =>
+        calledFromJava(this.log, 'onActivityResult', undefined, () => {
+          if (args.requestCode !== REQUEST_CODE) return;
+          Application.android.off(AndroidApplication.activityResultEvent, onResult);
+          const data = args.intent as android.content.Intent | null;
+          answer(
+            pickedFiles({
+              ok: args.resultCode === android.app.Activity.RESULT_OK,
+              data: data?.getData()?.toString(),
+              clip: clipUris(data),
+              capturedFile: captures.find((capture) => capture.file.length() > 0)?.uri.toString(),
+            }),
+          );
+        }, () => answer(null));
       Application.android.on(AndroidApplication.activityResultEvent, onResult);
-      this.activity.startActivityForResult(chooser, REQUEST_CODE);
+      activity.startActivityForResult(chooser, REQUEST_CODE);
     } catch (error) {
       answer(null);
-      this.reportUnhandled(error);
+      this.log(`Could not open the file picker: ${errorText(error)}`);
     }
   }
 }

@@ -88,4 +88,9 @@ export class FileChooserSessions {
     this.open = answer;
     return answer;
   }
+
+  /** Answers a still-open request with nothing. */
+  cancel(): void {
+    this.open?.(null);
+  }
 }

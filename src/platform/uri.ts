@@ -223,3 +223,15 @@ function indexOfAny(text: string, chars: string): number {
   }
   return -1;
 }
+
+/**
+ * An address in the form the web view reports it: an http(s) address without
+ * a path gets "/", and its scheme's default port is dropped.
+ */
+export function asReported(text: string): string {
+  const uri = parseUri(text);
+  const defaultPort = uri.scheme === 'https' ? '443' : uri.scheme === 'http' ? '80' : undefined;
+  if (defaultPort === undefined || uri.host === undefined) return uri.toString();
+  const port = uri.port === defaultPort ? undefined : uri.port;
+  return new Uri(uri.scheme, uri.userInfo, uri.host, port, uri.path || '/', uri.query, uri.fragment).toString();
+}

@@ -1,5 +1,11 @@
 import type { View } from '@nativescript/core';
-import { parseUri } from './uri';
+import type { DebugLog } from './debug-log';
+import { errorText } from './error-text';
+import { FileChooserSessions } from './file-picker-plan';
+import { originOf, originOfAddress, sameOrigin } from './origin';
+import { RendererRecovery } from './renderer-recovery';
+import { asReported, parseUri } from './uri';
+import type { UrlLauncher } from './url-launcher';
 import type {
   AlertRequest,
   JavaScriptMode,
@@ -10,7 +16,7 @@ import type {
   WebViewController,
 } from './web-view';
 
-/** What the layer needs of the native web view. */
+/** What the layer needs of one native web view. */
 export interface NativeWebView {
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void;
   reload(): void;
@@ -18,6 +24,21 @@ export interface NativeWebView {
   goBack(): void;
   setMediaPlaybackRequiresUserGesture(required: boolean): void;
   setJavaScriptEnabled(enabled: boolean): void;
+  /** The main frame's address, if it has one. */
+  currentUrl(): string | undefined;
+  onPause(): void;
+  onResume(): void;
+  /** Takes it off the screen and destroys it. */
+  destroy(): void;
+}
+
+/** Makes native web views that report their events to a layer. */
+export interface NativeWebViewMaker<Content> {
+  /**
+   * A new native web view with the creation settings, clients reporting to
+   * `events` and the download listener, on screen where the last one was.
+   */
+  make(events: WebViewLayer<Content>): NativeWebView;
 }
 
 /** Shows the page's full-screen content over the app. */
@@ -41,6 +62,20 @@ export interface ReportedPermissionRequest {
   deny(): void;
 }
 
+export interface WebViewLayerDeps<Content> {
+  /** The on-screen view that holds the native web view. */
+  readonly view: View;
+  readonly webViews: NativeWebViewMaker<Content>;
+  readonly fullScreen: FullScreenPresenter<Content>;
+  /** Read at each use: a launcher whose binding failed throws. */
+  readonly launcher: () => UrlLauncher;
+  /** The web app's address; its origin is the one new windows stay inside for. */
+  readonly startAddress: string;
+  readonly cookies: { flush(): void };
+  readonly now: () => number;
+  readonly log: DebugLog;
+}
+
 // android.webkit.PermissionRequest.RESOURCE_*
 const KNOWN_RESOURCES: ReadonlyMap<string, PageResource> = new Map([
   ['android.webkit.resource.VIDEO_CAPTURE', 'videoCapture'],
@@ -49,29 +84,57 @@ const KNOWN_RESOURCES: ReadonlyMap<string, PageResource> = new Map([
   ['android.webkit.resource.PROTECTED_MEDIA_ID', 'protectedMediaId'],
 ]);
 
+/** Stands in while no native web view could be made: nothing loads, there is no history. */
+const NO_WEB_VIEW: NativeWebView = {
+  loadUrl: () => {},
+  reload: () => {},
+  canGoBack: () => false,
+  goBack: () => {},
+  setMediaPlaybackRequiresUserGesture: () => {},
+  setJavaScriptEnabled: () => {},
+  currentUrl: () => undefined,
+  onPause: () => {},
+  onResume: () => {},
+  destroy: () => {},
+};
+
 /**
- * The web view controller over one native web view, and the fixed answers
- * to the web view's events. The Android clients forward every event here.
+ * The web view controller, and the fixed answers to the web view's events.
+ * The Android clients forward every event here. The controller outlives the
+ * native web view under it: a web view whose renderer died is replaced.
  */
 export class WebViewLayer<Content> implements WebViewController {
+  readonly view: View;
+  private native: NativeWebView;
   private navigationHandlers: NavigationHandlers = {};
   private permissionHandler?: (request: PagePermissionRequest) => void;
   private alertHandler?: (request: AlertRequest) => Promise<void>;
-  /** Loads this program issued, let through if the web view reports them. */
+  /** Loads this program issued, in the form the web view reports them, let through once. */
   private readonly ownLoads = new Set<string>();
+  /** Program settings by name, in the order first applied, for a fresh web view. */
+  private readonly programSettings = new Map<string, (native: NativeWebView) => void>();
+  /** Answers owed by the current web view (full screen, alerts, file chooser), given at once if it dies. */
+  private readonly owed = new Set<() => void>();
+  private readonly fileChoosers = new FileChooserSessions();
+  private readonly recovery: RendererRecovery;
   private fullScreen?: { close(): void };
+  private lastPage?: string;
+  private leftEmpty = false;
 
-  constructor(
-    readonly view: View,
-    private readonly native: NativeWebView,
-    private readonly fullScreenPresenter: FullScreenPresenter<Content>,
-    private readonly reportUnhandled: (error: unknown) => void,
-  ) {}
+  constructor(private readonly deps: WebViewLayerDeps<Content>) {
+    this.view = deps.view;
+    this.recovery = new RendererRecovery(deps.startAddress, deps.now);
+    this.native = deps.webViews.make(this);
+  }
+
+  readonly reportUnhandled = (error: unknown): void => {
+    this.deps.log(`Unhandled error: ${errorText(error)}`);
+  };
 
   // Controller operations.
 
   async setMediaPlaybackRequiresUserGesture(required: boolean): Promise<void> {
-    this.native.setMediaPlaybackRequiresUserGesture(required);
+    this.applySetting('mediaPlaybackRequiresUserGesture', (native) => native.setMediaPlaybackRequiresUserGesture(required));
   }
 
   async setOnPermissionRequest(handler: (request: PagePermissionRequest) => void): Promise<void> {
@@ -79,7 +142,7 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   async setJavaScriptMode(mode: JavaScriptMode): Promise<void> {
-    this.native.setJavaScriptEnabled(mode === 'unrestricted');
+    this.applySetting('javaScriptEnabled', (native) => native.setJavaScriptEnabled(mode === 'unrestricted'));
   }
 
   async setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
@@ -112,37 +175,44 @@ export class WebViewLayer<Content> implements WebViewController {
   onNavigation(navigation: ReportedNavigation): boolean {
     const policy = this.navigationHandlers.onNavigationRequest;
     if (!policy || !navigation.isMainFrame) return false;
-    if (this.ownLoads.delete(navigation.url)) return false;
+    if (this.ownLoads.delete(reportedForm(navigation.url))) return false;
 
     this.putToPolicy(policy, navigation.url, navigation.headers);
     return true;
   }
 
   /**
-   * A catcher for one new window (target="_blank", window.open). The first
-   * real address the window asks for goes through the policy like a tapped
-   * link and, if it stays inside, opens in this web view, so Back returns
-   * from it. The catcher answers whether the window is done with.
+   * A catcher for one new window (target="_blank", window.open), or undefined
+   * to refuse it: a window the user did not ask for by a tap is never opened.
+   * The first real address the window asks for decides: one of the web app's
+   * own goes through the policy like a tapped link and opens in this web view,
+   * so Back returns from it; another site's opens in another app, so the web
+   * app stays as it was. The catcher answers whether the window is done with.
    */
-  newWindow(): (url: string) => boolean {
+  newWindow(isUserGesture: boolean): ((url: string) => boolean) | undefined {
+    if (!isUserGesture) return undefined;
     let done = false;
     return (url) => {
       if (done) return true;
       if (url === '' || url === 'about:blank') return false;
       done = true;
-      const policy = this.navigationHandlers.onNavigationRequest;
-      if (policy) this.putToPolicy(policy, url, {});
-      else this.loadParsed(url, {});
+      this.openNewWindow(url);
       return true;
     };
   }
 
-  onPageStarted(): void {
+  onPageStarted(url: string): void {
     this.ownLoads.clear();
+    this.onAddressShown(url);
   }
 
-  onLoadError(errorCode: number, description: string): void {
-    this.navigationHandlers.onWebResourceError?.({ errorCode, description });
+  /** The main frame shows a new address (a page, or the page's own history change). */
+  onAddressShown(url: string): void {
+    if (/^https?:\/\//i.test(url)) this.lastPage = url;
+  }
+
+  onLoadError(errorCode: number, description: string, isMainFrame: boolean): void {
+    this.navigationHandlers.onWebResourceError?.({ errorCode, description, isMainFrame });
   }
 
   onPermissionRequest(request: ReportedPermissionRequest): void {
@@ -154,6 +224,7 @@ export class WebViewLayer<Content> implements WebViewController {
     }
     handler({
       origin: request.origin,
+      pageAddress: this.native.currentUrl(),
       resources: known.flatMap((resource) => KNOWN_RESOURCES.get(resource) ?? []),
       grant: () => request.grant(known),
       deny: () => request.deny(),
@@ -169,14 +240,34 @@ export class WebViewLayer<Content> implements WebViewController {
     challenge.cancel();
   }
 
-  /** Answers whether the alert is ours; if so, `answer` runs once the dialog is closed. */
+  /** Answers whether the alert is ours; if so, `answer` runs once, when the dialog is closed. */
   onJsAlert(message: string, answer: () => void): boolean {
     const handler = this.alertHandler;
     if (!handler) return false;
-    handler({ message })
+    let gone!: () => void;
+    const obsolete = new Promise<void>((resolve) => (gone = resolve));
+    const answerOnce = this.owe(() => {
+      gone();
+      answer();
+    });
+    new Promise<void>((resolve) => resolve(handler({ message, obsolete })))
       .catch(this.reportUnhandled)
-      .finally(answer);
+      .finally(answerOnce);
     return true;
+  }
+
+  /**
+   * A file input opened: `deliver` gets the files picked, or null for none,
+   * exactly once. Returns the answer to call with the picker's result.
+   */
+  onFileChooser(deliver: (files: string[] | null) => void): (files: string[] | null) => void {
+    let answer!: (files: string[] | null) => void;
+    const cancel = this.owe(() => answer(null));
+    answer = this.fileChoosers.start((files) => {
+      this.owed.delete(cancel);
+      deliver(files);
+    });
+    return answer;
   }
 
   onShowFullScreen(content: Content, onHidden: () => void): void {
@@ -185,20 +276,170 @@ export class WebViewLayer<Content> implements WebViewController {
       onHidden();
       return;
     }
+    const hide = this.owe(onHidden);
     const entry: { page?: { close(): void } } = {};
-    this.fullScreen = { close: () => entry.page?.close() };
-    const shown = this.fullScreen;
-    entry.page = this.fullScreenPresenter.show(content, () => {
-      if (this.fullScreen !== shown) return;
+    const shown = {
+      close: () => {
+        this.owed.delete(hide);
+        entry.page?.close();
+      },
+    };
+    this.fullScreen = shown;
+    try {
+      entry.page = this.deps.fullScreen.show(content, () => {
+        if (this.fullScreen !== shown) return;
+        this.fullScreen = undefined;
+        hide();
+      });
+    } catch (error) {
+      // Nothing left open, so the next request may show.
       this.fullScreen = undefined;
-      onHidden();
-    });
+      hide();
+      this.reportUnhandled(error);
+    }
   }
 
   onHideFullScreen(): void {
     const page = this.fullScreen;
     this.fullScreen = undefined;
     page?.close();
+  }
+
+  /**
+   * The renderer crashed or was killed. The dead web view is closed and
+   * destroyed, and a fresh one takes its place with the same settings; it
+   * loads the last page, or the start address, or nothing (see RendererRecovery).
+   */
+  onRenderProcessGone(crashed: boolean): void {
+    const recovery = this.recovery.afterDeath(this.lastPage);
+    this.closeFullScreenAndOwed();
+    const dead = this.native;
+    this.native = NO_WEB_VIEW;
+    this.ownLoads.clear();
+    try {
+      dead.destroy();
+    } catch (error) {
+      this.reportUnhandled(error);
+    }
+    const cause = crashed ? 'crashed' : 'was killed';
+    if (!this.replaceWebView()) {
+      this.deps.log(`The web page's renderer ${cause}; no new web view could be made`);
+      return;
+    }
+    this.leftEmpty = recovery.load === 'nothing';
+    if (recovery.load === 'nothing') {
+      this.deps.log(`The web page's renderer ${cause}; three times within a minute, so nothing was reloaded`);
+      return;
+    }
+    this.lastPage = recovery.address;
+    this.loadOwn(recovery.address, {});
+    this.deps.log(`The web page's renderer ${cause}; reloaded ${recovery.address}`);
+  }
+
+  // The activity's lifecycle.
+
+  /** Cookies reach the disk now, so a login survives the app being killed in the background. */
+  onActivityPaused(): void {
+    this.native.onPause();
+    this.deps.cookies.flush();
+  }
+
+  onActivityStopped(): void {
+    this.deps.cookies.flush();
+  }
+
+  onActivityResumed(): void {
+    this.native.onResume();
+    if (this.leftEmpty && this.recovery.mayRetry()) {
+      this.leftEmpty = false;
+      this.loadOwn(this.deps.startAddress, {});
+    }
+  }
+
+  // Inside.
+
+  private applySetting(name: string, apply: (native: NativeWebView) => void): void {
+    this.programSettings.set(name, apply);
+    apply(this.native);
+  }
+
+  private replaceWebView(): boolean {
+    try {
+      const fresh = this.deps.webViews.make(this);
+      for (const apply of this.programSettings.values()) apply(fresh);
+      this.native = fresh;
+      return true;
+    } catch (error) {
+      this.reportUnhandled(error);
+      return false;
+    }
+  }
+
+  /** Registers an answer owed by the current web view; the returned function gives it, once. */
+  private owe(answer: () => void): () => void {
+    let given = false;
+    const give = () => {
+      if (given) return;
+      given = true;
+      this.owed.delete(give);
+      answer();
+    };
+    this.owed.add(give);
+    return give;
+  }
+
+  private closeFullScreenAndOwed(): void {
+    const page = this.fullScreen;
+    this.fullScreen = undefined;
+    for (const give of [...this.owed]) {
+      try {
+        give();
+      } catch (error) {
+        this.reportUnhandled(error);
+      }
+    }
+    try {
+      page?.close();
+    } catch (error) {
+      this.reportUnhandled(error);
+    }
+  }
+
+  private openNewWindow(url: string): void {
+    const policy = this.navigationHandlers.onNavigationRequest;
+    if (sameOrigin(originOfAddress(url), originOf(this.deps.startAddress))) {
+      if (policy) this.putToPolicy(policy, url, {});
+      else this.loadParsed(url, {});
+      return;
+    }
+    if (!policy) {
+      void this.openElsewhere(url);
+      return;
+    }
+    // The policy still sends non-web addresses to their apps; a web address goes to a browser.
+    policy({ url, headers: {} })
+      .then((decision) => (decision === 'navigate' ? this.openElsewhere(url) : undefined))
+      .catch(this.reportUnhandled);
+  }
+
+  /** Opens a web address in another app; only when none takes it does it load here. */
+  private async openElsewhere(url: string): Promise<void> {
+    let parsed: string;
+    try {
+      parsed = parseUri(url).toString();
+    } catch {
+      return;
+    }
+    try {
+      const launcher = this.deps.launcher();
+      if (await launcher.canLaunch(parsed)) {
+        await launcher.launch(parsed, 'externalApplication');
+        return;
+      }
+    } catch {
+      // Nothing took it: fall back to this web view.
+    }
+    this.loadOwn(parsed, {});
   }
 
   private putToPolicy(
@@ -224,7 +465,16 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   private loadOwn(url: string, headers: Readonly<Record<string, string>>): void {
-    this.ownLoads.add(url);
+    this.ownLoads.add(reportedForm(url));
     this.native.loadUrl(url, headers);
+  }
+}
+
+/** The key own loads are recorded under; an address that does not parse is its own key. */
+function reportedForm(url: string): string {
+  try {
+    return asReported(url);
+  } catch {
+    return url;
   }
 }

@@ -1,13 +1,20 @@
-import { View } from '@nativescript/core';
+import {
+  AndroidApplication,
+  type AndroidActivityEventData,
+  Application,
+  type ApplicationEventData,
+  Utils,
+  View,
+} from '@nativescript/core';
 import type { DebugLog } from './debug-log';
-import { errorText } from './error-text';
 import { currentActivity } from './current-activity.android';
 import { downloadListener } from './downloads.android';
 import { AndroidFileChooser } from './file-chooser.android';
+import { calledFromJava } from './java-callback';
 import { javaStrings, jsStrings } from './java-arrays.android';
 import type { UrlLauncher } from './url-launcher';
 import type { WebViewController, WebViewPlatform } from './web-view';
-import { type FullScreenPresenter, type NativeWebView, WebViewLayer } from './web-view-layer';
+import { type FullScreenPresenter, type NativeWebView, type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
 
 type Layer = WebViewLayer<android.view.View>;
@@ -16,46 +23,126 @@ type Layer = WebViewLayer<android.view.View>;
 export class AndroidWebViewPlatform implements WebViewPlatform {
   constructor(
     private readonly log: DebugLog,
-    /** Read at each download: the launcher bound at start. */
+    /** Read at each use: the launcher bound at start. */
     private readonly launcher: () => UrlLauncher,
+    private readonly startAddress: string,
   ) {}
 
   createController(): WebViewController {
-    const activity = currentActivity();
-    // An Activity is a Context; its typings disagree under strictNullChecks.
-    const context = activity as unknown as android.content.Context;
-    const reportUnhandled = (error: unknown) => this.log(`Unhandled error: ${errorText(error)}`);
-    const webView = new android.webkit.WebView(context);
-    applyCreationSettings(webView.getSettings());
-
-    const layer: Layer = new WebViewLayer(
-      new WebViewHost(webView),
-      nativeWebView(webView),
-      new FullScreenDialogs(context),
-      reportUnhandled,
-    );
-    const { Client, ChromeClient } = clientClasses();
-    webView.setWebViewClient(new Client(layer));
-    webView.setWebChromeClient(new ChromeClient(layer, new AndroidFileChooser(activity, reportUnhandled)));
-    webView.setDownloadListener(downloadListener(context, this.launcher, reportUnhandled));
+    // The web views' context follows the activity on screen, so that their
+    // popups (a <select>, a date picker) never use a destroyed one.
+    const wrapper = new android.content.MutableContextWrapper(activityContext(currentActivity()));
+    // A ContextWrapper is a Context; its typings disagree under strictNullChecks.
+    const context = wrapper as unknown as android.content.Context;
+    const host = new WebViewHost(wrapper);
+    const fileChooser = new AndroidFileChooser(this.log);
+    const maker: NativeWebViewMaker<android.view.View> = {
+      make: (layer) => {
+        const webView = new android.webkit.WebView(context);
+        applyCreationSettings(webView.getSettings());
+        const { Client, ChromeClient } = clientClasses();
+        webView.setWebViewClient(new Client(layer, this.log));
+        webView.setWebChromeClient(new ChromeClient(layer, fileChooser, this.log));
+        webView.setDownloadListener(downloadListener(this.launcher, this.log));
+        host.place(webView);
+        return nativeWebView(webView, host);
+      },
+    };
+    const layer: Layer = new WebViewLayer({
+      view: host,
+      webViews: maker,
+      fullScreen: new FullScreenDialogs(this.log),
+      launcher: this.launcher,
+      startAddress: this.startAddress,
+      cookies: { flush: () => android.webkit.CookieManager.getInstance().flush() },
+      now: () => Date.now(),
+      log: this.log,
+    });
+    followActivities(wrapper, layer, this.log);
     return layer;
   }
 }
 
-/** Places the controller's web view on screen; the web view outlives the host's native views. */
+/** Keeps the web views' context on the live activity and tells the layer of the activity's lifecycle. */
+function followActivities(context: android.content.MutableContextWrapper, layer: Layer, log: DebugLog): void {
+  const on = (event: string, handle: (activity: android.app.Activity) => void) =>
+    Application.android.on(event, (args: ApplicationEventData) =>
+      calledFromJava(log, event, undefined, () =>
+        handle((args as AndroidActivityEventData).activity as unknown as android.app.Activity),
+      ),
+    );
+  on(AndroidApplication.activityCreatedEvent, (activity) => context.setBaseContext(activityContext(activity)));
+  on(AndroidApplication.activityDestroyedEvent, (activity) => {
+    // Hold no destroyed activity: the application until the next one comes.
+    if (context.getBaseContext() === activityContext(activity)) {
+      context.setBaseContext(Utils.android.getApplicationContext());
+    }
+  });
+  on(AndroidApplication.activityPausedEvent, () => layer.onActivityPaused());
+  on(AndroidApplication.activityStoppedEvent, () => layer.onActivityStopped());
+  on(AndroidApplication.activityResumedEvent, () => layer.onActivityResumed());
+}
+
+/** An Activity is a Context; its typings disagree under strictNullChecks. */
+function activityContext(activity: android.app.Activity): android.content.Context {
+  return activity as unknown as android.content.Context;
+}
+
+/**
+ * Places the current web view on screen. Its native view is a frame built
+ * for each activity; the web view moves into it, and a fresh web view takes
+ * the dead one's place in it.
+ */
 class WebViewHost extends View {
-  constructor(private readonly webView: android.webkit.WebView) {
+  private webView?: android.webkit.WebView;
+  private frame?: android.widget.FrameLayout;
+
+  constructor(private readonly context: android.content.MutableContextWrapper) {
     super();
   }
 
-  override createNativeView(): android.webkit.WebView {
-    const parent = this.webView.getParent();
-    if (parent instanceof android.view.ViewGroup) parent.removeView(this.webView);
-    return this.webView;
+  override createNativeView(): android.widget.FrameLayout {
+    this.context.setBaseContext(this._context);
+    this.frame = new android.widget.FrameLayout(this._context);
+    if (this.webView) this.attach(this.webView);
+    return this.frame;
+  }
+
+  override disposeNativeView(): void {
+    if (this.webView) detach(this.webView);
+    this.frame = undefined;
+    super.disposeNativeView();
+  }
+
+  place(webView: android.webkit.WebView): void {
+    if (this.webView && this.webView !== webView) detach(this.webView);
+    this.webView = webView;
+    if (this.frame) this.attach(webView);
+  }
+
+  remove(webView: android.webkit.WebView): void {
+    detach(webView);
+    if (this.webView === webView) this.webView = undefined;
+  }
+
+  private attach(webView: android.webkit.WebView): void {
+    detach(webView);
+    this.frame?.addView(
+      webView,
+      new android.widget.FrameLayout.LayoutParams(
+        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
+        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
+      ),
+    );
   }
 }
 
-function nativeWebView(webView: android.webkit.WebView): NativeWebView {
+function detach(view: android.view.View): void {
+  const parent = view.getParent();
+  if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+}
+
+function nativeWebView(webView: android.webkit.WebView, host: WebViewHost): NativeWebView {
   return {
     loadUrl: (url, headers) => {
       const map = new java.util.HashMap<string, string>();
@@ -68,15 +155,26 @@ function nativeWebView(webView: android.webkit.WebView): NativeWebView {
     setMediaPlaybackRequiresUserGesture: (required) =>
       webView.getSettings().setMediaPlaybackRequiresUserGesture(required),
     setJavaScriptEnabled: (enabled) => webView.getSettings().setJavaScriptEnabled(enabled),
+    currentUrl: () => webView.getUrl() ?? undefined,
+    // Only this web view: the JavaScript timers of all web views keep running.
+    onPause: () => webView.onPause(),
+    onResume: () => webView.onResume(),
+    destroy: () => {
+      host.remove(webView);
+      webView.destroy();
+    },
   };
 }
 
-/** Full-screen content (a video) in a full-screen dialog; Back closes it. */
+/** Full-screen content (a video) in a full-screen dialog over the activity on screen; Back closes it. */
 class FullScreenDialogs implements FullScreenPresenter<android.view.View> {
-  constructor(private readonly context: android.content.Context) {}
+  constructor(private readonly log: DebugLog) {}
 
   show(content: android.view.View, onClosedByUser: () => void): { close(): void } {
-    const dialog = new android.app.Dialog(this.context, android.R.style.Theme_Black_NoTitleBar_Fullscreen);
+    const dialog = new android.app.Dialog(
+      activityContext(currentActivity()),
+      android.R.style.Theme_Black_NoTitleBar_Fullscreen,
+    );
     let closing = false;
     dialog.setContentView(
       content,
@@ -87,11 +185,11 @@ class FullScreenDialogs implements FullScreenPresenter<android.view.View> {
     );
     dialog.setOnDismissListener(
       new android.content.DialogInterface.OnDismissListener({
-        onDismiss: () => {
-          const parent = content.getParent();
-          if (parent instanceof android.view.ViewGroup) parent.removeView(content);
-          if (!closing) onClosedByUser();
-        },
+        onDismiss: () =>
+          calledFromJava(this.log, 'onDismiss', undefined, () => {
+            detach(content);
+            if (!closing) onClosedByUser();
+          }),
       }),
     );
     dialog.show();
@@ -117,23 +215,28 @@ function headersOf(request: android.webkit.WebResourceRequest): Record<string, s
 }
 
 interface ClientClasses {
-  Client: new (layer: Layer) => android.webkit.WebViewClient;
-  ChromeClient: new (layer: Layer, fileChooser: AndroidFileChooser) => android.webkit.WebChromeClient;
+  Client: new (layer: Layer, log: DebugLog) => android.webkit.WebViewClient;
+  ChromeClient: new (layer: Layer, fileChooser: AndroidFileChooser, log: DebugLog) => android.webkit.WebChromeClient;
 }
 
 let classes: ClientClasses | undefined;
 
-// Native classes are defined on first use, never at module load.
-function clientClasses(): ClientClasses {
+/**
+ * The web view's clients. Native classes are defined on first use, never at
+ * module load. Every method catches its own errors (see calledFromJava).
+ */
+export function clientClasses(): ClientClasses {
   if (classes) return classes;
 
   @NativeClass()
   class Client extends android.webkit.WebViewClient {
     private layer!: Layer;
+    private log!: DebugLog;
 
-    constructor(layer: Layer) {
+    constructor(layer: Layer, log: DebugLog) {
       super();
       this.layer = layer;
+      this.log = log;
       return globalThis.__native(this);
     }
 
@@ -141,19 +244,22 @@ function clientClasses(): ClientClasses {
       view: android.webkit.WebView,
       target: string | android.webkit.WebResourceRequest,
     ): boolean {
-      if (typeof target === 'string') {
-        return this.layer.onNavigation({ url: target, headers: {}, isMainFrame: true });
-      }
-      return this.layer.onNavigation({
-        url: target.getUrl().toString(),
-        headers: headersOf(target),
-        isMainFrame: target.isForMainFrame(),
-      });
+      // Failing, the web view follows the link by itself.
+      return calledFromJava(this.log, 'shouldOverrideUrlLoading', false, () =>
+        this.layer.onNavigation(
+          typeof target === 'string'
+            ? { url: target, headers: {}, isMainFrame: true }
+            : { url: target.getUrl().toString(), headers: headersOf(target), isMainFrame: target.isForMainFrame() },
+        ),
+      );
     }
 
     override onPageStarted(view: android.webkit.WebView, url: string, favicon: android.graphics.Bitmap): void {
-      super.onPageStarted(view, url, favicon);
-      this.layer.onPageStarted();
+      calledFromJava(this.log, 'onPageStarted', undefined, () => this.layer.onPageStarted(url));
+    }
+
+    override doUpdateVisitedHistory(view: android.webkit.WebView, url: string, isReload: boolean): void {
+      calledFromJava(this.log, 'doUpdateVisitedHistory', undefined, () => this.layer.onAddressShown(url));
     }
 
     override onReceivedError(
@@ -162,11 +268,18 @@ function clientClasses(): ClientClasses {
       errorOrDescription: android.webkit.WebResourceError | string,
       failingUrl?: string,
     ): void {
-      if (typeof requestOrCode === 'number' && typeof errorOrDescription === 'string') {
-        this.layer.onLoadError(requestOrCode, errorOrDescription);
-      } else if (errorOrDescription instanceof android.webkit.WebResourceError) {
-        this.layer.onLoadError(errorOrDescription.getErrorCode(), String(errorOrDescription.getDescription()));
-      }
+      calledFromJava(this.log, 'onReceivedError', undefined, () => {
+        if (typeof requestOrCode === 'number' && typeof errorOrDescription === 'string') {
+          // The old form reports the page itself only.
+          this.layer.onLoadError(requestOrCode, errorOrDescription, true);
+        } else if (typeof requestOrCode !== 'number' && errorOrDescription instanceof android.webkit.WebResourceError) {
+          this.layer.onLoadError(
+            errorOrDescription.getErrorCode(),
+            String(errorOrDescription.getDescription()),
+            requestOrCode.isForMainFrame(),
+          );
+        }
+      });
     }
 
     override onReceivedHttpAuthRequest(
@@ -175,7 +288,26 @@ function clientClasses(): ClientClasses {
       host: string,
       realm: string,
     ): void {
-      this.layer.onHttpAuthRequest(handler);
+      calledFromJava(this.log, 'onReceivedHttpAuthRequest', undefined, () => this.layer.onHttpAuthRequest(handler), () =>
+        handler.cancel(),
+      );
+    }
+
+    override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+      // Answering false would let Android end the whole app.
+      return calledFromJava(
+        this.log,
+        'onRenderProcessGone',
+        true,
+        () => {
+          this.layer.onRenderProcessGone(detail.didCrash());
+          return true;
+        },
+        () => {
+          detach(view);
+          view.destroy();
+        },
+      );
     }
   }
 
@@ -183,10 +315,12 @@ function clientClasses(): ClientClasses {
   @NativeClass()
   class NewWindowClient extends android.webkit.WebViewClient {
     private caught!: (url: string) => boolean;
+    private log!: DebugLog;
 
-    constructor(caught: (url: string) => boolean) {
+    constructor(caught: (url: string) => boolean, log: DebugLog) {
       super();
       this.caught = caught;
+      this.log = log;
       return globalThis.__native(this);
     }
 
@@ -194,19 +328,28 @@ function clientClasses(): ClientClasses {
       view: android.webkit.WebView,
       target: string | android.webkit.WebResourceRequest,
     ): boolean {
-      this.take(view, typeof target === 'string' ? target : target.getUrl().toString());
-      return true;
+      return calledFromJava(this.log, 'shouldOverrideUrlLoading', true, () => {
+        this.take(view, typeof target === 'string' ? target : target.getUrl().toString());
+        return true;
+      });
     }
 
     override onPageStarted(view: android.webkit.WebView, url: string, favicon: android.graphics.Bitmap): void {
-      this.take(view, url);
+      calledFromJava(this.log, 'onPageStarted', undefined, () => this.take(view, url));
+    }
+
+    override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+      return calledFromJava(this.log, 'onRenderProcessGone', true, () => {
+        view.destroy();
+        return true;
+      });
     }
 
     private take(view: android.webkit.WebView, url: string): void {
       if (!this.caught(url)) return;
       view.stopLoading();
       // Not from inside its own callback.
-      view.post(new java.lang.Runnable({ run: () => view.destroy() }));
+      view.post(new java.lang.Runnable({ run: () => calledFromJava(this.log, 'run', undefined, () => view.destroy()) }));
     }
   }
 
@@ -214,11 +357,13 @@ function clientClasses(): ClientClasses {
   class ChromeClient extends android.webkit.WebChromeClient {
     private layer!: Layer;
     private fileChooser!: AndroidFileChooser;
+    private log!: DebugLog;
 
-    constructor(layer: Layer, fileChooser: AndroidFileChooser) {
+    constructor(layer: Layer, fileChooser: AndroidFileChooser, log: DebugLog) {
       super();
       this.layer = layer;
       this.fileChooser = fileChooser;
+      this.log = log;
       return globalThis.__native(this);
     }
 
@@ -228,13 +373,17 @@ function clientClasses(): ClientClasses {
       isUserGesture: boolean,
       resultMsg: android.os.Message,
     ): boolean {
-      const window = new android.webkit.WebView(view.getContext());
-      window.setWebViewClient(new NewWindowClient(this.layer.newWindow()));
-      // The message carries the transport the new window's web view goes into.
-      const transport = resultMsg.obj as unknown as android.webkit.WebView.WebViewTransport;
-      transport.setWebView(window);
-      resultMsg.sendToTarget();
-      return true;
+      return calledFromJava(this.log, 'onCreateWindow', false, () => {
+        const caught = this.layer.newWindow(isUserGesture);
+        if (!caught) return false;
+        const window = new android.webkit.WebView(view.getContext());
+        window.setWebViewClient(new NewWindowClient(caught, this.log));
+        // The message carries the transport the new window's web view goes into.
+        const transport = resultMsg.obj as unknown as android.webkit.WebView.WebViewTransport;
+        transport.setWebView(window);
+        resultMsg.sendToTarget();
+        return true;
+      });
     }
 
     override onShowFileChooser(
@@ -242,24 +391,41 @@ function clientClasses(): ClientClasses {
       callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
       params: android.webkit.WebChromeClient.FileChooserParams,
     ): boolean {
-      this.fileChooser.show(callback, params);
-      return true;
+      // Failing before the layer takes the callback, the web view answers it itself.
+      return calledFromJava(this.log, 'onShowFileChooser', false, () => {
+        const answer = this.layer.onFileChooser((files) => this.fileChooser.deliver(callback, files));
+        this.fileChooser.show(answer, params);
+        return true;
+      });
     }
 
     override onPermissionRequest(request: android.webkit.PermissionRequest): void {
-      this.layer.onPermissionRequest({
-        origin: request.getOrigin().toString(),
-        resources: jsStrings(request.getResources()),
-        grant: (known) => request.grant(javaStrings(known)),
-        deny: () => request.deny(),
-      });
+      calledFromJava(
+        this.log,
+        'onPermissionRequest',
+        undefined,
+        () =>
+          this.layer.onPermissionRequest({
+            origin: request.getOrigin().toString(),
+            resources: jsStrings(request.getResources()),
+            grant: (known) => request.grant(javaStrings(known)),
+            deny: () => request.deny(),
+          }),
+        () => request.deny(),
+      );
     }
 
     override onGeolocationPermissionsShowPrompt(
       origin: string,
       callback: android.webkit.GeolocationPermissions.Callback,
     ): void {
-      this.layer.onGeolocationPrompt((allow, retain) => callback.invoke(origin, allow, retain));
+      calledFromJava(
+        this.log,
+        'onGeolocationPermissionsShowPrompt',
+        undefined,
+        () => this.layer.onGeolocationPrompt((allow, retain) => callback.invoke(origin, allow, retain)),
+        () => callback.invoke(origin, false, false),
+      );
     }
 
     override onJsAlert(
@@ -268,7 +434,8 @@ function clientClasses(): ClientClasses {
       message: string,
       result: android.webkit.JsResult,
     ): boolean {
-      return this.layer.onJsAlert(message, () => result.confirm());
+      // Failing, the web view shows its own dialog.
+      return calledFromJava(this.log, 'onJsAlert', false, () => this.layer.onJsAlert(message, () => result.confirm()));
     }
 
     override onShowCustomView(
@@ -277,11 +444,17 @@ function clientClasses(): ClientClasses {
       callback?: android.webkit.WebChromeClient.CustomViewCallback,
     ): void {
       const hidden = typeof orientationOrCallback === 'number' ? callback : orientationOrCallback;
-      this.layer.onShowFullScreen(view, () => hidden?.onCustomViewHidden());
+      calledFromJava(
+        this.log,
+        'onShowCustomView',
+        undefined,
+        () => this.layer.onShowFullScreen(view, () => hidden?.onCustomViewHidden()),
+        () => hidden?.onCustomViewHidden(),
+      );
     }
 
     override onHideCustomView(): void {
-      this.layer.onHideFullScreen();
+      calledFromJava(this.log, 'onHideCustomView', undefined, () => this.layer.onHideFullScreen());
     }
   }
 

@@ -13,6 +13,8 @@ export interface WebResourceError {
   /** The Android web view's error code (-1 to -16; -2 is a failed host lookup). */
   readonly errorCode: number;
   readonly description: string;
+  /** Whether the failed load was the page itself rather than one of its resources. */
+  readonly isMainFrame: boolean;
 }
 
 /** The resources the Android web view can ask for on a page's behalf. */
@@ -21,6 +23,8 @@ export type PageResource = 'videoCapture' | 'audioCapture' | 'midiSysex' | 'prot
 export interface PagePermissionRequest {
   /** Origin of the frame that asked, as the web view reports it. */
   readonly origin: string;
+  /** Address of the page on screen (the main frame), if it has one. */
+  readonly pageAddress?: string;
   /** Only known resources, never empty. */
   readonly resources: readonly PageResource[];
   /** Grants every resource in `resources`. */
@@ -30,6 +34,8 @@ export interface PagePermissionRequest {
 
 export interface AlertRequest {
   readonly message: string;
+  /** Settles if the page that asked is gone first; its dialog is then closed. */
+  readonly obsolete?: Promise<void>;
 }
 
 export interface NavigationHandlers {

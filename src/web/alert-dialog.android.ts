@@ -1,10 +1,12 @@
 import type { View } from '@nativescript/core';
+import { currentActivity } from '../platform/current-activity.android';
 import type { AlertDialogContent, AlertDialogPresenter } from './alert-dialog';
 
 export class AndroidAlertDialogs implements AlertDialogPresenter {
-  show(screen: View, dialog: AlertDialogContent): Promise<void> {
+  show(_screen: View, dialog: AlertDialogContent, closeWhen?: Promise<void>): Promise<void> {
     return new Promise((resolve) => {
-      const context = screen._context as android.content.Context;
+      // The screen's activity as it is now: a recreated activity has replaced the first.
+      const context = currentActivity() as unknown as android.content.Context;
       const alert = new android.app.AlertDialog.Builder(context)
         // The typings map CharSequence to string; a styled title is a Spannable.
         .setTitle(styledTitle(dialog) as unknown as string)
@@ -20,6 +22,9 @@ export class AndroidAlertDialogs implements AlertDialogPresenter {
       // The button, an outside tap and Back all end here.
       alert.setOnDismissListener(new android.content.DialogInterface.OnDismissListener({ onDismiss: () => resolve() }));
       alert.show();
+      void closeWhen?.then(() => {
+        if (alert.isShowing()) alert.dismiss();
+      });
     });
   }
 }

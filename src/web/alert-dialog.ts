@@ -14,6 +14,9 @@ export interface AlertDialogContent {
 }
 
 export interface AlertDialogPresenter {
-  /** Opens the dialog over `screen`; settles once it is closed by its button, an outside tap or Back. */
-  show(screen: View, dialog: AlertDialogContent): Promise<void>;
+  /**
+   * Opens the dialog over `screen`; settles once it is closed by its button,
+   * an outside tap or Back, or by the program once `closeWhen` settles.
+   */
+  show(screen: View, dialog: AlertDialogContent, closeWhen?: Promise<void>): Promise<void>;
 }

@@ -12,5 +12,6 @@ export function alertDialogFor({ message }: AlertRequest): AlertDialogContent {
 
 /** Shows the page's alert() over the main screen; completes when the dialog is closed. */
 export function createAlertHandler(screen: { readonly root: View }, dialogs: AlertDialogPresenter) {
-  return (request: AlertRequest): Promise<void> => dialogs.show(screen.root, alertDialogFor(request));
+  // A dialog whose page is gone (its renderer died) is closed.
+  return (request: AlertRequest): Promise<void> => dialogs.show(screen.root, alertDialogFor(request), request.obsolete);
 }

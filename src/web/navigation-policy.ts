@@ -24,7 +24,7 @@ export function createNavigationPolicy(deps: NavigationPolicyDeps) {
 
     if (url.startsWith(INTENT_PREFIX)) {
       try {
-        await openOutside(intentAsHttps(url), deps);
+        await openOutside(reopenedIntent(url), deps);
       } catch (error) {
         deps.log(`Map Error: ${errorText(error)}`);
       }
@@ -41,14 +41,39 @@ export function createNavigationPolicy(deps: NavigationPolicyDeps) {
 }
 
 /**
- * An intent link reopened as the https address of its host, path and query.
- * It stays text: the intent's own parameters (scheme, package, component,
- * fallback) are dropped, never parsed.
+ * An intent link reopened as a plain address of its host, path and query: in
+ * the scheme its `scheme=` parameter names when that is a well-formed scheme
+ * other than a web one (upi://pay?..., whatsapp://send?...), else as https.
+ * It stays text: every other parameter (package, component, fallback) is
+ * dropped, never parsed, so the result reaches exactly what a plain link of
+ * that scheme reaches.
  */
-export function intentAsHttps(url: string): string {
-  const https = `https://${url.slice(INTENT_PREFIX.length)}`;
-  const marker = https.indexOf(INTENT_MARKER);
-  return marker >= 0 ? https.slice(0, marker) : https;
+export function reopenedIntent(url: string): string {
+  const rest = url.slice(INTENT_PREFIX.length);
+  const marker = rest.indexOf(INTENT_MARKER);
+  const address = marker >= 0 ? rest.slice(0, marker) : rest;
+  const scheme = marker >= 0 ? intentScheme(rest.slice(marker + INTENT_MARKER.length)) : undefined;
+  return `${scheme ?? 'https'}://${address}`;
+}
+
+const WELL_FORMED_SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+// Web schemes keep the https rewrite; "intent" itself would only loop back to it.
+const REWRITTEN_AS_HTTPS = new Set(['http', 'https', 'intent']);
+
+/**
+ * The scheme named by `;scheme=...;` in `;key=value;...;end`, lower-cased;
+ * undefined without a closing `end`, with none, two or a malformed one.
+ */
+function intentScheme(parameters: string): string | undefined {
+  if (!parameters.startsWith(';')) return undefined;
+  const tokens = parameters.slice(1).split(';');
+  const end = tokens.indexOf('end');
+  if (end < 0) return undefined;
+  const schemes = tokens.slice(0, end).filter((token) => token.startsWith('scheme='));
+  if (schemes.length !== 1) return undefined;
+  const scheme = schemes[0].slice('scheme='.length).toLowerCase();
+  if (!WELL_FORMED_SCHEME.test(scheme) || REWRITTEN_AS_HTTPS.has(scheme)) return undefined;
+  return scheme;
 }
 
 async function openOutside(address: string, deps: NavigationPolicyDeps): Promise<void> {

@@ -13,7 +13,14 @@ describe('app root', () => {
     expect(Application.followsSystemAppearance).toBe(false);
     expect(Application.runWith?.create()).toBe(root.home.view);
     expect(Application.runWith?.create()).toBe(root.home.view);
-    expect(Utils.android.darkModeHandler?.()).toBe(false);
+
+    // Dark bar icons for the first activity and for every one that replaces it.
+    const first = {};
+    const recreated = {};
+    Application.android.createActivity(first);
+    Application.android.createActivity(recreated);
+    expect([...Utils.android.darkModeHandlers.keys()]).toEqual([first, recreated]);
+    for (const handler of Utils.android.darkModeHandlers.values()) expect(handler()).toBe(false);
 
     for (const eventName of [Application.uncaughtErrorEvent, Application.discardedErrorEvent]) {
       for (const listener of Application.listeners.get(eventName) ?? []) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chooseView } from '../../src/app/vandro-ai-app';
-import { childrenOf } from '../doubles/nativescript-core';
+import { childrenOf, inspect } from '../doubles/nativescript-core';
 import { settle } from '../stand-ins/deferred';
 import { screenUnderTest } from '../stand-ins/screen';
 
@@ -28,7 +28,29 @@ describe('main screen', () => {
   it('frames the body on a white page that keeps to the safe area', () => {
     const { state } = screenUnderTest();
     expect(String(state.root.backgroundColor)).toBe('#FFFFFF');
-    expect(state.root.androidOverflowEdge).toBe('none');
+    expect(state.root.androidOverflowEdge).toBe('dont-apply');
+  });
+
+  it.each([
+    // [bars l t r b, keyboard, cut-out l t r b] -> padding l t r b
+    ['portrait, a notch under the status bar', [0, 80, 0, 48], 0, [0, 90, 0, 0], [0, 90, 0, 48]],
+    ['landscape, the notch on the left', [0, 40, 0, 0], 0, [90, 0, 0, 0], [90, 40, 0, 0]],
+    ['landscape, the notch on the right, bars on the left', [48, 40, 0, 0], 0, [0, 0, 90, 0], [48, 40, 90, 0]],
+    ['the keyboard open over the navigation bar', [0, 80, 0, 48], 700, [0, 0, 0, 0], [0, 80, 0, 700]],
+    ['a cut-out at the bottom', [0, 80, 0, 48], 0, [0, 0, 0, 60], [0, 80, 0, 60]],
+  ])('pads for the window insets and consumes them: %s', (_, bars, imeBottom, cutout, padding) => {
+    const { state } = screenUnderTest();
+    const inset: Record<string, number | boolean> = {
+      left: bars[0], top: bars[1], right: bars[2], bottom: bars[3], imeBottom,
+      cutoutLeft: cutout[0], cutoutTop: cutout[1], cutoutRight: cutout[2], cutoutBottom: cutout[3],
+    };
+    inspect(state.root).notify('androidOverflowInset', { inset });
+    expect([state.root.paddingLeft, state.root.paddingTop, state.root.paddingRight, state.root.paddingBottom]).toEqual(
+      padding.map((value) => ({ value, unit: 'px' })),
+    );
+    for (const side of ['left', 'top', 'right', 'bottom', 'imeBottom', 'cutoutLeft', 'cutoutTop', 'cutoutRight', 'cutoutBottom']) {
+      expect(inset[`${side}Consumed`]).toBe(true);
+    }
   });
 
   it('shows a green indeterminate indicator while loading', () => {

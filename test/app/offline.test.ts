@@ -4,7 +4,7 @@ import { childrenOf, inspect, type View } from '../doubles/nativescript-core';
 import { settle } from '../stand-ins/deferred';
 import { screenUnderTest } from '../stand-ins/screen';
 
-const DISCONNECTED = { errorCode: -2, description: 'net::ERR_INTERNET_DISCONNECTED' };
+const DISCONNECTED = { errorCode: -2, description: 'net::ERR_INTERNET_DISCONNECTED', isMainFrame: true };
 
 /** The offline column's views, top to bottom. */
 function offlineColumn(offlineView: object): View[] {
@@ -59,7 +59,7 @@ describe('going offline', () => {
   it('turns the web view to the offline view on a connectivity error', async () => {
     const { state, frames, bringOnline } = screenUnderTest();
     const controller = await bringOnline();
-    controller.navigationHandlers?.onWebResourceError?.({ errorCode: -8, description: 'net::ERR_TIMED_OUT' });
+    controller.navigationHandlers?.onWebResourceError?.({ errorCode: -8, description: 'net::ERR_TIMED_OUT', isMainFrame: true });
     frames.flush();
     expect(state.shown).toBe('web');
     controller.navigationHandlers?.onWebResourceError?.(DISCONNECTED);

@@ -90,4 +90,44 @@ describe('start-up', () => {
     expect(state.shown).toBe('loading');
     expect(log).toEqual(['Unhandled error: Error: refused']);
   });
+
+  it('retries creating the web view after 2, 5 and then every 10 s, keeping the loading view and ignoring Back', async () => {
+    const { state, services, frames, log, clock, controller } = screenUnderTest();
+    services.webViews.failures = 4;
+    services.permissions.requests[0].answer.resolve(new Map());
+    await settle();
+    const triesAfter = (ms: number) => {
+      clock.advance(ms);
+      return services.webViews.tries;
+    };
+    expect(services.webViews.tries).toBe(1);
+    expect(triesAfter(1_999)).toBe(1);
+    expect(triesAfter(1)).toBe(2);
+    expect(triesAfter(4_999)).toBe(2);
+    expect(triesAfter(1)).toBe(3);
+    expect(triesAfter(10_000)).toBe(4);
+    services.navigation.pressBack();
+    await settle();
+    expect(services.navigation.leftApp).toBe(0);
+    frames.flush();
+    expect(state.shown).toBe('loading');
+    expect(triesAfter(10_000)).toBe(5);
+
+    expect(services.webViews.created).toHaveLength(1);
+    expect(state._controller).toBe(controller());
+    expect(controller().calls.at(-1)).toBe('loadRequest(https://app.vandro.ai)');
+    expect(clock.waiting).toEqual([]);
+    const reason = 'Error: Failed to load WebView provider: No WebView installed';
+    expect(log).toEqual([
+      `Could not create the web view: ${reason}; trying again in 2 s`,
+      `Could not create the web view: ${reason}; trying again in 5 s`,
+      `Could not create the web view: ${reason}; trying again in 10 s`,
+      `Could not create the web view: ${reason}; trying again in 10 s`,
+    ]);
+
+    controller().loads[0].done.resolve();
+    await settle();
+    frames.flush();
+    expect(state.shown).toBe('web');
+  });
 });

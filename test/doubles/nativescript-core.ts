@@ -1,7 +1,7 @@
 // The few toolkit pieces the screen uses, as plain objects Node can run.
 // Properties are stored as set, so tests read back what the code asked for.
 
-type Listener = (args: { eventName: string; object: View }) => void;
+type Listener = (args: { eventName: string; object: View; [data: string]: unknown }) => void;
 
 export class Color {
   constructor(readonly hex: string) {}
@@ -11,6 +11,7 @@ export class Color {
 }
 
 export class View {
+  static readonly androidOverflowInsetEvent = 'androidOverflowInset';
   [property: string]: unknown;
   parent?: View;
   private readonly listeners = new Map<string, Listener[]>();
@@ -19,8 +20,8 @@ export class View {
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
   }
 
-  notify(eventName: string): void {
-    for (const listener of this.listeners.get(eventName) ?? []) listener({ eventName, object: this });
+  notify(eventName: string, data: Record<string, unknown> = {}): void {
+    for (const listener of this.listeners.get(eventName) ?? []) listener({ ...data, eventName, object: this });
   }
 }
 
@@ -61,7 +62,7 @@ export class Button extends View {
   static readonly tapEvent = 'tap';
 }
 
-type AppListener = (args: { eventName: string; error?: unknown }) => void;
+type AppListener = (args: { eventName: string; error?: unknown; activity?: object }) => void;
 
 /** Records what the program asks of the application, for tests to play back. */
 export const Application = {
@@ -79,13 +80,27 @@ export const Application = {
   setAutoSystemAppearanceChanged(follows: boolean): void {
     this.followsSystemAppearance = follows;
   },
+  android: {
+    activityCreatedEvent: 'activityCreated',
+    listeners: new Map<string, AppListener[]>(),
+    on(eventName: string, listener: AppListener): void {
+      this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+    },
+    /** What the system does when it makes an activity (at start, or recreating it). */
+    createActivity(activity: object): void {
+      for (const listener of this.listeners.get(this.activityCreatedEvent) ?? []) {
+        listener({ eventName: this.activityCreatedEvent, activity });
+      }
+    },
+  },
 };
 
 export const Utils = {
   android: {
-    darkModeHandler: undefined as (() => boolean) | undefined,
-    setDarkModeHandler(options: { handler: () => boolean }): void {
-      this.darkModeHandler = options.handler;
+    /** The bar-icon handler of each activity, as the toolkit keeps it. */
+    darkModeHandlers: new Map<object | undefined, () => boolean>(),
+    setDarkModeHandler(options: { activity?: object; handler: () => boolean }): void {
+      this.darkModeHandlers.set(options.activity, options.handler);
     },
   },
 };
@@ -100,3 +115,5 @@ export function childrenOf(view: object): View[] {
   if (!Array.isArray(children)) throw new Error('Not a layout');
   return children;
 }
+
+export const AndroidApplication = { activityCreatedEvent: 'activityCreated' };

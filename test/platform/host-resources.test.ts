@@ -11,7 +11,48 @@ describe('host application', () => {
   it('declares every runtime permission the app asks for (an undeclared one is refused without a prompt)', () => {
     const declared = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"/g)].map((m) => m[1]);
     expect(declared).toEqual(expect.arrayContaining(androidPermissionNames(REQUESTED_PERMISSIONS)));
-    expect(declared).toEqual(expect.arrayContaining(['android.permission.INTERNET', 'android.permission.MODIFY_AUDIO_SETTINGS']));
+    expect(declared).toEqual(
+      expect.arrayContaining([
+        'android.permission.INTERNET',
+        'android.permission.MODIFY_AUDIO_SETTINGS',
+        // Asked for by the offline rule for failed resources.
+        'android.permission.ACCESS_NETWORK_STATE',
+      ]),
+    );
+  });
+
+  it('handles the configuration changes a web view shell can take itself, so the activity is not recreated', () => {
+    const changes = /android:configChanges="([^"]+)"/.exec(manifest)?.[1].split('|') ?? [];
+    expect(changes).toEqual(
+      expect.arrayContaining([
+        'orientation',
+        'screenSize',
+        'smallestScreenSize',
+        'screenLayout',
+        'keyboard',
+        'keyboardHidden',
+        'uiMode',
+        'locale',
+        'density',
+        'fontScale',
+        'fontWeightAdjustment',
+        'layoutDirection',
+        'colorMode',
+        'navigation',
+        'touchscreen',
+      ]),
+    );
+  });
+
+  it('keeps the session out of backups and transfers to another phone', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    const rulesName = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(manifest)?.[1];
+    const rules = read(`res/xml/${rulesName}.xml`);
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+      expect(section).toContain('<exclude domain="root" />');
+      expect(section).not.toContain('<include');
+    }
   });
 
   it('resizes the body above the keyboard and is labelled Vandro AI', () => {

@@ -1,54 +1,7 @@
-import { GridLayout } from '@nativescript/core';
 import { describe, expect, it } from 'vitest';
-import type { NavigationDecision, NavigationRequest, PagePermissionRequest } from '../../src/platform/web-view';
-import { type FullScreenPresenter, type NativeWebView, WebViewLayer } from '../../src/platform/web-view-layer';
-import { type Deferred, deferred, settle } from '../stand-ins/deferred';
-
-class RecordingNativeWebView implements NativeWebView {
-  readonly calls: string[] = [];
-  readonly loads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
-  loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
-    this.loads.push({ url, headers });
-  }
-  reload(): void {
-    this.calls.push('reload');
-  }
-  canGoBack(): boolean {
-    return false;
-  }
-  goBack(): void {
-    this.calls.push('goBack');
-  }
-  setMediaPlaybackRequiresUserGesture(required: boolean): void {
-    this.calls.push(`mediaGesture ${required}`);
-  }
-  setJavaScriptEnabled(enabled: boolean): void {
-    this.calls.push(`javaScript ${enabled}`);
-  }
-}
-
-class RecordingPresenter implements FullScreenPresenter<string> {
-  readonly open: { content: string; closedByUser: () => void; closed: boolean }[] = [];
-  show(content: string, closedByUser: () => void) {
-    const page = { content, closedByUser, closed: false };
-    this.open.push(page);
-    return { close: () => void (page.closed = true) };
-  }
-}
-
-function layerUnderTest() {
-  const native = new RecordingNativeWebView();
-  const presenter = new RecordingPresenter();
-  const errors: unknown[] = [];
-  const layer = new WebViewLayer(new GridLayout(), native, presenter, (error) => errors.push(error));
-  const decisions: { request: NavigationRequest; answer: Deferred<NavigationDecision> }[] = [];
-  const policy = (request: NavigationRequest) => {
-    const answer = deferred<NavigationDecision>();
-    decisions.push({ request, answer });
-    return answer.promise;
-  };
-  return { layer, native, presenter, errors, decisions, policy };
-}
+import type { PagePermissionRequest } from '../../src/platform/web-view';
+import { deferred, settle } from '../stand-ins/deferred';
+import { layerUnderTest } from '../stand-ins/native-web-view';
 
 const mainFrame = (url: string, headers: Record<string, string> = {}) => ({ url, headers, isMainFrame: true });
 
@@ -69,11 +22,11 @@ describe('navigations', () => {
     const { layer, native, decisions, policy } = layerUnderTest();
     await layer.setNavigationHandlers({ onNavigationRequest: policy });
     expect(layer.onNavigation(mainFrame('HTTPS://Other.Example/a b', { Referer: 'https://app.vandro.ai/' }))).toBe(true);
-    expect(native.loads).toEqual([]);
+    expect(native().loads).toEqual([]);
 
     decisions[0].answer.resolve('navigate');
     await settle();
-    expect(native.loads).toEqual([
+    expect(native().loads).toEqual([
       { url: 'https://other.example/a%20b', headers: { Referer: 'https://app.vandro.ai/' } },
     ]);
   });
@@ -86,7 +39,20 @@ describe('navigations', () => {
     decisions[0].answer.resolve('prevent');
     decisions[1].answer.resolve('navigate');
     await settle();
-    expect(native.loads).toEqual([]);
+    expect(native().loads).toEqual([]);
+  });
+
+  it.each([
+    ['https://app.vandro.ai', 'https://app.vandro.ai/'],
+    ['https://app.vandro.ai', 'https://app.vandro.ai'],
+    ['https://App.Vandro.ai:443', 'https://app.vandro.ai/'],
+    ['https://app.vandro.ai/c?x=a b', 'https://app.vandro.ai/c?x=a%20b'],
+  ])('the program issues itself (%s) are recognised as the web view reports them (%s)', async (issued, reported) => {
+    const { layer, decisions, policy } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    await layer.loadRequest(issued);
+    expect(layer.onNavigation(mainFrame(reported))).toBe(false);
+    expect(decisions).toHaveLength(0);
   });
 
   it('the program issues itself are not put to the policy', async () => {
@@ -111,64 +77,90 @@ describe('navigations', () => {
     expect(layer.onNavigation(mainFrame('https://app.vandro.ai/login?next=%2F'))).toBe(true);
     decisions[0].answer.resolve('navigate');
     await settle();
-    expect(native.loads.map((l) => l.url)).toEqual(['https://app.vandro.ai', 'https://app.vandro.ai/login?next=%2F']);
+    expect(native().loads.map((l) => l.url)).toEqual(['https://app.vandro.ai', 'https://app.vandro.ai/login?next=%2F']);
   });
 
   it('once a page has started, a tap on the address loaded before goes to the policy again', async () => {
     const { layer, decisions, policy } = layerUnderTest();
     await layer.setNavigationHandlers({ onNavigationRequest: policy });
     await layer.loadRequest('https://app.vandro.ai');
-    layer.onPageStarted();
+    layer.onPageStarted('https://app.vandro.ai/');
     expect(layer.onNavigation(mainFrame('https://app.vandro.ai'))).toBe(true);
     expect(decisions).toHaveLength(1);
   });
 
   it('that the policy fails on are logged as unhandled and load nothing', async () => {
-    const { layer, native, errors } = layerUnderTest();
+    const { layer, native, log } = layerUnderTest();
     await layer.setNavigationHandlers({ onNavigationRequest: () => Promise.reject(new Error('boom')) });
     layer.onNavigation(mainFrame('https://x.example/'));
     await settle();
-    expect(native.loads).toEqual([]);
-    expect(errors).toEqual([new Error('boom')]);
+    expect(native().loads).toEqual([]);
+    expect(log).toEqual(['Unhandled error: Error: boom']);
   });
 
   it('rejects a start address that does not parse', async () => {
     const { layer, native } = layerUnderTest();
     await expect(layer.loadRequest('://nowhere')).rejects.toThrow();
-    expect(native.loads).toEqual([]);
+    expect(native().loads).toEqual([]);
   });
 });
 
 describe('new windows', () => {
-  it('go through the policy: web addresses open in this web view, others do not', async () => {
-    const { layer, native, decisions, policy } = layerUnderTest();
-    await layer.setNavigationHandlers({ onNavigationRequest: policy });
-    const webWindow = layer.newWindow();
-    const telWindow = layer.newWindow();
-    expect(webWindow('https://elsewhere.example/page')).toBe(true);
-    expect(telWindow('tel:100')).toBe(true);
-    expect(decisions.map((d) => d.request.url)).toEqual(['https://elsewhere.example/page', 'tel:100']);
-    decisions[0].answer.resolve('navigate');
-    decisions[1].answer.resolve('prevent');
-    await settle();
-    expect(native.loads.map((l) => l.url)).toEqual(['https://elsewhere.example/page']);
+  it('are refused unless the user tapped for them', () => {
+    const { layer } = layerUnderTest();
+    expect(layer.newWindow(false)).toBeUndefined();
+    expect(layer.newWindow(true)).toBeTypeOf('function');
   });
 
   it('wait past about:blank for a real address, and take only the first', async () => {
     const { layer, decisions, policy } = layerUnderTest();
     await layer.setNavigationHandlers({ onNavigationRequest: policy });
-    const caught = layer.newWindow();
+    const caught = layer.newWindow(true)!;
     expect(caught('about:blank')).toBe(false);
     expect(caught('')).toBe(false);
-    expect(caught('https://a.example/')).toBe(true);
-    expect(caught('https://b.example/')).toBe(true);
-    expect(decisions.map((d) => d.request.url)).toEqual(['https://a.example/']);
+    expect(caught('https://app.vandro.ai/a')).toBe(true);
+    expect(caught('https://app.vandro.ai/b')).toBe(true);
+    expect(decisions.map((d) => d.request.url)).toEqual(['https://app.vandro.ai/a']);
   });
 
-  it('open in this web view while no policy is installed', () => {
-    const { layer, native } = layerUnderTest();
-    layer.newWindow()('https://a.example/x');
-    expect(native.loads.map((l) => l.url)).toEqual(['https://a.example/x']);
+  it.each([
+    // [first address, policy's answer, what opens in the main web view, what the launcher is asked]
+    ['https://app.vandro.ai/help', 'navigate', ['https://app.vandro.ai/help'], []],
+    ['https://APP.vandro.ai:443/c/1?q', 'navigate', ['https://app.vandro.ai:443/c/1?q'], []],
+    ['https://elsewhere.example/source', 'navigate', [], ['canLaunch https://elsewhere.example/source', 'launch https://elsewhere.example/source externalApplication']],
+    ['http://app.vandro.ai/', 'navigate', [], ['canLaunch http://app.vandro.ai/', 'launch http://app.vandro.ai/ externalApplication']],
+    ['https://app.vandro.ai.evil.example/', 'navigate', [], ['canLaunch https://app.vandro.ai.evil.example/', 'launch https://app.vandro.ai.evil.example/ externalApplication']],
+    ['tel:100', 'prevent', [], []],
+  ])('to %s, which the policy answers %s: loads %j, launches %j', async (url, decision, loaded, launched) => {
+    const { layer, native, launcher, decisions, policy } = layerUnderTest();
+    for (const address of launched) if (address.startsWith('canLaunch ')) launcher.openable.add(address.slice(10));
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    layer.newWindow(true)!(url);
+    expect(decisions.map((d) => d.request.url)).toEqual([url]);
+    decisions[0].answer.resolve(decision as 'navigate' | 'prevent');
+    await settle();
+    expect(native().loads.map((l) => l.url)).toEqual(loaded);
+    expect(launcher.calls).toEqual(launched);
+  });
+
+  it('to another site that no app opens load in the main web view after all', async () => {
+    const { layer, native, launcher, decisions, policy } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    layer.newWindow(true)!('https://elsewhere.example/');
+    decisions[0].answer.resolve('navigate');
+    await settle();
+    expect(launcher.calls).toEqual(['canLaunch https://elsewhere.example/']);
+    expect(native().loads.map((l) => l.url)).toEqual(['https://elsewhere.example/']);
+  });
+
+  it('while no policy is installed: the web app\'s own open here, others in another app', async () => {
+    const { layer, native, launcher } = layerUnderTest();
+    launcher.openable.add('https://a.example/x');
+    layer.newWindow(true)!('https://app.vandro.ai/x');
+    layer.newWindow(true)!('https://a.example/x');
+    await settle();
+    expect(native().loads.map((l) => l.url)).toEqual(['https://app.vandro.ai/x']);
+    expect(launcher.calls).toEqual(['canLaunch https://a.example/x', 'launch https://a.example/x externalApplication']);
   });
 });
 
@@ -176,10 +168,10 @@ describe('load errors', () => {
   it('reach the installed handler with code and description', async () => {
     const { layer } = layerUnderTest();
     const seen: unknown[] = [];
-    layer.onLoadError(-2, 'before any handler');
+    layer.onLoadError(-2, 'before any handler', true);
     await layer.setNavigationHandlers({ onWebResourceError: (error) => seen.push(error) });
-    layer.onLoadError(-2, 'net::ERR_NAME_NOT_RESOLVED');
-    expect(seen).toEqual([{ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' }]);
+    layer.onLoadError(-2, 'net::ERR_NAME_NOT_RESOLVED', false);
+    expect(seen).toEqual([{ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED', isMainFrame: false }]);
   });
 });
 
@@ -273,13 +265,13 @@ describe('alerts', () => {
   });
 
   it('are answered even when the handler fails, so the page is not stuck', async () => {
-    const { layer, errors } = layerUnderTest();
+    const { layer, log } = layerUnderTest();
     await layer.setOnJavaScriptAlert(() => Promise.reject(new Error('no window')));
     let answered = 0;
     layer.onJsAlert('hi', () => answered++);
     await settle();
     expect(answered).toBe(1);
-    expect(errors).toEqual([new Error('no window')]);
+    expect(log).toEqual(['Unhandled error: Error: no window']);
   });
 });
 
@@ -307,6 +299,18 @@ describe('full-screen content', () => {
     expect(presenter.open).toHaveLength(2);
   });
 
+  it('that fails to open leaves nothing behind that would refuse the next', () => {
+    const { layer, presenter, log } = layerUnderTest();
+    let hidden = 0;
+    presenter.failWith = new Error('BadTokenException');
+    layer.onShowFullScreen('video', () => hidden++);
+    expect(hidden).toBe(1);
+    expect(log).toEqual(['Unhandled error: Error: BadTokenException']);
+    presenter.failWith = undefined;
+    layer.onShowFullScreen('again', () => hidden++);
+    expect(presenter.open.map((p) => p.content)).toEqual(['again']);
+  });
+
   it('refuses a second page while one is open', () => {
     const { layer, presenter } = layerUnderTest();
     let refused = 0;
@@ -325,6 +329,154 @@ describe('controller operations', () => {
     await layer.reload();
     await layer.goBack();
     expect(await layer.canGoBack()).toBe(false);
-    expect(native.calls).toEqual(['mediaGesture false', 'javaScript true', 'reload', 'goBack']);
+    expect(native().calls).toEqual(['mediaGesture false', 'javaScript true', 'reload', 'goBack']);
+  });
+});
+
+describe('a renderer that dies', () => {
+  const MINUTE = 60_000;
+
+  async function configuredLayer() {
+    const under = layerUnderTest();
+    await under.layer.setMediaPlaybackRequiresUserGesture(false);
+    await under.layer.setJavaScriptMode('unrestricted');
+    await under.layer.loadRequest('https://app.vandro.ai');
+    return under;
+  }
+
+  it('is replaced under the same controller by a fresh web view with the program settings, in order', async () => {
+    const { layer, made, policy, decisions } = await configuredLayer();
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    const dead = made[0];
+    layer.onRenderProcessGone(true);
+    expect(dead.destroyed).toBe(true);
+    expect(made).toHaveLength(2);
+    expect(made[1].calls).toEqual(['mediaGesture false', 'javaScript true']);
+    expect(made[1].destroyed).toBe(false);
+
+    // The same controller drives the fresh web view, with the handlers installed before.
+    await layer.reload();
+    expect(made[1].calls.at(-1)).toBe('reload');
+    expect(dead.calls).not.toContain('reload');
+    expect(layer.onNavigation(mainFrame('https://elsewhere.example/'))).toBe(true);
+    expect(decisions).toHaveLength(1);
+  });
+
+  it.each([
+    ['the last page shown', ['https://app.vandro.ai/c/7'], 'https://app.vandro.ai/c/7'],
+    ['the last address the page showed itself', ['https://app.vandro.ai/', 'https://app.vandro.ai/c/8#top'], 'https://app.vandro.ai/c/8#top'],
+    ['the start address when no page was shown', [], 'https://app.vandro.ai'],
+    ['the start address when only a blank page was', ['about:blank'], 'https://app.vandro.ai'],
+  ])('reloads %s', (_, shown, reloaded) => {
+    const { layer, made, log } = layerUnderTest();
+    for (const url of shown) layer.onAddressShown(url);
+    layer.onRenderProcessGone(false);
+    expect(made[1].loads.map((l) => l.url)).toEqual([reloaded]);
+    expect(log).toEqual([`The web page's renderer was killed; reloaded ${reloaded}`]);
+    // The reload is the program's own load: not put to the policy.
+    expect(layer.onNavigation(mainFrame(reloaded))).toBe(false);
+  });
+
+  it('within a minute of a recovery reloads the start address, and after three deaths nothing', () => {
+    const { layer, made, clock, log } = layerUnderTest();
+    layer.onPageStarted('https://app.vandro.ai/heavy');
+    layer.onRenderProcessGone(true);
+    clock.advance(30_000);
+    layer.onAddressShown('https://app.vandro.ai/heavy');
+    layer.onRenderProcessGone(true);
+    clock.advance(29_000);
+    layer.onRenderProcessGone(true);
+    expect(made.map((m) => m.loads.map((l) => l.url))).toEqual([
+      [],
+      ['https://app.vandro.ai/heavy'],
+      ['https://app.vandro.ai'],
+      [],
+    ]);
+    expect(log).toEqual([
+      "The web page's renderer crashed; reloaded https://app.vandro.ai/heavy",
+      "The web page's renderer crashed; reloaded https://app.vandro.ai",
+      "The web page's renderer crashed; three times within a minute, so nothing was reloaded",
+    ]);
+  });
+
+  it('a minute after the last death counts afresh', () => {
+    const { layer, made, clock } = layerUnderTest();
+    layer.onAddressShown('https://app.vandro.ai/a');
+    layer.onRenderProcessGone(true);
+    clock.advance(MINUTE);
+    layer.onAddressShown('https://app.vandro.ai/b');
+    layer.onRenderProcessGone(true);
+    expect(made[2].loads.map((l) => l.url)).toEqual(['https://app.vandro.ai/b']);
+  });
+
+  it('left empty: Back finds no history, and coming back after the minute loads the start address', async () => {
+    const { layer, native, clock } = layerUnderTest();
+    for (let i = 0; i < 3; i++) layer.onRenderProcessGone(false);
+    expect(await layer.canGoBack()).toBe(false);
+    layer.onActivityResumed();
+    expect(native().loads).toEqual([]);
+    clock.advance(MINUTE);
+    layer.onActivityResumed();
+    layer.onActivityResumed();
+    expect(native().loads.map((l) => l.url)).toEqual(['https://app.vandro.ai']);
+  });
+
+  it('answers what the dead web view owed, each exactly once, and closes its full-screen page', async () => {
+    const { layer, presenter, made } = layerUnderTest();
+    const dialogClosed = deferred<void>();
+    let obsolete: Promise<void> | undefined;
+    await layer.setOnJavaScriptAlert((request) => {
+      obsolete = request.obsolete;
+      return dialogClosed.promise;
+    });
+    const answers: string[] = [];
+    layer.onJsAlert('hi', () => answers.push('alert'));
+    layer.onShowFullScreen('video', () => answers.push('full screen hidden'));
+    const answerPicker = layer.onFileChooser((files) => answers.push(`files ${JSON.stringify(files)}`));
+
+    layer.onRenderProcessGone(true);
+    let dialogToldToClose = false;
+    void obsolete?.then(() => (dialogToldToClose = true));
+    await settle();
+    expect(answers.sort()).toEqual(['alert', 'files null', 'full screen hidden']);
+    expect(presenter.open[0].closed).toBe(true);
+    expect(dialogToldToClose).toBe(true);
+
+    // Late answers from the dead web view's dialog, picker and page change nothing.
+    dialogClosed.resolve();
+    answerPicker(['content://picked']);
+    presenter.open[0].closedByUser();
+    layer.onHideFullScreen();
+    layer.onRenderProcessGone(true);
+    await settle();
+    expect(answers).toHaveLength(3);
+    expect(made).toHaveLength(3);
+  });
+
+  it('that leaves no fresh web view keeps the controller answering: nothing loads, no history', async () => {
+    const { layer, made, log, failToMake } = layerUnderTest();
+    failToMake(new Error('WebView is being updated'));
+    layer.onRenderProcessGone(true);
+    expect(made[0].destroyed).toBe(true);
+    await layer.loadRequest('https://app.vandro.ai');
+    expect(await layer.canGoBack()).toBe(false);
+    expect(made[0].loads).toEqual([]);
+    expect(log).toEqual([
+      'Unhandled error: Error: WebView is being updated',
+      "The web page's renderer crashed; no new web view could be made",
+    ]);
+  });
+});
+
+describe('the activity lifecycle', () => {
+  it('pauses and resumes the web view with the activity and writes the cookies out on pause and stop', () => {
+    const { layer, native, flushes } = layerUnderTest();
+    layer.onActivityPaused();
+    expect(native().calls).toEqual(['onPause']);
+    expect(flushes()).toBe(1);
+    layer.onActivityStopped();
+    expect(flushes()).toBe(2);
+    layer.onActivityResumed();
+    expect(native().calls).toEqual(['onPause', 'onResume']);
   });
 });

@@ -5,7 +5,7 @@ import type { RecordingWebViewController } from './web-view';
 
 /** A main screen over stand-ins, with helpers to walk it through its phases. */
 export function screenUnderTest() {
-  const { services, frames, log } = standInServices();
+  const { services, frames, log, clock } = standInServices();
   const app = new VandroAIApp(services);
   const state = app.createState();
   const controller = (): RecordingWebViewController => {
@@ -22,6 +22,6 @@ export function screenUnderTest() {
     frames.flush();
     return controller();
   };
-  return { app, state, services, frames, log, controller, bringOnline };
+  return { app, state, services, frames, log, clock, controller, bringOnline };
 }
 

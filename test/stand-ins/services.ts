@@ -50,10 +50,11 @@ export class StandInUrlLauncher implements UrlLauncher {
 
 /** Keeps each dialog open until the test closes it. */
 export class StandInAlertDialogs implements AlertDialogPresenter {
-  readonly open: { screen: View; dialog: AlertDialogContent; closed: Deferred<void> }[] = [];
-  show(screen: View, dialog: AlertDialogContent): Promise<void> {
+  readonly open: { screen: View; dialog: AlertDialogContent; closed: Deferred<void>; closeWhen?: Promise<void> }[] = [];
+  show(screen: View, dialog: AlertDialogContent, closeWhen?: Promise<void>): Promise<void> {
     const closed = deferred<void>();
-    this.open.push({ screen, dialog, closed });
+    this.open.push({ screen, dialog, closed, closeWhen });
+    void closeWhen?.then(() => closed.resolve());
     return closed.promise;
   }
 }
@@ -74,8 +75,41 @@ export class ManualFrames {
   }
 }
 
+/** A clock the test moves by hand; tasks run when their time comes. */
+export class ManualClock {
+  private time = 0;
+  private tasks: { at: number; task: () => void }[] = [];
+  readonly now = (): number => this.time;
+  readonly after = (delayMs: number, task: () => void): void => {
+    this.tasks.push({ at: this.time + delayMs, task });
+  };
+  /** The delays of the tasks still waiting, from now. */
+  get waiting(): number[] {
+    return this.tasks.map(({ at }) => at - this.time);
+  }
+  advance(ms: number): void {
+    const until = this.time + ms;
+    for (;;) {
+      const due = this.tasks.filter(({ at }) => at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      this.tasks = this.tasks.filter((t) => t !== due);
+      this.time = due.at;
+      due.task();
+    }
+    this.time = until;
+  }
+}
+
+export class StandInConnectivity {
+  validated = true;
+  hasValidatedInternet(): boolean {
+    return this.validated;
+  }
+}
+
 export function standInServices() {
   const frames = new ManualFrames();
+  const clock = new ManualClock();
   const log: string[] = [];
   const services = {
     webViews: new StandInWebViewPlatform(),
@@ -83,8 +117,10 @@ export function standInServices() {
     permissions: new StandInPermissionService(),
     navigation: new StandInSystemNavigation(),
     alertDialogs: new StandInAlertDialogs(),
+    connectivity: new StandInConnectivity(),
     log: (line: string) => void log.push(line),
     scheduleRedraw: frames.schedule,
+    after: clock.after,
   } satisfies ScreenServices;
-  return { services, frames, log };
+  return { services, frames, log, clock };
 }

@@ -71,7 +71,15 @@ export class RecordingWebViewController implements WebViewController {
 
 export class StandInWebViewPlatform implements WebViewPlatform {
   readonly created: RecordingWebViewController[] = [];
+  /** Tries still to fail, as while the system updates its web view. */
+  failures = 0;
+  tries = 0;
   createController(): RecordingWebViewController {
+    this.tries++;
+    if (this.failures > 0) {
+      this.failures--;
+      throw new Error('Failed to load WebView provider: No WebView installed');
+    }
     const controller = new RecordingWebViewController();
     this.created.push(controller);
     return controller;

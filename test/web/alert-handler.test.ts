@@ -40,7 +40,7 @@ describe('page alerts', () => {
     const { state, services, frames, bringOnline } = screenUnderTest();
     const controller = await bringOnline();
     void controller.alertHandler?.({ message: 'Wait' });
-    controller.navigationHandlers?.onWebResourceError?.({ errorCode: -2, description: '' });
+    controller.navigationHandlers?.onWebResourceError?.({ errorCode: -2, description: '', isMainFrame: true });
     frames.flush();
     expect(state.shown).toBe('offline');
     expect(services.alertDialogs.open).toHaveLength(1);

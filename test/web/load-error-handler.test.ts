@@ -23,12 +23,44 @@ describe('which load errors mean offline', () => {
 });
 
 describe('load-error handler', () => {
-  it('sets only the offline flag, through the change operation, and only for connectivity errors', () => {
+  function handlerUnderTest(validated: boolean) {
     const changes: unknown[] = [];
-    const handle = createLoadErrorHandler({ setState: (change) => changes.push(change) });
-    handle({ errorCode: -8, description: 'net::ERR_TIMED_OUT' });
-    expect(changes).toEqual([]);
-    handle({ errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' });
-    expect(changes).toEqual([{ _isOffline: true }]);
+    let asked = 0;
+    const handle = createLoadErrorHandler(
+      { setState: (change) => changes.push(change) },
+      {
+        hasValidatedInternet: () => {
+          asked++;
+          return validated;
+        },
+      },
+    );
+    return { handle, changes, asked: () => asked };
+  }
+
+  const LOOKUP = { errorCode: -2, description: 'net::ERR_NAME_NOT_RESOLVED' };
+  const TIMEOUT = { errorCode: -8, description: 'net::ERR_TIMED_OUT' };
+
+  it.each([
+    ['the page, a failed lookup, connected', LOOKUP, true, true, true],
+    ['the page, a failed lookup, no connection', LOOKUP, true, false, true],
+    ['a resource, a failed lookup (a filtered host), connected', LOOKUP, false, true, false],
+    ['a resource, a failed lookup, no connection', LOOKUP, false, false, true],
+    ['a resource, disconnected, no connection', { errorCode: -6, description: 'net::ERR_INTERNET_DISCONNECTED' }, false, false, true],
+    ['the page, a timeout', TIMEOUT, true, false, false],
+    ['a resource, a timeout, no connection', TIMEOUT, false, false, false],
+  ])('%s: offline %s', (_, error, isMainFrame, validated, offline) => {
+    const { handle, changes } = handlerUnderTest(validated);
+    handle({ ...error, isMainFrame });
+    expect(changes).toEqual(offline ? [{ _isOffline: true }] : []);
+  });
+
+  it('asks for the connection only about a failed resource that looks offline', () => {
+    const { handle, asked } = handlerUnderTest(true);
+    handle({ ...LOOKUP, isMainFrame: true });
+    handle({ ...TIMEOUT, isMainFrame: false });
+    expect(asked()).toBe(0);
+    handle({ ...LOOKUP, isMainFrame: false });
+    expect(asked()).toBe(1);
   });
 });

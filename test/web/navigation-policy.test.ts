@@ -60,6 +60,50 @@ describe('navigation policy', () => {
     expect(log).toEqual([]);
   });
 
+  describe('intent links that name their own scheme', () => {
+    it.each([
+      ['UPI', 'intent://pay?pa=shop@upi&am=10#Intent;scheme=upi;package=com.example.pay;end', 'upi://pay?pa=shop@upi&am=10'],
+      ['WhatsApp', 'intent://send?phone=919876543210#Intent;package=com.whatsapp;scheme=whatsapp;end', 'whatsapp://send?phone=919876543210'],
+      ['a scheme in capitals', 'intent://pay?pa=a@b#Intent;scheme=UPI;end', 'upi://pay?pa=a@b'],
+      ['a map link with scheme=https', MAPS_INTENT, 'https://maps.google.com/maps?q=Pune+Station'],
+      ['scheme=http, still https', 'intent://example.in/x#Intent;scheme=http;end', 'https://example.in/x'],
+      ['scheme=intent, which would loop', 'intent://example.in/x#Intent;scheme=intent;end', 'https://example.in/x'],
+      ['no scheme=', 'intent://example.in/x#Intent;package=com.example;end', 'https://example.in/x'],
+      ['no ;end', 'intent://pay?pa=a@b#Intent;scheme=upi', 'https://pay?pa=a@b'],
+      ['an empty scheme', 'intent://pay?pa=a@b#Intent;scheme=;end', 'https://pay?pa=a@b'],
+      ['a malformed scheme', 'intent://pay?pa=a@b#Intent;scheme=1upi;end', 'https://pay?pa=a@b'],
+      ['an escaped scheme', 'intent://pay?pa=a@b#Intent;scheme=up%69;end', 'https://pay?pa=a@b'],
+      ['a scheme with a colon', 'intent://x#Intent;scheme=upi:evil;end', 'https://x'],
+      ['a second scheme=', 'intent://pay?pa=a@b#Intent;scheme=upi;scheme=tel;end', 'https://pay?pa=a@b'],
+      ['scheme= after ;end', 'intent://pay?pa=a@b#Intent;package=x;end;scheme=upi', 'https://pay?pa=a@b'],
+      ['a parameter that only starts with "end"', 'intent://x#Intent;endless=1;scheme=upi', 'https://x'],
+      ['#Intent without its semicolon', 'intent://x#Intentscheme=upi;end', 'https://x'],
+      ['scheme=javascript', 'intent://alert(1)#Intent;scheme=javascript;end', 'javascript://alert(1)'],
+      ['scheme=file', 'intent:///sdcard/secret#Intent;scheme=file;end', 'file:///sdcard/secret'],
+      ['scheme=content', 'intent://ai.vandro.app.fileprovider/captures/x.jpg#Intent;scheme=content;end', 'content://ai.vandro.app.fileprovider/captures/x.jpg'],
+    ])('%s', async (_, intent, reopened) => {
+      const viaIntent = policyUnderTest([reopened]);
+      expect(await viaIntent.decide(intent)).toBe('prevent');
+      expect(viaIntent.launcher.calls).toEqual([`canLaunch ${reopened}`, `launch ${reopened} externalApplication`]);
+
+      // Other than a web address, which a plain link loads inside, it reaches
+      // exactly what a plain link to the same address reaches.
+      if (reopened.startsWith('https://')) return;
+      const plain = policyUnderTest([reopened]);
+      await plain.decide(reopened);
+      expect(viaIntent.launcher.calls).toEqual(plain.launcher.calls);
+    });
+
+    it('logs a failed launch of the reopened address as a map error', async () => {
+      const log: string[] = [];
+      const launcher = new StandInUrlLauncher();
+      launcher.canLaunch = async () => true;
+      const policy = createNavigationPolicy({ launcher, log: (line) => log.push(line) });
+      expect(await policy({ url: 'intent://pay?pa=a@b#Intent;scheme=upi;end', headers: {} })).toBe('prevent');
+      expect(log).toEqual(['Map Error: Error: No app can open upi://pay?pa=a@b']);
+    });
+  });
+
   it('does nothing, silently, with an address no app can open', async () => {
     const { decide, launcher, log } = policyUnderTest();
     expect(await decide('market://details?id=ai.vandro.other')).toBe('prevent');

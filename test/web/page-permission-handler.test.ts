@@ -1,8 +1,8 @@
-import { GridLayout } from '@nativescript/core';
 import { describe, expect, it } from 'vitest';
+import { originOf, sameOrigin } from '../../src/platform/origin';
 import type { PagePermissionRequest } from '../../src/platform/web-view';
-import { WebViewLayer } from '../../src/platform/web-view-layer';
-import { createPagePermissionHandler, sameOrigin } from '../../src/web/page-permission-handler';
+import { createPagePermissionHandler } from '../../src/web/page-permission-handler';
+import { layerUnderTest } from '../stand-ins/native-web-view';
 
 describe('origin check', () => {
   it.each([
@@ -33,7 +33,7 @@ describe('origin check', () => {
     ['https://[::1]', false],
     ['https://app.vandro.ai:port', false],
   ])('%j is the web app: %s', (origin, same) => {
-    expect(sameOrigin(origin, 'https://app.vandro.ai')).toBe(same);
+    expect(sameOrigin(originOf(origin), originOf('https://app.vandro.ai'))).toBe(same);
   });
 });
 
@@ -41,9 +41,10 @@ describe('page permission requests', () => {
   const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
   const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
 
-  /** The web view layer with the handler installed, as start-up installs it. */
-  async function answerTo(origin: string, resources: string[]): Promise<string> {
-    const layer = new WebViewLayer(new GridLayout(), {} as never, {} as never, () => {});
+  /** The web view layer with the handler installed, as start-up installs it, on a page at `page`. */
+  async function answerTo(origin: string, resources: string[], page: string | undefined): Promise<string> {
+    const { layer, native } = layerUnderTest();
+    native().url = page;
     await layer.setOnPermissionRequest(createPagePermissionHandler());
     let answer = 'none';
     layer.onPermissionRequest({
@@ -62,13 +63,26 @@ describe('page permission requests', () => {
     ['camera from a page reached by a link', 'https://elsewhere.example/', [VIDEO], 'deny'],
     ['camera and microphone from a frame of another site', 'https://widget.example/', [VIDEO, AUDIO], 'deny'],
   ])('%s: %s', async (_, origin, resources, expected) => {
-    expect(await answerTo(origin, resources)).toBe(expected);
+    expect(await answerTo(origin, resources, 'https://app.vandro.ai/chat')).toBe(expected);
+  });
+
+  it.each([
+    ['the web app on its own page, any path', 'https://app.vandro.ai/c/42?x=1#end', `grant ${VIDEO}`],
+    ['the web app on its own page, default port written out', 'https://APP.vandro.ai:443/', `grant ${VIDEO}`],
+    ['the web app framed by another site', 'https://evil.example/app.vandro.ai', 'deny'],
+    ['the web app framed by a look-alike host', 'https://app.vandro.ai.evil.example/', 'deny'],
+    ['the web app framed by its own site over http', 'http://app.vandro.ai/', 'deny'],
+    ['the web app while the page has no address', undefined, 'deny'],
+    ['the web app on a page whose address does not parse', 'https://app.vandro.ai:x/', 'deny'],
+  ])('a request of the web app\'s origin from %s: %s', async (_, page, expected) => {
+    expect(await answerTo('https://app.vandro.ai', [VIDEO], page)).toBe(expected);
   });
 
   it('answers each request exactly once', () => {
     const answers: string[] = [];
     const request = (origin: string): PagePermissionRequest => ({
       origin,
+      pageAddress: 'https://app.vandro.ai/',
       resources: ['videoCapture'],
       grant: () => answers.push(`grant ${origin}`),
       deny: () => answers.push(`deny ${origin}`),

@@ -1,0 +1,104 @@
+import { GridLayout } from '@nativescript/core';
+import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view';
+import { type FullScreenPresenter, type NativeWebView, WebViewLayer } from '../../src/platform/web-view-layer';
+import { type Deferred, deferred } from './deferred';
+import { ManualClock, StandInUrlLauncher } from './services';
+
+/** One native web view: records what the layer asks of it. */
+export class RecordingNativeWebView implements NativeWebView {
+  readonly calls: string[] = [];
+  readonly loads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
+  url?: string;
+  history = 1;
+  destroyed = false;
+  loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
+    this.loads.push({ url, headers });
+  }
+  reload(): void {
+    this.calls.push('reload');
+  }
+  canGoBack(): boolean {
+    return this.history > 1;
+  }
+  goBack(): void {
+    this.calls.push('goBack');
+  }
+  setMediaPlaybackRequiresUserGesture(required: boolean): void {
+    this.calls.push(`mediaGesture ${required}`);
+  }
+  setJavaScriptEnabled(enabled: boolean): void {
+    this.calls.push(`javaScript ${enabled}`);
+  }
+  currentUrl(): string | undefined {
+    return this.url;
+  }
+  onPause(): void {
+    this.calls.push('onPause');
+  }
+  onResume(): void {
+    this.calls.push('onResume');
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+}
+
+export class RecordingPresenter implements FullScreenPresenter<string> {
+  readonly open: { content: string; closedByUser: () => void; closed: boolean }[] = [];
+  failWith?: Error;
+  show(content: string, closedByUser: () => void) {
+    if (this.failWith) throw this.failWith;
+    const page = { content, closedByUser, closed: false };
+    this.open.push(page);
+    return { close: () => void (page.closed = true) };
+  }
+}
+
+/** A layer over recording native web views, a stand-in launcher and a manual clock. */
+export function layerUnderTest(startAddress = 'https://app.vandro.ai') {
+  const made: RecordingNativeWebView[] = [];
+  const presenter = new RecordingPresenter();
+  const launcher = new StandInUrlLauncher();
+  const clock = new ManualClock();
+  const log: string[] = [];
+  let flushes = 0;
+  let failToMake: Error | undefined;
+  const layer = new WebViewLayer<string>({
+    view: new GridLayout(),
+    webViews: {
+      make: () => {
+        if (failToMake) throw failToMake;
+        const native = new RecordingNativeWebView();
+        made.push(native);
+        return native;
+      },
+    },
+    fullScreen: presenter,
+    launcher: () => launcher,
+    startAddress,
+    cookies: { flush: () => void flushes++ },
+    now: clock.now,
+    log: (line) => void log.push(line),
+  });
+  const decisions: { request: NavigationRequest; answer: Deferred<NavigationDecision> }[] = [];
+  const policy = (request: NavigationRequest) => {
+    const answer = deferred<NavigationDecision>();
+    decisions.push({ request, answer });
+    return answer.promise;
+  };
+  /** The native web view on screen now. */
+  const native = () => made[made.length - 1];
+  return {
+    layer,
+    made,
+    native,
+    presenter,
+    launcher,
+    clock,
+    log,
+    decisions,
+    policy,
+    flushes: () => flushes,
+    failToMake: (error: Error | undefined) => (failToMake = error),
+  };
+}
