@@ -1,10 +1,18 @@
 const webpack = require('@nativescript/webpack');
+const { startAddressFor } = require('./build/start-address.cjs');
 
 module.exports = (env) => {
+  // Before anything else: a release build given a test address stops here.
+  const startAddress = startAddressFor(env);
   // `ns run` passes its own CLI; a plain webpack run uses the local one, which
   // reads nativescript.config.ts.
   env.nativescriptLibPath ??= require.resolve('nativescript/lib/nativescript-cli-lib.js');
   webpack.init(env);
+  webpack.chainWebpack((config) => {
+    config.plugin('DefinePlugin').tap(([definitions]) => [
+      { ...definitions, __START_ADDRESS__: JSON.stringify(startAddress) },
+    ]);
+  });
   // An import the Android build cannot satisfy is an error, not a warning:
   // it is how a value imported from a types-only module shows up.
   webpack.mergeWebpack({ module: { parser: { javascript: { exportsPresence: 'error' } } } });

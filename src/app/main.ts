@@ -1,6 +1,7 @@
 import { bindUrlLauncher, bindWebViewPlatform, boundUrlLauncher, boundWebViewPlatform } from '../platform/bindings';
 import { AndroidConnectivity } from '../platform/connectivity.android';
 import { androidDebugLog } from '../platform/debug-log.android';
+import { androidSinceProcessStart } from '../platform/process-clock.android';
 import { AndroidPermissionService } from '../platform/permissions.android';
 import { AndroidSystemNavigation } from '../platform/system-navigation.android';
 import { AndroidUrlLauncher } from '../platform/url-launcher.android';
@@ -25,6 +26,8 @@ const services: ScreenServices = {
   log: androidDebugLog,
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),
   after: (delayMs, task) => setTimeout(task, delayMs),
+  // __DEV__ is false in release (production) bundles: they log no start-up time.
+  sinceProcessStart: __DEV__ ? androidSinceProcessStart : undefined,
 };
 
 export function main(): void {

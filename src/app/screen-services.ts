@@ -17,6 +17,8 @@ export interface ScreenServices {
   readonly log: DebugLog;
   /** Runs `redraw` soon, on the UI thread. */
   readonly scheduleRedraw: (redraw: () => void) => void;
+  /** Debug builds only: milliseconds since the process started, for the start-up time. */
+  readonly sinceProcessStart?: () => number;
   /** Runs `task` after `delayMs` milliseconds, on the UI thread. */
   readonly after: (delayMs: number, task: () => void) => void;
 }

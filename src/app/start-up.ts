@@ -30,10 +30,19 @@ export const REQUESTED_PERMISSIONS: readonly AppPermission[] = [
 ];
 
 export async function initializeApp(state: StartingScreen): Promise<void> {
-  const { permissions, log } = state.services;
+  const { permissions, webViews, log, after } = state.services;
   try {
+    const answer = permissions.request(REQUESTED_PERMISSIONS);
+    // While the dialog is open, so that the web view is made faster once it is answered.
+    after(0, () => {
+      try {
+        webViews.warmUp();
+      } catch (error) {
+        log(`Could not warm up the web view: ${errorText(error)}`);
+      }
+    });
     // Whatever the user answers, the app goes on; the page finds out for itself.
-    await permissions.request(REQUESTED_PERMISSIONS);
+    await answer;
   } catch (error) {
     log(`Permission request failed: ${errorText(error)}; going on without the permissions`);
   }
@@ -69,8 +78,12 @@ export function initWebView(state: StartingScreen, failedTries = 0): void {
   ];
   for (const step of configured) step.catch(state.reportUnhandled);
 
+  const { sinceProcessStart, log } = state.services;
   controller
     .loadRequest(START_ADDRESS)
-    .then(() => state.setState({ _isLoading: false }))
+    .then(() => {
+      state.setState({ _isLoading: false });
+      if (sinceProcessStart) log(`Start address accepted ${Math.round(sinceProcessStart())} ms after the process started`);
+    })
     .catch(state.reportUnhandled);
 }

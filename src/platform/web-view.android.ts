@@ -28,6 +28,10 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     private readonly startAddress: string,
   ) {}
 
+  warmUp(): void {
+    android.webkit.WebSettings.getDefaultUserAgent(Utils.android.getApplicationContext());
+  }
+
   createController(): WebViewController {
     // The web views' context follows the activity on screen, so that their
     // popups (a <select>, a date picker) never use a destroyed one.

@@ -130,4 +130,34 @@ describe('start-up', () => {
     frames.flush();
     expect(state.shown).toBe('web');
   });
+
+  it('warms the web view engine while the permission dialog is open, and goes on if that fails', async () => {
+    const { services, clock, log, controller } = screenUnderTest();
+    expect(services.webViews.warmedUp).toBe(0);
+    clock.advance(0);
+    expect(services.webViews.warmedUp).toBe(1);
+    expect(services.webViews.tries).toBe(0);
+
+    const failing = screenUnderTest();
+    failing.services.webViews.warmUp = () => {
+      throw new Error('WebView is being updated');
+    };
+    failing.clock.advance(0);
+    failing.services.permissions.requests[0].answer.resolve(new Map());
+    await settle();
+    expect(failing.log).toEqual(['Could not warm up the web view: Error: WebView is being updated']);
+    expect(failing.controller().calls).toContain('loadRequest(https://app.vandro.ai)');
+    expect(log).toEqual([]);
+    expect(() => controller()).toThrow();
+  });
+
+  it.each([
+    ['a debug build', () => 1234.4, ['Start address accepted 1234 ms after the process started']],
+    ['a release build', undefined, []],
+  ])('logs the start-up time in %s only', async (_, sinceProcessStart, lines) => {
+    const { services, log, bringOnline } = screenUnderTest({ sinceProcessStart });
+    await bringOnline();
+    expect(services.webViews.created).toHaveLength(1);
+    expect(log).toEqual(lines);
+  });
 });

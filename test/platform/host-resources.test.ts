@@ -65,4 +65,16 @@ describe('host application', () => {
     expect(read('res/values-v29/styles.xml')).toContain('<item name="android:forceDarkAllowed">false</item>');
     expect(existsSync(new URL('res/values-night', res))).toBe(false);
   });
+
+  it('lets only debug builds speak plain http, and only to the phone itself', () => {
+    expect(manifest).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
+    const debug = new URL('../debug/', res);
+    expect(readFileSync(new URL('AndroidManifest.xml', debug), 'utf8')).toContain(
+      'android:networkSecurityConfig="@xml/network_security_config_debug"',
+    );
+    const config = readFileSync(new URL('res/xml/network_security_config_debug.xml', debug), 'utf8');
+    const domains = [...config.matchAll(/<domain [^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+    expect(domains).toEqual(['localhost', '127.0.0.1']);
+    expect(config).not.toMatch(/<base-config/);
+  });
 });

@@ -1,11 +1,13 @@
+import type { ScreenServices } from '../../src/app/screen-services';
 import { VandroAIApp } from '../../src/app/vandro-ai-app';
 import { settle } from './deferred';
 import { standInServices } from './services';
 import type { RecordingWebViewController } from './web-view';
 
 /** A main screen over stand-ins, with helpers to walk it through its phases. */
-export function screenUnderTest() {
-  const { services, frames, log, clock } = standInServices();
+export function screenUnderTest(options: Pick<ScreenServices, 'sinceProcessStart'> = {}) {
+  const { services: standIns, frames, log, clock } = standInServices();
+  const services = { ...standIns, ...options };
   const app = new VandroAIApp(services);
   const state = app.createState();
   const controller = (): RecordingWebViewController => {
