@@ -1,0 +1,199 @@
+// The device check's pages. `app` plays the web app (the debug build's start
+// address), `other` another site. Every control has an id; docs/device-check.md
+// says what each must do on a phone.
+
+const escape = (text) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+
+function page(title, body, script = '') {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escape(title)}</title>
+<style>
+  body { font: 16px/1.4 sans-serif; margin: 12px; }
+  section { border-top: 1px solid #ccc; padding: 6px 0; }
+  h2 { font-size: 15px; margin: 4px 0; }
+  a, button, label { display: inline-block; margin: 4px 8px 4px 0; padding: 6px 8px; }
+  button { font-size: 15px; }
+  iframe { width: 100%; height: 110px; border: 1px dashed #888; }
+  video { width: 100%; max-height: 160px; background: #000; }
+  #result { display: block; position: sticky; top: 0; background: #ffd; padding: 6px; min-height: 1.4em; }
+</style>
+</head>
+<body>
+${body}
+<script>
+  const result = document.getElementById('result');
+  const show = (text) => { if (result) result.textContent = text; console.log('device-check: ' + text); };
+  const explain = (error) => (error && error.name ? error.name + ': ' + error.message : String(error));
+${script}
+</script>
+</body>
+</html>
+`;
+}
+
+const LONG_ALERT = `${'A long alert wraps inside the dialog. '.repeat(30)}End.`;
+
+/** The test page, served at the app's origin. */
+export function testPage({ app, other }) {
+  const upiIntent = 'intent://pay?pa=shop@upi&pn=Shop&am=1#Intent;scheme=upi;package=com.example.pay;end';
+  const mapIntent =
+    'intent://maps.google.com/maps?q=Pune+Station#Intent;scheme=https;package=com.google.android.apps.maps;end';
+  const body = `
+<h1>Vandro AI device check</h1>
+<output id="result">Ready. Tap a control; the result shows here.</output>
+
+<section><h2>Links</h2>
+  <a id="link-tel" href="tel:+911234567890">tel</a>
+  <a id="link-mailto" href="mailto:test@example.com?subject=Device%20check">mailto</a>
+  <a id="link-sms" href="sms:+911234567890?body=Device%20check">sms</a>
+  <a id="link-upi" href="upi://pay?pa=shop@upi&amp;pn=Shop&amp;am=1">upi</a>
+  <a id="link-map-intent" href="${escape(mapIntent)}">map intent link</a>
+  <a id="link-upi-intent" href="${escape(upiIntent)}">UPI intent link</a>
+  <a id="link-capital-https" href="HTTPS://example.com/">capital HTTPS://</a>
+  <a id="link-other-site" href="${other}/">another site's page</a>
+  <a id="link-blank-same" href="${app}/second" target="_blank">_blank, same origin</a>
+  <a id="link-blank-other" href="${other}/" target="_blank">_blank, other origin</a>
+  <button id="popup-without-tap">pop-up 6 s after this tap (no gesture)</button>
+</section>
+
+<section><h2>Alerts</h2>
+  <button id="alert-plain">alert()</button>
+  <button id="alert-empty">empty alert()</button>
+  <button id="alert-long">long alert()</button>
+</section>
+
+<section><h2>Camera and microphone</h2>
+  <button id="media-page">camera + microphone from this page</button>
+  <a id="media-other-page" href="${other}/">the other origin's own page</a>
+  <a id="media-framed-app" href="${other}/frames-the-app">this app framed by the other origin</a>
+  <iframe id="media-other-frame" src="${other}/frame" allow="camera; microphone"></iframe>
+</section>
+
+<section><h2>Location</h2>
+  <button id="geolocation">where am I?</button>
+</section>
+
+<section><h2>File inputs</h2>
+  <label>image, capture <input id="file-image-capture" type="file" accept="image/*" capture="environment"></label>
+  <label>several files <input id="file-multiple" type="file" multiple></label>
+  <label>a PDF <input id="file-pdf" type="file" accept=".pdf,application/pdf"></label>
+</section>
+
+<section><h2>Downloads</h2>
+  <a id="download-http" href="/files/sample.txt" download>over http</a>
+  <a id="download-blob" href="#" download="device-check-blob.txt">blob:</a>
+  <a id="download-data" href="data:text/plain;charset=utf-8,Device%20check%20data%20file%0A" download="device-check-data.txt">data:</a>
+</section>
+
+<section><h2>Full-screen video</h2>
+  <video id="video" src="/video.mp4" controls playsinline muted loop></video>
+  <button id="video-full-screen">full screen</button>
+</section>
+
+<section><h2>Share and print</h2>
+  <button id="share">share</button>
+  <button id="print">print</button>
+</section>
+
+<section><h2>Pages that fail or wait</h2>
+  <a id="page-404" href="/missing">404</a>
+  <a id="page-401" href="/auth">401 (HTTP auth)</a>
+  <a id="page-redirect" href="/redirect">redirect</a>
+  <a id="page-slow" href="/slow">slow (8 s)</a>
+</section>
+`;
+  const script = `
+  const on = (id, handler) => document.getElementById(id).addEventListener('click', handler);
+  on('popup-without-tap', () => {
+    show('A pop-up will be asked for in 6 s, after the tap has expired.');
+    setTimeout(() => show(window.open('${other}/', '_blank') ? 'Pop-up opened (wrong)' : 'Pop-up refused'), 6000);
+  });
+  on('alert-plain', () => { alert('Hello from the device check'); show('alert() answered'); });
+  on('alert-empty', () => { alert(''); show('empty alert() answered'); });
+  on('alert-long', () => { alert(${JSON.stringify(LONG_ALERT)}); show('long alert() answered'); });
+  on('media-page', async () => {
+    try {
+      const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
+      show('camera + microphone granted: ' + stream.getTracks().map((t) => t.kind).join(', '));
+      stream.getTracks().forEach((t) => t.stop());
+    } catch (error) { show('camera + microphone refused: ' + explain(error)); }
+  });
+  on('geolocation', () => navigator.geolocation.getCurrentPosition(
+    (p) => show('location given (wrong): ' + p.coords.latitude),
+    (error) => show('location refused: ' + error.message),
+  ));
+  for (const id of ['file-image-capture', 'file-multiple', 'file-pdf']) {
+    document.getElementById(id).addEventListener('change', (event) =>
+      show(id + ': ' + ([...event.target.files].map((f) => f.name + ' (' + f.size + ' bytes)').join(', ') || 'nothing picked')));
+  }
+  const blobLink = document.getElementById('download-blob');
+  blobLink.href = URL.createObjectURL(new Blob(['Device check blob file\\n'], { type: 'text/plain' }));
+  on('video-full-screen', async () => {
+    const video = document.getElementById('video');
+    try { await video.play(); await video.requestFullscreen(); show('full screen'); }
+    catch (error) { show('full screen failed: ' + explain(error)); }
+  });
+  on('share', async () => {
+    if (!navigator.share) { show('navigator.share is missing'); return; }
+    const file = new File(['Shared by the device check\\n'], 'device-check.txt', { type: 'text/plain' });
+    const data = { title: 'Vandro AI device check', text: 'Shared text', url: location.href, files: [file] };
+    try {
+      await navigator.share(navigator.canShare && navigator.canShare(data) ? data : { title: data.title, text: data.text, url: data.url });
+      show('share sheet opened');
+    } catch (error) { show('share failed: ' + explain(error)); }
+  });
+  on('print', () => { window.print(); show('print asked for'); });
+`;
+  return page('Vandro AI device check', body, script);
+}
+
+/** A second page of the app, for the same-origin new window. */
+export function secondPage({ from }) {
+  return page('Second page', `<h1>Second page of the app</h1><p id="second">Opened ${escape(from || 'directly')}. Back returns to the test page.</p>`);
+}
+
+/** The other site's own page: its camera request must be refused. */
+export function otherSitePage({ app }) {
+  return page(
+    'Another site',
+    `<h1>Another site</h1>
+<output id="result">This is another site, inside the app.</output>
+<button id="other-media">camera + microphone from this site</button>
+<p><a href="${app}/">back to the test page</a></p>`,
+    `
+  document.getElementById('other-media').addEventListener('click', async () => {
+    try { await navigator.mediaDevices.getUserMedia({ video: true, audio: true }); show('granted (wrong)'); }
+    catch (error) { show('refused: ' + explain(error)); }
+  });
+`,
+  );
+}
+
+/** A frame that asks for the camera from inside whatever page embeds it. */
+export function cameraFrame(label) {
+  return page(
+    label,
+    `<output id="result">${escape(label)}</output> <button id="frame-media">camera + microphone from this frame</button>`,
+    `
+  document.getElementById('frame-media').addEventListener('click', async () => {
+    try { await navigator.mediaDevices.getUserMedia({ video: true, audio: true }); show(origin + ': granted'); }
+    catch (error) { show(origin + ': refused: ' + explain(error)); }
+  });
+`,
+  );
+}
+
+/** The other site framing the app's own camera frame (a clickjacking set-up). */
+export function framesTheApp({ app }) {
+  return page(
+    'Another site framing the app',
+    `<h1>Another site framing the app</h1>
+<p>The frame below is the app's own origin; its camera request must be refused here.</p>
+<iframe id="framed-app" src="${app}/frame-camera" allow="camera; microphone"></iframe>
+<p><a href="${app}/">back to the test page</a></p>`,
+  );
+}

@@ -1,0 +1,107 @@
+// The device check's two local servers: the app's origin and another site.
+// Run with `npm run device-check`; the phone reaches them through adb reverse.
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { cameraFrame, framesTheApp, otherSitePage, secondPage, testPage } from './pages.mjs';
+
+const VIDEO = fileURLToPath(new URL('./video.mp4', import.meta.url));
+const SLOW_MS = 8_000;
+
+function send(response, status, type, body, headers = {}) {
+  response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...headers });
+  response.end(body);
+}
+
+const html = (response, body, status = 200) => send(response, status, 'text/html; charset=utf-8', body);
+
+function appRoutes(origins) {
+  return async (request, response) => {
+    const url = new URL(request.url ?? '/', origins.app);
+    switch (url.pathname) {
+      case '/':
+        return html(response, testPage(origins));
+      case '/second':
+        return html(response, secondPage({ from: url.searchParams.get('from') ?? '' }));
+      case '/frame-camera':
+        return html(response, cameraFrame('The app, framed by another site'));
+      case '/files/sample.txt':
+        return send(response, 200, 'text/plain; charset=utf-8', 'Device check file over http\n', {
+          'Content-Disposition': 'attachment; filename="device-check-http.txt"',
+        });
+      case '/video.mp4':
+        return send(response, 200, 'video/mp4', await readFile(VIDEO));
+      case '/auth':
+        return send(response, 401, 'text/plain', 'Login needed', { 'WWW-Authenticate': 'Basic realm="device check"' });
+      case '/redirect':
+        response.writeHead(302, { Location: '/second?from=redirect' });
+        return response.end();
+      case '/slow':
+        return setTimeout(() => html(response, secondPage({ from: `a slow page (${SLOW_MS / 1000} s)` })), SLOW_MS);
+      default:
+        return html(response, '<h1>404: not here</h1>', 404);
+    }
+  };
+}
+
+function otherRoutes(origins) {
+  return (request, response) => {
+    const url = new URL(request.url ?? '/', origins.other);
+    switch (url.pathname) {
+      case '/':
+        return html(response, otherSitePage(origins));
+      case '/frame':
+        return html(response, cameraFrame('A frame of another site'));
+      case '/frames-the-app':
+        return html(response, framesTheApp(origins));
+      default:
+        return html(response, '<h1>404: not here</h1>', 404);
+    }
+  };
+}
+
+function listen(server, port) {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    // Loopback only: the phone comes in through adb reverse.
+    server.listen(port, '127.0.0.1', () => resolve(server.address().port));
+  });
+}
+
+/**
+ * Starts both servers. Ports 0 pick free ones (tests); the phone's build uses
+ * 8080 (the app, as localhost) and 8081 (the other site, as 127.0.0.1).
+ */
+export async function startDeviceCheck({ appPort = 8080, otherPort = 8081 } = {}) {
+  const origins = {};
+  const serve = (routes) =>
+    createServer((request, response) => {
+      Promise.resolve()
+        .then(() => routes(origins)(request, response))
+        .catch((error) => send(response, 500, 'text/plain', String(error)));
+    });
+  const appServer = serve(appRoutes);
+  const otherServer = serve(otherRoutes);
+  const appBound = await listen(appServer, appPort);
+  const otherBound = await listen(otherServer, otherPort);
+  origins.app = `http://localhost:${appBound}`;
+  origins.other = `http://127.0.0.1:${otherBound}`;
+  return {
+    ...origins,
+    ports: { app: appBound, other: otherBound },
+    close: () => Promise.all([appServer, otherServer].map((server) => new Promise((done) => server.close(done)))),
+  };
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const check = await startDeviceCheck();
+  console.log(`The app's origin:  ${check.app}/   (the test page)`);
+  console.log(`Another site:      ${check.other}/`);
+  console.log('');
+  console.log('Let the phone or emulator reach them as its own localhost:');
+  console.log(`  adb reverse tcp:${check.ports.app} tcp:${check.ports.app}`);
+  console.log(`  adb reverse tcp:${check.ports.other} tcp:${check.ports.other}`);
+  console.log('Then build the app against the test page:');
+  console.log(`  npm run android -- --env.startAddress=${check.app}`);
+  console.log('The checklist: docs/device-check.md. Ctrl+C stops the servers.');
+}
