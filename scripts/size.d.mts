@@ -1,0 +1,3 @@
+export function readZip(buffer: Buffer): Map<string, Buffer>;
+export function deflated(bytes: Buffer): number;
+export function runtimeLibraries(aar: Buffer): { abi: string; bytes: number; compressed: number }[];

@@ -1,0 +1,92 @@
+// npm run size: what the app costs its users, from what can be measured without an SDK.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { deflateRawSync, inflateRawSync } from 'node:zlib';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const BUNDLE_DIR = join(root, 'platforms/android/app/src/main/assets/app');
+// The runtime a release build links (the debug one carries the inspector).
+const RELEASE_RUNTIME = 'framework/app/libs/runtime-libs/nativescript-optimized.aar';
+
+/** The entries of a zip archive (an .aar), by name, inflated. */
+export function readZip(buffer) {
+  const end = buffer.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  if (end < 0) throw new Error('Not a zip archive');
+  const count = buffer.readUInt16LE(end + 10);
+  let at = buffer.readUInt32LE(end + 16);
+  const entries = new Map();
+  for (let i = 0; i < count; i++) {
+    const method = buffer.readUInt16LE(at + 10);
+    const compressedSize = buffer.readUInt32LE(at + 20);
+    const nameLength = buffer.readUInt16LE(at + 28);
+    const extraLength = buffer.readUInt16LE(at + 30);
+    const commentLength = buffer.readUInt16LE(at + 32);
+    const localHeader = buffer.readUInt32LE(at + 42);
+    const name = buffer.toString('utf8', at + 46, at + 46 + nameLength);
+    const dataStart = localHeader + 30 + buffer.readUInt16LE(localHeader + 26) + buffer.readUInt16LE(localHeader + 28);
+    const data = buffer.subarray(dataStart, dataStart + compressedSize);
+    entries.set(name, method === 8 ? inflateRawSync(data) : Buffer.from(data));
+    at += 46 + nameLength + extraLength + commentLength;
+  }
+  return entries;
+}
+
+/** Bytes as a zip entry compressed the way an APK's deflated entries are. */
+export const deflated = (bytes) => deflateRawSync(bytes, { level: 9 }).length;
+
+/** Each ABI's runtime library: its size, and compressed. */
+export function runtimeLibraries(aar) {
+  const libraries = [];
+  for (const [name, bytes] of readZip(aar)) {
+    const abi = /^jni\/([^/]+)\/libNativeScript\.so$/.exec(name)?.[1];
+    if (abi) libraries.push({ abi, bytes: bytes.length, compressed: deflated(bytes) });
+  }
+  return libraries.sort((a, b) => a.abi.localeCompare(b.abi));
+}
+
+function filesUnder(folder) {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(folder, entry.name)) : [join(folder, entry.name)],
+  );
+}
+
+const mb = (bytes) => `${(bytes / 1_000_000).toFixed(2)} MB`;
+
+function main() {
+  console.log('Bundling the production JavaScript...');
+  const bundled = spawnSync('npm', ['run', '--silent', 'bundle'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (bundled.status !== 0) process.exit(bundled.status ?? 1);
+  const js = filesUnder(BUNDLE_DIR).filter((file) => !file.endsWith('.map'));
+  const jsBytes = js.reduce((sum, file) => sum + statSync(file).size, 0);
+  const jsCompressed = js.reduce((sum, file) => sum + deflated(readFileSync(file)), 0);
+
+  const require = createRequire(import.meta.url);
+  const runtimeDir = dirname(require.resolve('@nativescript/android/package.json'));
+  const aar = readFileSync(join(runtimeDir, RELEASE_RUNTIME));
+  const libraries = runtimeLibraries(aar);
+  const classes = readZip(aar).get('classes.jar')?.length ?? 0;
+  const resources = filesUnder(join(root, 'App_Resources/Android/src/main/res'));
+  const resourcesCompressed = resources.reduce((sum, file) => sum + deflated(readFileSync(file)), 0);
+
+  console.log('');
+  console.log(`Production JS bundle:        ${mb(jsBytes)} (${mb(jsCompressed)} compressed), ${js.length} files`);
+  console.log('NativeScript runtime library (libNativeScript.so, release build):');
+  for (const { abi, bytes, compressed } of libraries) {
+    console.log(`  ${abi.padEnd(12)} ${mb(bytes).padStart(9)}   ${mb(compressed).padStart(9)} compressed`);
+  }
+  const arm64 = libraries.find((library) => library.abi === 'arm64-v8a');
+  const download = jsCompressed + (arm64?.compressed ?? 0) + classes + resourcesCompressed;
+  console.log(`Runtime's Java classes:      ${mb(classes)} (already compressed)`);
+  console.log(`App resources:               ${mb(resourcesCompressed)} compressed`);
+  console.log('');
+  console.log(`Download of an arm64 install from the App Bundle: about ${mb(download)}`);
+  console.log('  (the JS bundle, the arm64 runtime library, its classes and our resources, each');
+  console.log('  compressed; the AndroidX classes the build adds are not counted: measure them with');
+  console.log('  `bundletool get-size total` on a machine with the SDK.)');
+  console.log('The App Bundle itself carries only arm64-v8a and armeabi-v7a (`npm run build:release`).');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) main();

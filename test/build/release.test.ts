@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { releaseCommand, SIGNING_VARIABLES } from '../../scripts/release-command.mjs';
+import { deflated, readZip } from '../../scripts/size.mjs';
+
+const SIGNING = {
+  VANDRO_KEYSTORE_PATH: 'keys/vandro.jks',
+  VANDRO_KEYSTORE_PASSWORD: 'store secret',
+  VANDRO_KEY_ALIAS: 'vandro',
+  VANDRO_KEY_PASSWORD: 'key secret',
+};
+
+describe('the release build', () => {
+  it('is a signed App Bundle for arm64-v8a and armeabi-v7a, named after the version', () => {
+    expect(releaseCommand(SIGNING, [], '1.4.2')).toEqual([
+      'build',
+      'android',
+      '--release',
+      '--aab',
+      '--key-store-path=keys/vandro.jks',
+      '--key-store-password=store secret',
+      '--key-store-alias=vandro',
+      '--key-store-alias-password=key secret',
+      '--gradle-args=-Pabis=arm64-v8a,armeabi-v7a',
+      '--copy-to=dist/vandro-ai-1.4.2.aab',
+    ]);
+  });
+
+  it.each(Object.values(SIGNING_VARIABLES))('names %s when it is missing', (name) => {
+    const environment: Record<string, string> = { ...SIGNING, [name]: '' };
+    expect(() => releaseCommand(environment, [], '1.0.0')).toThrow(new RegExp(`Set ${name} to sign`));
+  });
+
+  it('refuses a test start address', () => {
+    expect(() => releaseCommand(SIGNING, ['--env.startAddress=http://localhost:8080'], '1.0.0')).toThrow(
+      /always opens https:\/\/app\.vandro\.ai/,
+    );
+  });
+
+  it('takes its version from package.json', () => {
+    const gradle = readFileSync(new URL('../../App_Resources/Android/app.gradle', import.meta.url), 'utf8');
+    expect(gradle).toContain('package.json');
+    expect(gradle).toMatch(/versionName appPackage\.version/);
+    expect(gradle).not.toMatch(/version(Code|Name)\s+["\d]/);
+  });
+});
+
+describe('the size report', () => {
+  it('reads the entries of an Android archive and compresses them as an APK does', () => {
+    const aar = readFileSync(new URL('../../node_modules/@nativescript/core/platforms/android/widgets-release.aar', import.meta.url));
+    const entries = readZip(aar);
+    const classes = entries.get('classes.jar');
+    expect(classes?.subarray(0, 2).toString()).toBe('PK');
+    expect(entries.get('AndroidManifest.xml')?.toString()).toContain('<manifest');
+    const text = Buffer.from('libNativeScript '.repeat(1000));
+    expect(deflated(text)).toBeLessThan(text.length / 20);
+  });
+});
