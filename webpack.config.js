@@ -9,6 +9,9 @@ module.exports = (env) => {
   env.nativescriptLibPath ??= require.resolve('nativescript/lib/nativescript-cli-lib.js');
   webpack.init(env);
   webpack.chainWebpack((config) => {
+    // Scripts the web view runs in pages come in as text, untouched by the loaders.
+    for (const rule of config.module.rules.values()) rule.resourceQuery({ not: [/raw/] });
+    config.module.rule('raw').resourceQuery(/raw/).type('asset/source');
     config.plugin('DefinePlugin').tap(([definitions]) => [
       { ...definitions, __START_ADDRESS__: JSON.stringify(startAddress) },
     ]);

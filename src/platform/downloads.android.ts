@@ -5,13 +5,20 @@ import { errorText } from './error-text';
 import { calledFromJava } from './java-callback';
 import type { UrlLauncher } from './url-launcher';
 
-/** Files the web view cannot display go to the download manager (or, failing that, another app). */
-export function downloadListener(launcher: () => UrlLauncher, log: DebugLog): android.webkit.DownloadListener {
+/** Takes a file the page made (blob:, data:); answers whether it did. */
+export type PageDownloads = (url: string, contentDisposition: string | undefined, mimeType: string | undefined) => boolean;
+
+/**
+ * Files the web view cannot display go to the download manager (or, failing
+ * that, another app); files the page made are saved through its channel.
+ */
+export function downloadListener(launcher: () => UrlLauncher, pageDownloads: PageDownloads, log: DebugLog): android.webkit.DownloadListener {
   return new android.webkit.DownloadListener({
     onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimeType: string) {
       calledFromJava(log, 'onDownloadStart', undefined, () => {
         handOverDownload(url, {
           enqueue: (address) => enqueue(address, userAgent, contentDisposition, mimeType),
+          saveFromPage: (address) => pageDownloads(address, contentDisposition ?? undefined, mimeType ?? undefined),
           openInOtherApp: async (address) => {
             await launcher().launch(address, 'externalApplication');
           },
@@ -36,12 +43,16 @@ function enqueue(
   if (userAgent) request.addRequestHeader('User-Agent', userAgent);
   request.setTitle(fileName);
   request.setNotificationVisibility(android.app.DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED);
-  // Android 10+ lets any app write to Downloads; older ones keep the file in the download manager's own folder.
-  if (android.os.Build.VERSION.SDK_INT >= 29) {
-    request.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
-  }
   // The download manager needs no activity.
   const context = Utils.android.getApplicationContext();
+  // Android 10+ lets any app write to Downloads. Older ones need a storage
+  // permission for it, so the file goes to the app's own downloads folder,
+  // which needs none and, unlike the download manager's cache, lasts.
+  if (android.os.Build.VERSION.SDK_INT >= 29) {
+    request.setDestinationInExternalPublicDir(android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
+  } else {
+    request.setDestinationInExternalFilesDir(context, android.os.Environment.DIRECTORY_DOWNLOADS, fileName);
+  }
   const manager = context.getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager;
   manager.enqueue(request);
 }

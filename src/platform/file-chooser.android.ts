@@ -4,6 +4,7 @@ import type { DebugLog } from './debug-log';
 import { errorText } from './error-text';
 import { javaArray, javaStrings, jsStrings } from './java-arrays.android';
 import { calledFromJava } from './java-callback';
+import { scratchFolder } from './scratch-files.android';
 import { type CameraCapture, pickedFiles, planPicker } from './file-picker-plan';
 
 const REQUEST_CODE = 0x7a2;
@@ -67,14 +68,16 @@ export class AndroidFileChooser {
           if (args.requestCode !== REQUEST_CODE) return;
           Application.android.off(AndroidApplication.activityResultEvent, onResult);
           const data = args.intent as android.content.Intent | null;
-          answer(
-            pickedFiles({
-              ok: args.resultCode === android.app.Activity.RESULT_OK,
-              data: data?.getData()?.toString(),
-              clip: clipUris(data),
-              capturedFile: captures.find((capture) => capture.file.length() > 0)?.uri.toString(),
-            }),
-          );
+          const picked = pickedFiles({
+            ok: args.resultCode === android.app.Activity.RESULT_OK,
+            data: data?.getData()?.toString(),
+            clip: clipUris(data),
+            capturedFile: captures.find((capture) => capture.file.length() > 0)?.uri.toString(),
+          });
+          // A capture the page got stays until the next start (the page reads it
+          // when it uploads); the others go now.
+          for (const capture of captures) if (!picked?.includes(capture.uri.toString())) capture.file.delete();
+          answer(picked);
         }, () => answer(null));
       Application.android.on(AndroidApplication.activityResultEvent, onResult);
       activity.startActivityForResult(chooser, REQUEST_CODE);
@@ -86,9 +89,7 @@ export class AndroidFileChooser {
 }
 
 function captureFor(kind: CameraCapture, context: android.content.Context): Capture {
-  const folder = new java.io.File(context.getCacheDir(), 'captures');
-  folder.mkdirs();
-  const file = new java.io.File(folder, `capture-${Date.now()}.${kind === 'photo' ? 'jpg' : 'mp4'}`);
+  const file = new java.io.File(scratchFolder(context, 'captures'), `capture-${Date.now()}.${kind === 'photo' ? 'jpg' : 'mp4'}`);
   const uri = androidx.core.content.FileProvider.getUriForFile(context, `${context.getPackageName()}.fileprovider`, file);
   const action = kind === 'photo' ? android.provider.MediaStore.ACTION_IMAGE_CAPTURE : android.provider.MediaStore.ACTION_VIDEO_CAPTURE;
   const intent = new android.content.Intent(action);

@@ -16,6 +16,8 @@ import type { UrlLauncher } from './url-launcher';
 import type { WebViewController, WebViewPlatform } from './web-view';
 import { type FullScreenPresenter, type NativeWebView, type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
+import { createPageChannel, installPageChannel } from './page-channel.android';
+import { clearScratchFiles } from './scratch-files.android';
 
 type Layer = WebViewLayer<android.view.View>;
 
@@ -40,6 +42,12 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     const context = wrapper as unknown as android.content.Context;
     const host = new WebViewHost(wrapper);
     const fileChooser = new AndroidFileChooser(this.log);
+    // Nothing uses the scratch files of an earlier run any more.
+    clearScratchFiles(Utils.android.getApplicationContext());
+    let onScreen: android.webkit.WebView | undefined;
+    const channel = createPageChannel(this.startAddress, () => onScreen, this.log);
+    const pageDownloads = (url: string, disposition: string | undefined, mimeType: string | undefined) =>
+      channel.download(url, disposition, mimeType);
     const maker: NativeWebViewMaker<android.view.View> = {
       make: (layer) => {
         const webView = new android.webkit.WebView(context);
@@ -47,8 +55,10 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
         const { Client, ChromeClient } = clientClasses();
         webView.setWebViewClient(new Client(layer, this.log));
         webView.setWebChromeClient(new ChromeClient(layer, fileChooser, this.log));
-        webView.setDownloadListener(downloadListener(this.launcher, this.log));
+        webView.setDownloadListener(downloadListener(this.launcher, pageDownloads, this.log));
+        installPageChannel(webView, channel, this.startAddress, this.log);
         host.place(webView);
+        onScreen = webView;
         return nativeWebView(webView, host);
       },
     };
@@ -63,6 +73,9 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       log: this.log,
     });
     followActivities(wrapper, layer, this.log);
+    Application.android.on(AndroidApplication.activityResumedEvent, () =>
+      calledFromJava(this.log, 'activityResumed', undefined, () => channel.onActivityResumed()),
+    );
     return layer;
   }
 }

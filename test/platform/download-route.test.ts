@@ -5,8 +5,8 @@ describe('download route', () => {
   it.each([
     ['https://app.vandro.ai/report.pdf', 'downloadManager'],
     ['HTTP://files.example/app.apk', 'downloadManager'],
-    ['blob:https://app.vandro.ai/1f2e', 'none'],
-    ['data:application/pdf;base64,JVBERi0=', 'none'],
+    ['blob:https://app.vandro.ai/1f2e', 'page'],
+    ['data:application/pdf;base64,JVBERi0=', 'page'],
     ['javascript:void(0)', 'none'],
     ['', 'none'],
     ['no scheme at all', 'none'],
@@ -17,9 +17,14 @@ describe('download route', () => {
 });
 
 describe('handing a download over', () => {
-  function handoff(enqueueFails: boolean, openFails: boolean) {
+  function handoff(enqueueFails: boolean, openFails: boolean, pageTakes: boolean | 'throws' = true) {
     const calls: string[] = [];
     const target: DownloadHandoff = {
+      saveFromPage(url) {
+        calls.push(`page ${url}`);
+        if (pageTakes === 'throws') throw new Error('channel broke');
+        return pageTakes;
+      },
       enqueue(url) {
         calls.push(`enqueue ${url}`);
         if (enqueueFails) throw new Error('download manager disabled');
@@ -36,10 +41,12 @@ describe('handing a download over', () => {
     ['the download manager takes it', 'https://x.in/a.pdf', false, false, 'downloadManager', ['enqueue https://x.in/a.pdf']],
     ['another app when the manager refuses', 'https://x.in/a.pdf', true, false, 'otherApp', ['enqueue https://x.in/a.pdf', 'open https://x.in/a.pdf']],
     ['nothing when nobody takes it', 'https://x.in/a.pdf', true, true, 'none', ['enqueue https://x.in/a.pdf', 'open https://x.in/a.pdf']],
-    ['a blob stays in the page', 'blob:https://x.in/1', false, false, 'none', []],
-    ['a data address stays in the page', 'data:text/plain,hi', false, false, 'none', []],
-  ])('%s', async (_, url, enqueueFails, openFails, route, expectedCalls) => {
-    const { calls, target } = handoff(enqueueFails, openFails);
+    ['a blob is saved through the page', 'blob:https://x.in/1', false, false, 'page', ['page blob:https://x.in/1'], true],
+    ['a data address is saved through the page', 'data:text/plain,hi', false, false, 'page', ['page data:text/plain,hi'], true],
+    ['a page file the channel does not take goes nowhere else', 'blob:https://x.in/1', false, false, 'none', ['page blob:https://x.in/1'], false],
+    ['a failing channel is no error', 'data:text/plain,hi', false, false, 'none', ['page data:text/plain,hi'], 'throws'],
+  ] as const)('%s', async (_, url, enqueueFails, openFails, route, expectedCalls, pageTakes = true) => {
+    const { calls, target } = handoff(enqueueFails, openFails, pageTakes);
     await expect(handOverDownload(url, target)).resolves.toBe(route);
     expect(calls).toEqual(expectedCalls);
   });

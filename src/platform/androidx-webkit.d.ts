@@ -1,0 +1,52 @@
+// androidx.webkit (App_Resources/Android/app.gradle), which the Android typings
+// lack: only the members the app calls, after their documented signatures.
+
+declare module androidx {
+  export module webkit {
+    export class WebViewFeature extends java.lang.Object {
+      public static WEB_MESSAGE_LISTENER: string;
+      public static DOCUMENT_START_SCRIPT: string;
+      public static isFeatureSupported(feature: string): boolean;
+    }
+
+    export class WebViewCompat extends java.lang.Object {
+      public static addWebMessageListener(
+        webView: android.webkit.WebView,
+        jsObjectName: string,
+        allowedOriginRules: java.util.Set<string>,
+        listener: androidx.webkit.WebViewCompat.WebMessageListener,
+      ): void;
+      public static addDocumentStartJavaScript(
+        webview: android.webkit.WebView,
+        script: string,
+        allowedOriginRules: java.util.Set<string>,
+      ): androidx.webkit.ScriptHandler;
+    }
+
+    export module WebViewCompat {
+      export class WebMessageListener extends java.lang.Object {
+        public constructor(implementation: {
+          onPostMessage(
+            view: android.webkit.WebView,
+            message: androidx.webkit.WebMessageCompat,
+            sourceOrigin: android.net.Uri,
+            isMainFrame: boolean,
+            replyProxy: androidx.webkit.JavaScriptReplyProxy,
+          ): void;
+        });
+      }
+    }
+
+    export class WebMessageCompat extends java.lang.Object {
+      public getData(): string | null;
+    }
+
+    export abstract class JavaScriptReplyProxy extends java.lang.Object {
+      public postMessage(message: string): void;
+    }
+
+    export abstract class ScriptHandler extends java.lang.Object {
+      public remove(): void;
+    }
+  }
+}

@@ -1,0 +1,98 @@
+import { AndroidApplication, Application, type AndroidActivityResultEventData, Utils } from '@nativescript/core';
+import { currentActivity } from './current-activity.android';
+import { notSavedNotice, savedNotice, savedToDownloadsNotice } from './file-notices';
+import { calledFromJava } from './java-callback';
+import type { DebugLog } from './debug-log';
+import type { PageFile } from './page-channel';
+import { copyFile } from './scratch-files.android';
+
+const SAVE_REQUEST_CODE = 0x7a3;
+
+/**
+ * Saves files the page made where the phone keeps downloads: MediaStore's
+ * Downloads on Android 10+, which needs no permission; below that the
+ * system's save dialog, which needs none either. The user is told the outcome.
+ */
+export class AndroidFileSaver {
+  constructor(private readonly log: DebugLog) {}
+
+  async save(file: PageFile): Promise<void> {
+    const scratch = new java.io.File(file.path);
+    try {
+      if (android.os.Build.VERSION.SDK_INT >= 29) {
+        saveToDownloads(scratch, file);
+        notify(savedToDownloadsNotice(file.name));
+      } else {
+        await this.saveWithDialog(scratch, file);
+        notify(savedNotice(file.name));
+      }
+    } catch (error) {
+      notify(notSavedNotice(file.name));
+      throw error;
+    } finally {
+      scratch.delete();
+    }
+  }
+
+  notSaved(name: string): void {
+    notify(notSavedNotice(name));
+  }
+
+  private saveWithDialog(scratch: java.io.File, file: PageFile): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const pick = new android.content.Intent(android.content.Intent.ACTION_CREATE_DOCUMENT);
+      pick.addCategory(android.content.Intent.CATEGORY_OPENABLE);
+      pick.setType(file.mimeType);
+      pick.putExtra(android.content.Intent.EXTRA_TITLE, file.name);
+      const onResult = (args: AndroidActivityResultEventData) =>
+        calledFromJava(this.log, 'onActivityResult', undefined, () => {
+          if (args.requestCode !== SAVE_REQUEST_CODE) return;
+          Application.android.off(AndroidApplication.activityResultEvent, onResult);
+          const uri = (args.intent as android.content.Intent | null)?.getData();
+          if (args.resultCode !== android.app.Activity.RESULT_OK || !uri) {
+            reject(new Error('No place was chosen'));
+            return;
+          }
+          const stream = Utils.android.getApplicationContext().getContentResolver().openOutputStream(uri);
+          if (!stream) throw new Error('The chosen place cannot be written');
+          copyFile(scratch, stream);
+          resolve();
+        }, () => reject(new Error('The file could not be written')));
+      Application.android.on(AndroidApplication.activityResultEvent, onResult);
+      try {
+        currentActivity().startActivityForResult(pick, SAVE_REQUEST_CODE);
+      } catch (error) {
+        Application.android.off(AndroidApplication.activityResultEvent, onResult);
+        reject(error);
+      }
+    });
+  }
+}
+
+function saveToDownloads(scratch: java.io.File, file: PageFile): void {
+  const columns = android.provider.MediaStore.MediaColumns;
+  const resolver = Utils.android.getApplicationContext().getContentResolver();
+  const values = new android.content.ContentValues();
+  values.put(columns.DISPLAY_NAME, file.name);
+  values.put(columns.MIME_TYPE, file.mimeType);
+  values.put(columns.RELATIVE_PATH, android.os.Environment.DIRECTORY_DOWNLOADS);
+  // Hidden from other apps until it is whole.
+  values.put(columns.IS_PENDING, java.lang.Integer.valueOf(1));
+  const uri = resolver.insert(android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI, values);
+  if (!uri) throw new Error('Downloads refused the file');
+  try {
+    const stream = resolver.openOutputStream(uri);
+    if (!stream) throw new Error('Downloads cannot be written');
+    copyFile(scratch, stream);
+    const done = new android.content.ContentValues();
+    done.put(columns.IS_PENDING, java.lang.Integer.valueOf(0));
+    resolver.update(uri, done, null as unknown as string, null as unknown as androidNative.Array<string>);
+  } catch (error) {
+    resolver.delete(uri, null as unknown as string, null as unknown as androidNative.Array<string>);
+    throw error;
+  }
+}
+
+function notify(text: string): void {
+  android.widget.Toast.makeText(Utils.android.getApplicationContext(), text, android.widget.Toast.LENGTH_LONG).show();
+}

@@ -1,0 +1,74 @@
+import { Utils } from '@nativescript/core';
+import { currentActivity } from './current-activity.android';
+import type { DebugLog } from './debug-log';
+import { AndroidFileSaver } from './file-saver.android';
+import { calledFromJava } from './java-callback';
+import { PageChannel } from './page-channel';
+import { CHANNEL_NAME, pageFeaturesScript } from './page-features';
+import { openShareSheet } from './share-sheet.android';
+import { printJobName } from './share-plan';
+import { AndroidTransferStore } from './transfer-store.android';
+
+/** The channel of one controller; `webView` is the one on screen at the time of use. */
+export function createPageChannel(
+  startAddress: string,
+  webView: () => android.webkit.WebView | undefined,
+  log: DebugLog,
+): PageChannel {
+  const saver = new AndroidFileSaver(log);
+  return new PageChannel(
+    startAddress,
+    new AndroidTransferStore(() => Utils.android.getApplicationContext()),
+    {
+      save: (file) => saver.save(file),
+      notSaved: (name) => saver.notSaved(name),
+      share: openShareSheet,
+      print: async (title) => {
+        const page = webView();
+        if (!page) throw new Error('No page to print');
+        const name = printJobName(title);
+        const printing = (currentActivity() as unknown as android.content.Context).getSystemService(
+          android.content.Context.PRINT_SERVICE,
+        ) as android.print.PrintManager;
+        // The typings give the adapter no type.
+        const adapter = page.createPrintDocumentAdapter(name) as android.print.PrintDocumentAdapter;
+        printing.print(name, adapter, null);
+      },
+    },
+    log,
+    (delayMs, task) => setTimeout(task, delayMs),
+  );
+}
+
+/**
+ * Opens the channel in a web view, for the web app's origin only: the object
+ * pages post to, and the script that builds share, print and page-made
+ * downloads on it. A web view without these tools gets neither, and the
+ * page simply lacks the three features.
+ */
+export function installPageChannel(webView: android.webkit.WebView, channel: PageChannel, startAddress: string, log: DebugLog): void {
+  const { WebViewFeature, WebViewCompat } = androidx.webkit;
+  if (
+    !WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER) ||
+    !WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
+  ) {
+    log('This web view cannot talk to the page safely; share, print and page-made downloads are off');
+    return;
+  }
+  const origin = new java.util.HashSet<string>();
+  origin.add(startAddress);
+  WebViewCompat.addWebMessageListener(
+    webView,
+    CHANNEL_NAME,
+    origin,
+    new WebViewCompat.WebMessageListener({
+      onPostMessage: (view, message, sourceOrigin, isMainFrame, replyProxy) =>
+        calledFromJava(log, 'onPostMessage', undefined, () =>
+          channel.receive(message.getData(), sourceOrigin.toString(), isMainFrame, (text) =>
+            calledFromJava(log, 'postMessage', undefined, () => replyProxy.postMessage(text)),
+          ),
+        ),
+    }),
+  );
+  WebViewCompat.addDocumentStartJavaScript(webView, pageFeaturesScript(startAddress), origin);
+}

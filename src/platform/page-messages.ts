@@ -1,0 +1,147 @@
+import { base64Length, isBase64 } from './base64';
+
+// What the web app's pages may send over the channel. Nothing from the page
+// is trusted: each message is checked for shape, types and size here.
+
+export const MAX_FILE_BYTES = 50 * 1024 * 1024;
+export const MAX_CHUNK_CHARS = 1024 * 1024;
+/** Before parsing: a chunk and its envelope. */
+export const MAX_MESSAGE_CHARS = MAX_CHUNK_CHARS + 4096;
+export const MAX_SHARED_FILES = 10;
+
+export type PageMessage =
+  | { readonly type: 'hello' }
+  | { readonly type: 'file-start'; readonly transfer: string; readonly name: string; readonly mimeType: string; readonly size: number }
+  | { readonly type: 'file-chunk'; readonly transfer: string; readonly seq: number; readonly data: string; readonly bytes: number }
+  | { readonly type: 'file-end'; readonly transfer: string }
+  | { readonly type: 'save'; readonly id: string; readonly transfer: string; readonly request?: string }
+  | {
+      readonly type: 'share';
+      readonly id: string;
+      readonly title?: string;
+      readonly text?: string;
+      readonly url?: string;
+      readonly files: readonly string[];
+    }
+  | { readonly type: 'print'; readonly id: string; readonly title: string }
+  | { readonly type: 'download-failed'; readonly request: string; readonly reason: string }
+  | { readonly type: 'download-name'; readonly request: string; readonly name?: string };
+
+export type ParsedMessage =
+  | { readonly ok: true; readonly message: PageMessage }
+  /** `id` or `transfer` when the message named a usable one, to answer the error to. */
+  | { readonly ok: false; readonly error: string; readonly id?: string; readonly transfer?: string };
+
+const KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+class Invalid extends Error {}
+
+type Fields = Record<string, unknown>;
+
+function asKey(value: unknown, name: string): string {
+  if (typeof value !== 'string' || !KEY.test(value)) throw new Invalid(`${name} must be a short key`);
+  return value;
+}
+
+const key = (fields: Fields, name: string): string => asKey(fields[name], name);
+
+function text(fields: Fields, name: string, maxLength: number, optional: true): string | undefined;
+function text(fields: Fields, name: string, maxLength: number, optional?: false): string;
+function text(fields: Fields, name: string, maxLength: number, optional = false): string | undefined {
+  const value = fields[name];
+  if (value === undefined && optional) return undefined;
+  if (typeof value !== 'string') throw new Invalid(`${name} must be text`);
+  if (value.length > maxLength) throw new Invalid(`${name} is too long`);
+  return value;
+}
+
+function count(fields: Fields, name: string, max: number): number {
+  const value = fields[name];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) {
+    throw new Invalid(`${name} must be a whole number from 0 to ${max}`);
+  }
+  return value;
+}
+
+function parseFields(type: string, fields: Fields): PageMessage {
+  switch (type) {
+    case 'hello':
+      return { type };
+    case 'file-start': {
+      const mimeType = text(fields, 'mimeType', 127);
+      if (mimeType !== '' && !/^[\w.+-]+\/[\w.+-]+$/.test(mimeType)) throw new Invalid('mimeType is not a MIME type');
+      return {
+        type,
+        transfer: key(fields, 'transfer'),
+        name: text(fields, 'name', 255),
+        mimeType: mimeType || 'application/octet-stream',
+        size: count(fields, 'size', MAX_FILE_BYTES),
+      };
+    }
+    case 'file-chunk': {
+      const data = text(fields, 'data', MAX_CHUNK_CHARS);
+      if (!isBase64(data)) throw new Invalid('data must be base64');
+      return { type, transfer: key(fields, 'transfer'), seq: count(fields, 'seq', 1_000_000), data, bytes: base64Length(data) };
+    }
+    case 'file-end':
+      return { type, transfer: key(fields, 'transfer') };
+    case 'save':
+      return {
+        type,
+        id: key(fields, 'id'),
+        transfer: key(fields, 'transfer'),
+        ...(fields.request === undefined ? {} : { request: key(fields, 'request') }),
+      };
+    case 'share': {
+      const files = fields.files ?? [];
+      if (!Array.isArray(files) || files.length > MAX_SHARED_FILES) throw new Invalid(`files must list at most ${MAX_SHARED_FILES}`);
+      return {
+        type,
+        id: key(fields, 'id'),
+        title: text(fields, 'title', 1_000, true),
+        text: text(fields, 'text', 100_000, true),
+        url: text(fields, 'url', 8_000, true),
+        files: files.map((transfer: unknown) => asKey(transfer, 'files')),
+      };
+    }
+    case 'print':
+      return { type, id: key(fields, 'id'), title: text(fields, 'title', 1_000) };
+    case 'download-failed':
+      return { type, request: key(fields, 'request'), reason: text(fields, 'reason', 200) };
+    case 'download-name':
+      return {
+        type,
+        request: key(fields, 'request'),
+        ...(fields.name === null || fields.name === undefined ? {} : { name: text(fields, 'name', 255) }),
+      };
+    default:
+      throw new Invalid('unknown message type');
+  }
+}
+
+/** Checks one message as it arrived, without ever throwing. */
+export function parsePageMessage(data: unknown): ParsedMessage {
+  if (typeof data !== 'string') return { ok: false, error: 'a message must be text' };
+  if (data.length > MAX_MESSAGE_CHARS) return { ok: false, error: 'the message is too large' };
+  let fields: unknown;
+  try {
+    fields = JSON.parse(data);
+  } catch {
+    return { ok: false, error: 'the message is not JSON' };
+  }
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+    return { ok: false, error: 'the message must be an object' };
+  }
+  const record = fields as Fields;
+  const answerTo = {
+    ...(typeof record.id === 'string' && KEY.test(record.id) ? { id: record.id } : {}),
+    ...(typeof record.transfer === 'string' && KEY.test(record.transfer) ? { transfer: record.transfer } : {}),
+  };
+  if (typeof record.type !== 'string') return { ok: false, error: 'the message has no type', ...answerTo };
+  try {
+    return { ok: true, message: parseFields(record.type, record) };
+  } catch (error) {
+    const reason = error instanceof Invalid ? error.message : 'could not be read';
+    return { ok: false, error: `${record.type}: ${reason}`, ...answerTo };
+  }
+}

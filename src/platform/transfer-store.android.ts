@@ -1,0 +1,50 @@
+import type { PageFile, TransferStore } from './page-channel';
+import { scratchFolder } from './scratch-files.android';
+
+/** Each transfer from the page is written to a file in the cache as it arrives. */
+export class AndroidTransferStore implements TransferStore {
+  private readonly streams = new Map<string, java.io.FileOutputStream>();
+  private whole = 0;
+
+  constructor(private readonly context: () => android.content.Context) {}
+
+  open(transfer: string): void {
+    this.streams.set(transfer, new java.io.FileOutputStream(this.file(transfer), false));
+  }
+
+  append(transfer: string, base64: string): void {
+    const stream = this.streams.get(transfer);
+    if (!stream) throw new Error(`No open transfer ${transfer}`);
+    stream.write(android.util.Base64.decode(base64, android.util.Base64.NO_WRAP));
+  }
+
+  close(transfer: string, name: string, mimeType: string, size: number): PageFile {
+    this.streams.get(transfer)?.close();
+    this.streams.delete(transfer);
+    return { path: this.file(transfer).getAbsolutePath(), name, mimeType, size };
+  }
+
+  discard(transfer: string): void {
+    this.streams.get(transfer)?.close();
+    this.streams.delete(transfer);
+    this.file(transfer).delete();
+  }
+
+  write(base64: string, name: string, mimeType: string, size: number): PageFile {
+    this.whole++;
+    // A dot: no key from the page has one.
+    const transfer = `data.${this.whole}`;
+    this.open(transfer);
+    try {
+      this.append(transfer, base64);
+    } catch (error) {
+      this.discard(transfer);
+      throw error;
+    }
+    return this.close(transfer, name, mimeType, size);
+  }
+
+  private file(transfer: string): java.io.File {
+    return new java.io.File(scratchFolder(this.context(), 'transfers'), `${transfer}.part`);
+  }
+}
