@@ -16,7 +16,7 @@ import type { UrlLauncher } from './url-launcher';
 import type { WebViewController, WebViewPlatform } from './web-view';
 import { type FullScreenPresenter, type NativeWebView, type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
-import { createPageChannel, installPageChannel } from './page-channel.android';
+import { createPageChannel, installPageChannel } from './page-channel-setup.android';
 import { clearScratchFiles } from './scratch-files.android';
 
 type Layer = WebViewLayer<android.view.View>;
