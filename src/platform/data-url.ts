@@ -23,6 +23,7 @@ export function decodeDataUrl(url: string, maxBytes: number): DecodedDataUrl | u
 
   if (isBase64Payload) {
     // Percent-escapes and white space may wrap a base64 payload.
+    if (payload.length > maxBytes * 4) return undefined;
     let base64: string;
     try {
       base64 = decodeURIComponent(payload).replace(/[\s]/g, '');
