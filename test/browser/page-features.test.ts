@@ -25,7 +25,7 @@ const servers: Server[] = [];
 let app = '';
 let other = '';
 
-function serve(routes: Record<string, () => string>): Promise<string> {
+function serve(routes: Partial<Record<string, () => string>>): Promise<string> {
   const server = createServer((request, response) => {
     const route = routes[new URL(request.url ?? '/', 'http://x').pathname];
     response.writeHead(route ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
