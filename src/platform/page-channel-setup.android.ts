@@ -1,6 +1,7 @@
 import { Utils } from '@nativescript/core';
 import { currentActivity } from './current-activity.android';
 import type { DebugLog } from './debug-log';
+import { errorText } from './error-text';
 import { AndroidFileSaver } from './file-saver.android';
 import { calledFromJava } from './java-callback';
 import { PageChannel } from './page-channel';
@@ -47,6 +48,15 @@ export function createPageChannel(
  * page simply lacks the three features.
  */
 export function installPageChannel(webView: android.webkit.WebView, channel: PageChannel, startAddress: string, log: DebugLog): void {
+  try {
+    addChannel(webView, channel, startAddress, log);
+  } catch (error) {
+    // The web view works on without the three features.
+    log(`Could not open the page channel: ${errorText(error)}`);
+  }
+}
+
+function addChannel(webView: android.webkit.WebView, channel: PageChannel, startAddress: string, log: DebugLog): void {
   const { WebViewFeature, WebViewCompat } = androidx.webkit;
   if (
     !WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER) ||

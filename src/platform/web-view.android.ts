@@ -12,12 +12,13 @@ import { downloadListener } from './downloads.android';
 import { AndroidFileChooser } from './file-chooser.android';
 import { calledFromJava } from './java-callback';
 import { javaStrings, jsStrings } from './java-arrays.android';
+import type { PageChannel } from './page-channel';
+import { createPageChannel, installPageChannel } from './page-channel-setup.android';
+import { clearScratchFiles } from './scratch-files.android';
 import type { UrlLauncher } from './url-launcher';
 import type { WebViewController, WebViewPlatform } from './web-view';
 import { type FullScreenPresenter, type NativeWebView, type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
-import { createPageChannel, installPageChannel } from './page-channel-setup.android';
-import { clearScratchFiles } from './scratch-files.android';
 
 type Layer = WebViewLayer<android.view.View>;
 
@@ -72,16 +73,18 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       now: () => Date.now(),
       log: this.log,
     });
-    followActivities(wrapper, layer, this.log);
-    Application.android.on(AndroidApplication.activityResumedEvent, () =>
-      calledFromJava(this.log, 'activityResumed', undefined, () => channel.onActivityResumed()),
-    );
+    followActivities(wrapper, layer, channel, this.log);
     return layer;
   }
 }
 
-/** Keeps the web views' context on the live activity and tells the layer of the activity's lifecycle. */
-function followActivities(context: android.content.MutableContextWrapper, layer: Layer, log: DebugLog): void {
+/** Keeps the web views' context on the live activity and tells the layer and channel of the activity's lifecycle. */
+function followActivities(
+  context: android.content.MutableContextWrapper,
+  layer: Layer,
+  channel: PageChannel,
+  log: DebugLog,
+): void {
   const on = (event: string, handle: (activity: android.app.Activity) => void) =>
     Application.android.on(event, (args: ApplicationEventData) =>
       calledFromJava(log, event, undefined, () =>
@@ -91,13 +94,16 @@ function followActivities(context: android.content.MutableContextWrapper, layer:
   on(AndroidApplication.activityCreatedEvent, (activity) => context.setBaseContext(activityContext(activity)));
   on(AndroidApplication.activityDestroyedEvent, (activity) => {
     // Hold no destroyed activity: the application until the next one comes.
-    if (context.getBaseContext() === activityContext(activity)) {
+    if (context.getBaseContext().equals(activity)) {
       context.setBaseContext(Utils.android.getApplicationContext());
     }
   });
   on(AndroidApplication.activityPausedEvent, () => layer.onActivityPaused());
   on(AndroidApplication.activityStoppedEvent, () => layer.onActivityStopped());
-  on(AndroidApplication.activityResumedEvent, () => layer.onActivityResumed());
+  on(AndroidApplication.activityResumedEvent, () => {
+    layer.onActivityResumed();
+    channel.onActivityResumed();
+  });
 }
 
 /** An Activity is a Context; its typings disagree under strictNullChecks. */

@@ -62,6 +62,16 @@ describe('opening the channel in a web view', () => {
     ]);
   });
 
+  it('leaves the web view working when the set-up itself fails', () => {
+    supported = ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT'];
+    Object.assign((globalThis as unknown as { androidx: { webkit: { WebViewCompat: object } } }).androidx.webkit.WebViewCompat, {
+      addWebMessageListener: () => {
+        throw new Error('java.lang.NoClassDefFoundError: androidx/webkit/WebViewCompat');
+      },
+    });
+    expect(install()).toEqual(['Could not open the page channel: Error: java.lang.NoClassDefFoundError: androidx/webkit/WebViewCompat']);
+  });
+
   it('hands each message on with its origin and frame, and a channel that throws does not reach Java', () => {
     supported = ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT'];
     const received: unknown[] = [];
