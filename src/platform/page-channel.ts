@@ -44,6 +44,8 @@ export interface PageFeatures {
 
 /** How long the page has to name a data: download before a name is guessed. */
 const NAME_WAIT_MS = 1_000;
+/** How long the page has to send a blob the shell asked for (50 MB on a slow phone). */
+const BLOB_WAIT_MS = 60_000;
 const MAX_OPEN_TRANSFERS = 10;
 
 interface Transfer {
@@ -73,6 +75,8 @@ export class PageChannel {
   private page?: Reply;
   private requests = 0;
   private readonly waitingForNames = new Map<string, (name: string | undefined) => void>();
+  /** Blobs asked of the page, by request, with the name to report a failure under. */
+  private readonly blobReads = new Map<string, string>();
   private sharing = false;
 
   constructor(
@@ -126,7 +130,11 @@ export class PageChannel {
       this.features.notSaved(suggested);
       return true;
     }
-    this.page(JSON.stringify({ type: 'read-blob', request: this.nextRequest(), url, name: suggested }));
+    const request = this.nextRequest();
+    this.blobReads.set(request, suggested);
+    this.page(JSON.stringify({ type: 'read-blob', request, url, name: suggested }));
+    // A page that went away before sending it never will.
+    this.after(BLOB_WAIT_MS, () => this.blobNotRead(request, 'the page did not send it in time'));
     return true;
   }
 
@@ -156,8 +164,7 @@ export class PageChannel {
         this.settle(reply, message.id, this.features.print(message.title || 'Vandro AI'), 'AbortError');
         return;
       case 'download-failed':
-        this.log(`A page download could not be read: ${message.reason}`);
-        this.features.notSaved('download');
+        this.blobNotRead(message.request, message.reason);
         return;
       case 'download-name':
         this.waitingForNames.get(message.request)?.(message.name);
@@ -205,6 +212,7 @@ export class PageChannel {
   }
 
   private save(message: Extract<PageMessage, { type: 'save' }>, reply: Reply): void {
+    if (message.request) this.blobReads.delete(message.request);
     const file = this.take(message.transfer);
     if (!file) {
       this.answer(reply, message.id, { name: 'DataError', message: 'no finished transfer to save' });
@@ -267,6 +275,14 @@ export class PageChannel {
     this.waitingForNames.set(request, once);
     this.page(JSON.stringify({ type: 'name-of', request, head: url.slice(0, 256), length: url.length }));
     this.after(NAME_WAIT_MS, () => once(undefined));
+  }
+
+  private blobNotRead(request: string, reason: string): void {
+    const name = this.blobReads.get(request);
+    if (name === undefined) return;
+    this.blobReads.delete(request);
+    this.log(`A page download could not be read: ${reason}`);
+    this.features.notSaved(name);
   }
 
   private failTransfer(key: string, reason: string, reply: Reply): void {

@@ -298,6 +298,27 @@ describe('downloads of files the page made', () => {
     expect(features.saved.map((file) => file.name)).toEqual(['image.png']);
   });
 
+  it('tell the user once when the page cannot send the blob, or does not in time', async () => {
+    const { channel, send, sendFile, clock, features, replies, log } = channelUnderTest();
+    send({ type: 'hello' });
+    channel.download('blob:https://app.vandro.ai/a', 'attachment; filename="a.png"', 'image/png');
+    channel.download('blob:https://app.vandro.ai/b', 'attachment; filename="b.png"', 'image/png');
+    channel.download('blob:https://app.vandro.ai/c', 'attachment; filename="c.png"', 'image/png');
+    const [a, , c] = (replies as { request: string }[]).map((r) => r.request);
+    send({ type: 'download-failed', request: a, reason: 'revoked' });
+    send({ type: 'download-failed', request: a, reason: 'revoked' });
+    sendFile('t1', 'PNG', 'c.png', 'image/png');
+    send({ type: 'save', id: 's1', transfer: 't1', request: c });
+    clock.advance(60_000);
+    await settle();
+    expect(features.notSavedNames).toEqual(['a.png', 'b.png']);
+    expect(features.saved.map((file) => file.name)).toEqual(['c.png']);
+    expect(log).toEqual([
+      'A page download could not be read: revoked',
+      'A page download could not be read: the page did not send it in time',
+    ]);
+  });
+
   it.each([
     ['of another origin', 'blob:https://evil.example/5f0c', true],
     ['while no page of the web app is listening', 'blob:https://app.vandro.ai/5f0c', false],
