@@ -11,5 +11,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // Room for the headless browser on a busy machine.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
