@@ -9,3 +9,8 @@ export function currentActivity(): android.app.Activity {
   if (!activity) throw new Error('No activity to work with');
   return activity;
 }
+
+/** An Activity or a ContextWrapper is a Context; their typings disagree under strictNullChecks. */
+export function asContext(value: android.app.Activity | android.content.ContextWrapper): android.content.Context {
+  return value as unknown as android.content.Context;
+}

@@ -1,5 +1,5 @@
 import { AndroidApplication, Application, type AndroidActivityResultEventData } from '@nativescript/core';
-import { currentActivity } from './current-activity.android';
+import { asContext, currentActivity } from './current-activity.android';
 import type { DebugLog } from './debug-log';
 import { errorText } from './error-text';
 import { javaArray, javaStrings, jsStrings } from './java-arrays.android';
@@ -31,7 +31,7 @@ export class AndroidFileChooser {
   show(answer: Answer, params: android.webkit.WebChromeClient.FileChooserParams): void {
     try {
       const activity = currentActivity();
-      const context = activity as unknown as android.content.Context;
+      const context = asContext(activity);
       const plan = planPicker(
         {
           acceptTypes: jsStrings(params.getAcceptTypes()),

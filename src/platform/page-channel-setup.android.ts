@@ -1,5 +1,5 @@
 import { Utils } from '@nativescript/core';
-import { currentActivity } from './current-activity.android';
+import { asContext, currentActivity } from './current-activity.android';
 import type { DebugLog } from './debug-log';
 import { errorText } from './error-text';
 import { AndroidFileSaver } from './file-saver.android';
@@ -28,7 +28,7 @@ export function createPageChannel(
         const page = webView();
         if (!page) throw new Error('No page to print');
         const name = printJobName(title);
-        const printing = (currentActivity() as unknown as android.content.Context).getSystemService(
+        const printing = asContext(currentActivity()).getSystemService(
           android.content.Context.PRINT_SERVICE,
         ) as android.print.PrintManager;
         // The typings give the adapter no type.

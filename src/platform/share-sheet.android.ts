@@ -1,4 +1,4 @@
-import { currentActivity } from './current-activity.android';
+import { asContext, currentActivity } from './current-activity.android';
 import type { ShareRequest } from './page-channel';
 import { scratchFolder } from './scratch-files.android';
 import { sharePlan } from './share-plan';
@@ -6,7 +6,7 @@ import { sharePlan } from './share-plan';
 /** Opens Android's share sheet; resolves once it has opened. Files go through the app's FileProvider. */
 export async function openShareSheet(request: ShareRequest): Promise<void> {
   const activity = currentActivity();
-  const context = activity as unknown as android.content.Context;
+  const context = asContext(activity);
   const plan = sharePlan(request);
   const Intent = android.content.Intent;
   const send = new Intent(plan.multiple ? Intent.ACTION_SEND_MULTIPLE : Intent.ACTION_SEND);

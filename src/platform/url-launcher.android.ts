@@ -1,7 +1,7 @@
 import { Utils } from '@nativescript/core';
 import { canLaunchAnswer } from './launchable-schemes';
 import type { LaunchMode, UrlLauncher } from './url-launcher';
-import { currentActivity } from './current-activity.android';
+import { asContext, currentActivity } from './current-activity.android';
 
 /** Opens addresses with ACTION_VIEW in other apps; never in a view of ours. */
 export class AndroidUrlLauncher implements UrlLauncher {
@@ -15,8 +15,7 @@ export class AndroidUrlLauncher implements UrlLauncher {
     const intent = viewIntent(url);
     let context: android.content.Context;
     try {
-      // An Activity is a Context; its typings disagree under strictNullChecks.
-      context = currentActivity() as unknown as android.content.Context;
+      context = asContext(currentActivity());
     } catch {
       context = Utils.android.getApplicationContext();
       intent.addFlags(android.content.Intent.FLAG_ACTIVITY_NEW_TASK);

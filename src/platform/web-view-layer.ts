@@ -2,6 +2,7 @@ import type { View } from '@nativescript/core';
 import type { DebugLog } from './debug-log';
 import { errorText } from './error-text';
 import { FileChooserSessions } from './file-picker-plan';
+import { launchOutside } from './launch-outside';
 import { originOf, originOfAddress, sameOrigin } from './origin';
 import { RendererRecovery } from './renderer-recovery';
 import { asReported, parseUri } from './uri';
@@ -431,11 +432,7 @@ export class WebViewLayer<Content> implements WebViewController {
       return;
     }
     try {
-      const launcher = this.deps.launcher();
-      if (await launcher.canLaunch(parsed)) {
-        await launcher.launch(parsed, 'externalApplication');
-        return;
-      }
+      if (await launchOutside(this.deps.launcher(), parsed)) return;
     } catch {
       // Nothing took it: fall back to this web view.
     }

@@ -7,7 +7,7 @@ import {
   View,
 } from '@nativescript/core';
 import type { DebugLog } from './debug-log';
-import { currentActivity } from './current-activity.android';
+import { asContext, currentActivity } from './current-activity.android';
 import { downloadListener } from './downloads.android';
 import { AndroidFileChooser } from './file-chooser.android';
 import { calledFromJava } from './java-callback';
@@ -38,9 +38,8 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   createController(): WebViewController {
     // The web views' context follows the activity on screen, so that their
     // popups (a <select>, a date picker) never use a destroyed one.
-    const wrapper = new android.content.MutableContextWrapper(activityContext(currentActivity()));
-    // A ContextWrapper is a Context; its typings disagree under strictNullChecks.
-    const context = wrapper as unknown as android.content.Context;
+    const wrapper = new android.content.MutableContextWrapper(asContext(currentActivity()));
+    const context = asContext(wrapper);
     const host = new WebViewHost(wrapper);
     const fileChooser = new AndroidFileChooser(this.log);
     // Nothing uses the scratch files of an earlier run any more.
@@ -91,7 +90,7 @@ function followActivities(
         handle((args as AndroidActivityEventData).activity as unknown as android.app.Activity),
       ),
     );
-  on(AndroidApplication.activityCreatedEvent, (activity) => context.setBaseContext(activityContext(activity)));
+  on(AndroidApplication.activityCreatedEvent, (activity) => context.setBaseContext(asContext(activity)));
   on(AndroidApplication.activityDestroyedEvent, (activity) => {
     // Hold no destroyed activity: the application until the next one comes.
     if (context.getBaseContext().equals(activity)) {
@@ -104,11 +103,6 @@ function followActivities(
     layer.onActivityResumed();
     channel.onActivityResumed();
   });
-}
-
-/** An Activity is a Context; its typings disagree under strictNullChecks. */
-function activityContext(activity: android.app.Activity): android.content.Context {
-  return activity as unknown as android.content.Context;
 }
 
 /**
@@ -195,7 +189,7 @@ class FullScreenDialogs implements FullScreenPresenter<android.view.View> {
 
   show(content: android.view.View, onClosedByUser: () => void): { close(): void } {
     const dialog = new android.app.Dialog(
-      activityContext(currentActivity()),
+      asContext(currentActivity()),
       android.R.style.Theme_Black_NoTitleBar_Fullscreen,
     );
     let closing = false;

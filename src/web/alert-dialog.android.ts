@@ -1,12 +1,12 @@
 import type { View } from '@nativescript/core';
-import { currentActivity } from '../platform/current-activity.android';
+import { asContext, currentActivity } from '../platform/current-activity.android';
 import type { AlertDialogContent, AlertDialogPresenter } from './alert-dialog';
 
 export class AndroidAlertDialogs implements AlertDialogPresenter {
   show(_screen: View, dialog: AlertDialogContent, closeWhen?: Promise<void>): Promise<void> {
     return new Promise((resolve) => {
       // The screen's activity as it is now: a recreated activity has replaced the first.
-      const context = currentActivity() as unknown as android.content.Context;
+      const context = asContext(currentActivity());
       const alert = new android.app.AlertDialog.Builder(context)
         // The typings map CharSequence to string; a styled title is a Spannable.
         .setTitle(styledTitle(dialog) as unknown as string)

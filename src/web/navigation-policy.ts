@@ -2,7 +2,7 @@ import type { DebugLog } from '../platform/debug-log';
 import { errorText } from '../platform/error-text';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { NavigationDecision, NavigationRequest } from '../platform/web-view';
-import { parseUri } from '../platform/uri';
+import { launchOutside } from '../platform/launch-outside';
 
 const WEB_PREFIXES = ['http://', 'https://'];
 const INTENT_PREFIX = 'intent://';
@@ -24,7 +24,7 @@ export function createNavigationPolicy(deps: NavigationPolicyDeps) {
 
     if (url.startsWith(INTENT_PREFIX)) {
       try {
-        await openOutside(reopenedIntent(url), deps);
+        await launchOutside(deps.launcher, reopenedIntent(url));
       } catch (error) {
         deps.log(`Map Error: ${errorText(error)}`);
       }
@@ -32,7 +32,7 @@ export function createNavigationPolicy(deps: NavigationPolicyDeps) {
     }
 
     try {
-      await openOutside(url, deps);
+      await launchOutside(deps.launcher, url);
     } catch {
       // Nothing on the phone took it; the page stays as it was.
     }
@@ -74,12 +74,4 @@ function intentScheme(parameters: string): string | undefined {
   const scheme = schemes[0].slice('scheme='.length).toLowerCase();
   if (!WELL_FORMED_SCHEME.test(scheme) || REWRITTEN_AS_HTTPS.has(scheme)) return undefined;
   return scheme;
-}
-
-async function openOutside(address: string, deps: NavigationPolicyDeps): Promise<void> {
-  const url = parseUri(address).toString();
-  const { launcher } = deps;
-  if (await launcher.canLaunch(url)) {
-    await launcher.launch(url, 'externalApplication');
-  }
 }

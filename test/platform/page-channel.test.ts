@@ -6,23 +6,23 @@ import { ManualClock } from '../stand-ins/services';
 
 /** Keeps each transfer's bytes in memory. */
 class MemoryStore implements TransferStore {
-  readonly open_ = new Map<string, Buffer[]>();
+  readonly openStreams = new Map<string, Buffer[]>();
   readonly files = new Map<string, Buffer>();
   readonly discarded: string[] = [];
   open(transfer: string): void {
-    this.open_.set(transfer, []);
+    this.openStreams.set(transfer, []);
   }
   append(transfer: string, base64: string): void {
-    this.open_.get(transfer)?.push(Buffer.from(base64, 'base64'));
+    this.openStreams.get(transfer)?.push(Buffer.from(base64, 'base64'));
   }
   close(transfer: string, name: string, mimeType: string, size: number): PageFile {
     const path = `/cache/transfers/${transfer}.part`;
-    this.files.set(path, Buffer.concat(this.open_.get(transfer) ?? []));
-    this.open_.delete(transfer);
+    this.files.set(path, Buffer.concat(this.openStreams.get(transfer) ?? []));
+    this.openStreams.delete(transfer);
     return { path, name, mimeType, size };
   }
   discard(transfer: string): void {
-    this.open_.delete(transfer);
+    this.openStreams.delete(transfer);
     this.discarded.push(transfer);
   }
   write(base64: string, name: string, mimeType: string, size: number): PageFile {
@@ -182,7 +182,7 @@ describe('files sent in chunks', () => {
   ])('are refused when announced %s', (_, fields) => {
     const { send, store, replies } = channelUnderTest();
     send({ type: 'file-start', transfer: 't1', name: 'a', mimeType: 'text/plain', size: 1, ...fields });
-    expect(store.open_.size).toBe(0);
+    expect(store.openStreams.size).toBe(0);
     expect(replies).toEqual([{ type: 'transfer-error', transfer: 't1', message: expect.stringContaining('file-start: ') }]);
   });
 
@@ -192,7 +192,7 @@ describe('files sent in chunks', () => {
     expect(replies).toEqual([{ type: 'transfer-error', transfer: 't10', message: 'too many open transfers' }]);
     send({ type: 'hello' });
     expect(store.discarded).toHaveLength(10);
-    expect(store.open_.size).toBe(0);
+    expect(store.openStreams.size).toBe(0);
   });
 });
 
