@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // Unpacks the headless browser once, before any test file runs.
+    globalSetup: ['test/browser/unpack-chromium.ts'],
     // Room for the headless browser on a busy machine.
     testTimeout: 20_000,
     hookTimeout: 30_000,

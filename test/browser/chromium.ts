@@ -1,13 +1,14 @@
-import chromium from '@sparticuz/chromium';
 import puppeteer, { type Browser } from 'puppeteer-core';
+import { inject } from 'vitest';
 
 /**
- * Headless Chromium from the npm package. Its own Lambda flags (site
- * isolation and web security off) are not used: origins must stay apart here.
+ * Headless Chromium from the npm package, unpacked once before the tests
+ * (unpack-chromium.ts). Its own Lambda flags (site isolation and web
+ * security off) are not used: origins must stay apart here.
  */
 export async function launchChromium(): Promise<Browser> {
   return puppeteer.launch({
-    executablePath: await chromium.executablePath(),
+    executablePath: inject('chromiumPath'),
     headless: 'shell',
     args: [
       '--no-first-run',
