@@ -7,6 +7,9 @@ module.exports = (env) => {
   // `ns run` passes its own CLI; a plain webpack run uses the local one, which
   // reads nativescript.config.ts.
   env.nativescriptLibPath ??= require.resolve('nativescript/lib/nativescript-cli-lib.js');
+  // The CLI takes webpack's own `--config webpack.config.js` for a second
+  // project config and warns of both; name ours.
+  process.env.NATIVESCRIPT_CONFIG_NAME ??= 'nativescript.config';
   webpack.init(env);
   webpack.chainWebpack((config) => {
     // Scripts the web view runs in pages come in as text, untouched by the loaders.

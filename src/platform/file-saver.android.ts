@@ -70,6 +70,7 @@ export class AndroidFileSaver {
 }
 
 function saveToDownloads(scratch: java.io.File, file: PageFile): void {
+  if (android.os.Build.VERSION.SDK_INT < 29) throw new Error('MediaStore Downloads needs Android 10');
   const columns = android.provider.MediaStore.MediaColumns;
   const resolver = Utils.android.getApplicationContext().getContentResolver();
   const values = new android.content.ContentValues();

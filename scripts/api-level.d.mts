@@ -1,0 +1,5 @@
+import type ts from 'typescript';
+export function minSdkOf(gradleText: string): number;
+export function appMinSdk(): number;
+export function projectProgram(files?: string[]): ts.Program;
+export function unguardedApiUses(program: ts.Program, files: string[], minSdk: number): string[];

@@ -1,0 +1,216 @@
+// npm run api-level: every Android member the code uses that came after the
+// minimum SDK must sit under a guard of android.os.Build.VERSION.SDK_INT, or
+// inside an override of a method that itself came that late. The merged
+// Android typings tag such members `/** @since N */`, each overload apart.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+
+/** The minimum SDK the app's build files declare. */
+export function minSdkOf(gradleText) {
+  const found = /\bminSdk(?:Version)?\s*=?\s*(\d+)/.exec(gradleText);
+  if (!found) throw new Error('No minSdkVersion in the build file');
+  return Number(found[1]);
+}
+
+export function appMinSdk() {
+  return minSdkOf(readFileSync(new URL('../App_Resources/Android/app.gradle', import.meta.url), 'utf8'));
+}
+
+/** A program over the project's sources (or `files`), with the project's compiler options. */
+export function projectProgram(files) {
+  const configPath = fileURLToPath(new URL('../tsconfig.json', import.meta.url));
+  const config = ts.getParsedCommandLineOfConfigFile(configPath, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
+  if (!config) throw new Error('Could not read tsconfig.json');
+  const names = files ?? config.fileNames;
+  return ts.createProgram({ rootNames: [...config.fileNames.filter((f) => f.endsWith('references.d.ts')), ...names], options: config.options });
+}
+
+const sinceOf = (declaration) => {
+  const levels = ts
+    .getJSDocTags(declaration)
+    .filter((tag) => tag.tagName.text === 'since')
+    .map((tag) => Number.parseInt(ts.getTextOfJSDocComment(tag.comment) ?? '', 10))
+    .filter(Number.isInteger);
+  return levels.length > 0 ? Math.max(...levels) : undefined;
+};
+
+/** The API level a declaration needs: its own tag, or its class's. */
+function levelOfDeclaration(declaration) {
+  const own = sinceOf(declaration);
+  const owner = declaration.parent && ts.isClassLike(declaration.parent) ? sinceOf(declaration.parent) : undefined;
+  if (own === undefined) return owner;
+  return owner === undefined ? own : Math.max(own, owner);
+}
+
+/** The least level any declaration of a symbol needs; undefined when one needs none. */
+function levelOfSymbol(symbol) {
+  const declarations = symbol?.declarations ?? [];
+  if (declarations.length === 0) return undefined;
+  let least;
+  for (const declaration of declarations) {
+    const level = levelOfDeclaration(declaration);
+    if (level === undefined) return undefined;
+    least = least === undefined ? level : Math.min(least, level);
+  }
+  return least;
+}
+
+const isSdkInt = (node, checker) => {
+  const expression = ts.isParenthesizedExpression(node) ? node.expression : node;
+  if (!ts.isPropertyAccessExpression(expression) || expression.name.text !== 'SDK_INT') return false;
+  const owner = checker.getSymbolAtLocation(expression.name)?.declarations?.[0]?.parent;
+  return owner !== undefined && ts.isClassLike(owner) && owner.name?.text === 'VERSION';
+};
+
+const numberOf = (node) => (ts.isNumericLiteral(node) ? Number(node.text) : undefined);
+
+const max = (a, b) => (a === undefined ? b : b === undefined ? a : Math.max(a, b));
+const min = (a, b) => (a === undefined || b === undefined ? undefined : Math.min(a, b));
+
+/** The level SDK_INT is known to reach when `node` evaluates to `truth`, if any. */
+function levelWhen(node, truth, checker) {
+  if (ts.isParenthesizedExpression(node)) return levelWhen(node.expression, truth, checker);
+  if (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.ExclamationToken) {
+    return levelWhen(node.operand, !truth, checker);
+  }
+  if (!ts.isBinaryExpression(node)) return undefined;
+  const op = node.operatorToken.kind;
+  const K = ts.SyntaxKind;
+  if (op === K.AmpersandAmpersandToken) {
+    const [a, b] = [levelWhen(node.left, truth, checker), levelWhen(node.right, truth, checker)];
+    return truth ? max(a, b) : min(a, b);
+  }
+  if (op === K.BarBarToken) {
+    const [a, b] = [levelWhen(node.left, truth, checker), levelWhen(node.right, truth, checker)];
+    return truth ? min(a, b) : max(a, b);
+  }
+  // SDK_INT on the left, as written or mirrored.
+  let kind = op;
+  let bound;
+  if (isSdkInt(node.left, checker)) bound = numberOf(node.right);
+  else if (isSdkInt(node.right, checker)) {
+    bound = numberOf(node.left);
+    const mirror = { [K.LessThanToken]: K.GreaterThanToken, [K.LessThanEqualsToken]: K.GreaterThanEqualsToken, [K.GreaterThanToken]: K.LessThanToken, [K.GreaterThanEqualsToken]: K.LessThanEqualsToken };
+    kind = mirror[op];
+  }
+  if (bound === undefined || kind === undefined) return undefined;
+  if (truth) {
+    if (kind === K.GreaterThanEqualsToken) return bound;
+    if (kind === K.GreaterThanToken) return bound + 1;
+  } else {
+    if (kind === K.LessThanToken) return bound;
+    if (kind === K.LessThanEqualsToken) return bound + 1;
+  }
+  return undefined;
+}
+
+const exits = (statement) => {
+  if (ts.isReturnStatement(statement) || ts.isThrowStatement(statement)) return true;
+  return ts.isBlock(statement) && statement.statements.length > 0 && exits(statement.statements[statement.statements.length - 1]);
+};
+
+/** The level of the method that `method` overrides, when it overrides a member of a Java class. */
+function overriddenLevel(method, checker) {
+  const owner = method.parent;
+  if (!ts.isClassLike(owner) || !method.name || !ts.isIdentifier(method.name)) return undefined;
+  const type = checker.getTypeAtLocation(owner);
+  for (const base of type.getBaseTypes?.() ?? []) {
+    const level = levelOfSymbol(base.getProperty(method.name.text));
+    if (level !== undefined) return level;
+  }
+  return undefined;
+}
+
+/** The level the code around `node` guarantees. */
+function guaranteedLevel(node, checker) {
+  let level = 0;
+  for (let child = node, parent = node.parent; parent; child = parent, parent = parent.parent) {
+    if (ts.isIfStatement(parent) && child !== parent.expression) {
+      level = Math.max(level, levelWhen(parent.expression, child === parent.thenStatement, checker) ?? 0);
+    } else if (ts.isConditionalExpression(parent) && child !== parent.condition) {
+      level = Math.max(level, levelWhen(parent.condition, child === parent.whenTrue, checker) ?? 0);
+    } else if (ts.isBinaryExpression(parent) && child === parent.right) {
+      const op = parent.operatorToken.kind;
+      if (op === ts.SyntaxKind.AmpersandAmpersandToken) level = Math.max(level, levelWhen(parent.left, true, checker) ?? 0);
+      if (op === ts.SyntaxKind.BarBarToken) level = Math.max(level, levelWhen(parent.left, false, checker) ?? 0);
+    } else if ((ts.isBlock(parent) || ts.isSourceFile(parent)) && ts.isStatement(child)) {
+      // An early exit before this statement: `if (SDK_INT < N) return;`
+      for (const earlier of parent.statements) {
+        if (earlier === child) break;
+        if (ts.isIfStatement(earlier) && !earlier.elseStatement && exits(earlier.thenStatement)) {
+          level = Math.max(level, levelWhen(earlier.expression, false, checker) ?? 0);
+        }
+      }
+    } else if (ts.isMethodDeclaration(parent)) {
+      level = Math.max(level, overriddenLevel(parent, checker) ?? 0);
+    }
+  }
+  return level;
+}
+
+const inType = (node) => {
+  for (let at = node.parent; at; at = at.parent) {
+    if (ts.isTypeNode(at) || ts.isHeritageClause(at)) return true;
+    if (ts.isStatement(at) || ts.isExpressionStatement(at)) return false;
+  }
+  return false;
+};
+
+/** The level one use of a name needs: by the overload a call resolves to, else by its symbol. */
+function requiredLevel(name, checker) {
+  const access = name.parent;
+  const call = access && ts.isPropertyAccessExpression(access) && access.name === name ? access.parent : undefined;
+  if (call && (ts.isCallExpression(call) || ts.isNewExpression(call)) && call.expression === access) {
+    const declaration = checker.getResolvedSignature(call)?.declaration;
+    if (declaration && !ts.isJSDocSignature(declaration)) {
+      const level = levelOfDeclaration(declaration);
+      if (level !== undefined) return level;
+      // A constructor without a tag of its own stands for its class.
+      if (ts.isNewExpression(call)) return levelOfSymbol(checker.getSymbolAtLocation(name));
+      return undefined;
+    }
+  }
+  return levelOfSymbol(checker.getSymbolAtLocation(name));
+}
+
+/** Uses in `files` of members newer than `minSdk` with no guard: `file:line:col name needs N`. */
+export function unguardedApiUses(program, files, minSdk) {
+  const checker = program.getTypeChecker();
+  const wanted = new Set(files.map((file) => file.replaceAll('\\', '/')));
+  const findings = [];
+  for (const source of program.getSourceFiles()) {
+    if (!wanted.has(source.fileName)) continue;
+    const visit = (node) => {
+      const name = ts.isPropertyAccessExpression(node) ? node.name : undefined;
+      if (name && !inType(node)) {
+        const needed = requiredLevel(name, checker);
+        if (needed !== undefined && needed > minSdk && guaranteedLevel(node, checker) < needed) {
+          const { line, character } = source.getLineAndCharacterOfPosition(name.getStart(source));
+          const relative = source.fileName.startsWith(root) ? source.fileName.slice(root.length) : source.fileName;
+          findings.push(`${relative}:${line + 1}:${character + 1} ${node.getText(source)} needs API ${needed}`);
+        }
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+  }
+  return findings;
+}
+
+function main() {
+  const program = projectProgram();
+  const sources = program.getRootFileNames().filter((file) => file.includes('/src/'));
+  const minSdk = appMinSdk();
+  const findings = unguardedApiUses(program, sources, minSdk);
+  for (const finding of findings) console.error(finding);
+  if (findings.length > 0) {
+    console.error(`${findings.length} use(s) of Android members newer than API ${minSdk} without an SDK_INT guard.`);
+    process.exit(1);
+  }
+  console.log(`Every Android member newer than API ${minSdk} is guarded (${sources.length} files).`);
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) main();
