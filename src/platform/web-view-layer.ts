@@ -75,6 +75,11 @@ export interface WebViewLayerDeps<Content> {
   readonly cookies: { flush(): void };
   readonly now: () => number;
   readonly log: DebugLog;
+  /**
+   * Debug builds only: a main-frame navigation to `address` (of the web app's
+   * origin) crashes the renderer, to test the recovery on a phone.
+   */
+  readonly debugRendererCrash?: { readonly address: string; crash(): void };
 }
 
 // android.webkit.PermissionRequest.RESOURCE_*
@@ -175,6 +180,10 @@ export class WebViewLayer<Content> implements WebViewController {
   /** Answers whether the web view must leave this navigation to us. */
   onNavigation(navigation: ReportedNavigation): boolean {
     const policy = this.navigationHandlers.onNavigationRequest;
+    if (navigation.isMainFrame && this.isDebugCrash(navigation.url)) {
+      this.deps.debugRendererCrash?.crash();
+      return true;
+    }
     if (!policy || !navigation.isMainFrame) return false;
     if (this.ownLoads.delete(reportedForm(navigation.url))) return false;
 
@@ -358,6 +367,12 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   // Inside.
+
+  private isDebugCrash(url: string): boolean {
+    const debug = this.deps.debugRendererCrash;
+    if (!debug) return false;
+    return reportedForm(url) === reportedForm(debug.address);
+  }
 
   private applySetting(name: string, apply: (native: NativeWebView) => void): void {
     this.programSettings.set(name, apply);

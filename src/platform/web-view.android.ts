@@ -71,6 +71,10 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       cookies: { flush: () => android.webkit.CookieManager.getInstance().flush() },
       now: () => Date.now(),
       log: this.log,
+      // Release bundles drop this, and the address with it.
+      debugRendererCrash: __DEV__
+        ? { address: `${this.startAddress}/debug/crash-renderer`, crash: () => onScreen?.loadUrl('chrome://crash') }
+        : undefined,
     });
     followActivities(wrapper, layer, channel, this.log);
     return layer;

@@ -105,6 +105,34 @@ describe('navigations', () => {
   });
 });
 
+describe('the debug build\'s renderer crash', () => {
+  const CRASH = 'http://localhost:8080/debug/crash-renderer';
+
+  it.each([
+    ['its address, as the web view reports it', 'http://localhost:8080/debug/crash-renderer', true],
+    ['its address with a query', 'http://localhost:8080/debug/crash-renderer?x=1', false],
+    ['the same path on another origin', 'http://127.0.0.1:8081/debug/crash-renderer', false],
+  ])('is asked for by a main-frame navigation to %s: %s', async (_, url, crashes) => {
+    const { layer, decisions, policy, crashes: count } = layerUnderTest('http://localhost:8080', { debugCrashAddress: CRASH });
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    expect(layer.onNavigation(mainFrame(url))).toBe(true);
+    expect(count()).toBe(crashes ? 1 : 0);
+    expect(decisions).toHaveLength(crashes ? 0 : 1);
+  });
+
+  it('is not asked for by a frame, and a layer without it (a release build) puts the address to the policy', async () => {
+    const debug = layerUnderTest('http://localhost:8080', { debugCrashAddress: CRASH });
+    await debug.layer.setNavigationHandlers({ onNavigationRequest: debug.policy });
+    expect(debug.layer.onNavigation({ url: CRASH, headers: {}, isMainFrame: false })).toBe(false);
+    expect(debug.crashes()).toBe(0);
+
+    const release = layerUnderTest('http://localhost:8080');
+    await release.layer.setNavigationHandlers({ onNavigationRequest: release.policy });
+    expect(release.layer.onNavigation(mainFrame(CRASH))).toBe(true);
+    expect(release.decisions.map((d) => d.request.url)).toEqual([CRASH]);
+  });
+});
+
 describe('new windows', () => {
   it('are refused unless the user tapped for them', () => {
     const { layer } = layerUnderTest();

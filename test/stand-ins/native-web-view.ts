@@ -55,7 +55,7 @@ export class RecordingPresenter implements FullScreenPresenter<string> {
 }
 
 /** A layer over recording native web views, a stand-in launcher and a manual clock. */
-export function layerUnderTest(startAddress = 'https://app.vandro.ai') {
+export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: { debugCrashAddress?: string } = {}) {
   const made: RecordingNativeWebView[] = [];
   const presenter = new RecordingPresenter();
   const launcher = new StandInUrlLauncher();
@@ -63,6 +63,7 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai') {
   const log: string[] = [];
   let flushes = 0;
   let failToMake: Error | undefined;
+  let crashes = 0;
   const layer = new WebViewLayer<string>({
     view: new GridLayout(),
     webViews: {
@@ -79,6 +80,8 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai') {
     cookies: { flush: () => void flushes++ },
     now: clock.now,
     log: (line) => void log.push(line),
+    debugRendererCrash:
+      options.debugCrashAddress === undefined ? undefined : { address: options.debugCrashAddress, crash: () => void crashes++ },
   });
   const decisions: { request: NavigationRequest; answer: Deferred<NavigationDecision> }[] = [];
   const policy = (request: NavigationRequest) => {
@@ -99,6 +102,7 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai') {
     decisions,
     policy,
     flushes: () => flushes,
+    crashes: () => crashes,
     failToMake: (error: Error | undefined) => (failToMake = error),
   };
 }
