@@ -4,7 +4,7 @@
 
 const escape = (text) => text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
 
-function page(title, body, script = '') {
+export function page(title, body, script = '') {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -13,13 +13,19 @@ function page(title, body, script = '') {
 <title>${escape(title)}</title>
 <style>
   body { font: 16px/1.4 sans-serif; margin: 12px; }
-  section { border-top: 1px solid #ccc; padding: 6px 0; }
-  h2 { font-size: 15px; margin: 4px 0; }
-  a, button, label { display: inline-block; margin: 4px 8px 4px 0; padding: 6px 8px; }
-  button { font-size: 15px; }
-  iframe { width: 100%; height: 110px; border: 1px dashed #888; }
+  section { border-top: 1px solid #ccc; padding: 8px 0; }
+  h2 { font-size: 16px; margin: 8px 0 4px; }
+  /* A finger's size: every control at least 48 px high, rows apart. */
+  .row { display: flex; flex-wrap: wrap; align-items: center; gap: 4px 12px; margin: 0 0 16px; }
+  a, button, label, select, input[type="text"] {
+    box-sizing: border-box; min-height: 48px; min-width: 48px; padding: 8px 12px; font-size: 16px;
+    display: inline-flex; align-items: center;
+  }
+  a { border: 1px solid #9ab; border-radius: 6px; }
+  .expect { flex: 1 1 14em; color: #444; font-size: 14px; }
+  iframe { width: 100%; height: 130px; border: 1px dashed #888; }
   video { width: 100%; max-height: 160px; background: #000; }
-  #result { display: block; position: sticky; top: 0; background: #ffd; padding: 6px; min-height: 1.4em; }
+  #result { display: block; position: sticky; top: 0; z-index: 1; background: #ffd; padding: 8px; min-height: 1.4em; }
 </style>
 </head>
 <body>
@@ -28,6 +34,11 @@ ${body}
   const result = document.getElementById('result');
   const show = (text) => { if (result) result.textContent = text; console.log('device-check: ' + text); };
   const explain = (error) => (error && error.name ? error.name + ': ' + error.message : String(error));
+  // Link taps show in the bar too, before the app acts on them.
+  document.addEventListener('click', (event) => {
+    const link = event.target instanceof Element && event.target.closest('a');
+    if (link) show('Tapped ' + (link.id ? '#' + link.id : link.href));
+  }, true);
 ${script}
 </script>
 </body>
@@ -35,75 +46,109 @@ ${script}
 `;
 }
 
+/**
+ * What the user must see for each control, from the checklist's tables
+ * (docs/device-check.md): rows whose first cell is a control's id.
+ */
+export function checklistExpectations(markdown) {
+  const expectations = new Map();
+  for (const line of markdown.split('\n')) {
+    const cells = line.split(/(?<!\\)\|/).slice(1, -1).map((cell) => cell.trim());
+    const id = /^`#([a-z0-9-]+)`$/.exec(cells[0] ?? '')?.[1];
+    if (id && cells.length >= 3) expectations.set(id, cells[2].replaceAll('`', '').replaceAll('\\|', '|'));
+  }
+  return expectations;
+}
+
 const LONG_ALERT = `${'A long alert wraps inside the dialog. '.repeat(30)}End.`;
 
-/** The test page, served at the app's origin. */
-export function testPage({ app, other }) {
+/** One control with what the checklist says the user must see beside it. */
+function row(id, control, expectations) {
+  const expected = expectations.get(id);
+  return `<div class="row">${control}${expected ? `<span class="expect" data-for="${id}">${escape(expected)}</span>` : ''}</div>`;
+}
+
+/**
+ * The test page, served at the app's origin. `expectations` maps each
+ * control's id to what the checklist says the user must see.
+ */
+export function testPage({ app, other }, expectations = new Map()) {
   const upiIntent = 'intent://pay?pa=shop@upi&pn=Shop&am=1#Intent;scheme=upi;package=com.example.pay;end';
   const mapIntent =
     'intent://maps.google.com/maps?q=Pune+Station#Intent;scheme=https;package=com.google.android.apps.maps;end';
+  const r = (id, control) => row(id, control, expectations);
   const body = `
 <h1>Vandro AI device check</h1>
 <output id="result">Ready. Tap a control; the result shows here.</output>
 
 <section><h2>Links</h2>
-  <a id="link-tel" href="tel:+911234567890">tel</a>
-  <a id="link-mailto" href="mailto:test@example.com?subject=Device%20check">mailto</a>
-  <a id="link-sms" href="sms:+911234567890?body=Device%20check">sms</a>
-  <a id="link-upi" href="upi://pay?pa=shop@upi&amp;pn=Shop&amp;am=1">upi</a>
-  <a id="link-map-intent" href="${escape(mapIntent)}">map intent link</a>
-  <a id="link-upi-intent" href="${escape(upiIntent)}">UPI intent link</a>
-  <a id="link-capital-https" href="HTTPS://example.com/">capital HTTPS://</a>
-  <a id="link-other-site" href="${other}/">another site's page</a>
-  <a id="link-blank-same" href="${app}/second" target="_blank">_blank, same origin</a>
-  <a id="link-blank-other" href="${other}/" target="_blank">_blank, other origin</a>
-  <button id="popup-without-tap">pop-up 6 s after this tap (no gesture)</button>
+  ${r('link-tel', '<a id="link-tel" href="tel:+911234567890">tel</a>')}
+  ${r('link-mailto', '<a id="link-mailto" href="mailto:test@example.com?subject=Device%20check">mailto</a>')}
+  ${r('link-sms', '<a id="link-sms" href="sms:+911234567890?body=Device%20check">sms</a>')}
+  ${r('link-upi', '<a id="link-upi" href="upi://pay?pa=shop@upi&amp;pn=Shop&amp;am=1">upi</a>')}
+  ${r('link-map-intent', `<a id="link-map-intent" href="${escape(mapIntent)}">map intent link</a>`)}
+  ${r('link-upi-intent', `<a id="link-upi-intent" href="${escape(upiIntent)}">UPI intent link</a>`)}
+  ${r('link-capital-https', '<a id="link-capital-https" href="HTTPS://example.com/">capital HTTPS://</a>')}
+  ${r('link-other-site', `<a id="link-other-site" href="${other}/">another site's page</a>`)}
+  ${r('link-blank-same', `<a id="link-blank-same" href="${app}/second" target="_blank">_blank, same origin</a>`)}
+  ${r('link-blank-other', `<a id="link-blank-other" href="${other}/" target="_blank">_blank, other origin</a>`)}
+  ${r('popup-without-tap', '<button id="popup-without-tap">pop-up 6 s after this tap (no gesture)</button>')}
 </section>
 
-<section><h2>Alerts</h2>
-  <button id="alert-plain">alert()</button>
-  <button id="alert-empty">empty alert()</button>
-  <button id="alert-long">long alert()</button>
+<section><h2>Alerts and forms</h2>
+  ${r('alert-plain', '<button id="alert-plain">alert()</button>')}
+  ${r('alert-empty', '<button id="alert-empty">empty alert()</button>')}
+  ${r('alert-long', '<button id="alert-long">long alert()</button>')}
+  ${r('select-city', '<select id="select-city"><option>Pune</option><option>Mumbai</option><option>Nagpur</option><option>Nashik</option></select>')}
+  ${r('text-input', '<input id="text-input" type="text" placeholder="type here" autocomplete="off">')}
 </section>
 
 <section><h2>Camera and microphone</h2>
-  <button id="media-page">camera + microphone from this page</button>
-  <a id="media-other-page" href="${other}/">the other origin's own page</a>
-  <a id="media-framed-app" href="${other}/frames-the-app">this app framed by the other origin</a>
-  <iframe id="media-other-frame" src="${other}/frame" allow="camera; microphone"></iframe>
+  ${r('media-page', '<button id="media-page">camera + microphone from this page</button>')}
+  ${r('media-other-page', `<a id="media-other-page" href="${other}/">the other origin's own page</a>`)}
+  ${r('media-framed-app', `<a id="media-framed-app" href="${other}/frames-the-app">this app framed by the other origin</a>`)}
+  ${r('media-other-frame', `<iframe id="media-other-frame" src="${other}/frame" allow="camera; microphone"></iframe>`)}
 </section>
 
 <section><h2>Location</h2>
-  <button id="geolocation">where am I?</button>
+  ${r('geolocation', '<button id="geolocation">where am I?</button>')}
 </section>
 
 <section><h2>File inputs</h2>
-  <label>image, capture <input id="file-image-capture" type="file" accept="image/*" capture="environment"></label>
-  <label>several files <input id="file-multiple" type="file" multiple></label>
-  <label>a PDF <input id="file-pdf" type="file" accept=".pdf,application/pdf"></label>
+  ${r('file-image-capture', '<label>image, capture <input id="file-image-capture" type="file" accept="image/*" capture="environment"></label>')}
+  ${r('file-multiple', '<label>several files <input id="file-multiple" type="file" multiple></label>')}
+  ${r('file-pdf', '<label>a PDF <input id="file-pdf" type="file" accept=".pdf,application/pdf"></label>')}
 </section>
 
 <section><h2>Downloads</h2>
-  <a id="download-http" href="/files/sample.txt" download>over http</a>
-  <a id="download-blob" href="#" download="device-check-blob.txt">blob:</a>
-  <a id="download-data" href="data:text/plain;charset=utf-8,Device%20check%20data%20file%0A" download="device-check-data.txt">data:</a>
+  ${r('download-http', '<a id="download-http" href="/files/sample.txt" download>over http</a>')}
+  ${r('download-blob', '<a id="download-blob" href="#" download="device-check-blob.txt">blob:</a>')}
+  ${r('download-data', '<a id="download-data" href="data:text/plain;charset=utf-8,Device%20check%20data%20file%0A" download="device-check-data.txt">data:</a>')}
 </section>
 
 <section><h2>Full-screen video</h2>
   <video id="video" src="/video.mp4" controls playsinline muted loop></video>
-  <button id="video-full-screen">full screen</button>
+  ${r('video-full-screen', '<button id="video-full-screen">full screen</button>')}
 </section>
 
 <section><h2>Share and print</h2>
-  <button id="share">share</button>
-  <button id="print">print</button>
+  ${r('share', '<button id="share">share</button>')}
+  ${r('print', '<button id="print">print</button>')}
 </section>
 
 <section><h2>Pages that fail or wait</h2>
-  <a id="page-404" href="/missing">404</a>
-  <a id="page-401" href="/auth">401 (HTTP auth)</a>
-  <a id="page-redirect" href="/redirect">redirect</a>
-  <a id="page-slow" href="/slow">slow (8 s)</a>
+  ${r('page-404', '<a id="page-404" href="/missing">404</a>')}
+  ${r('page-401', '<a id="page-401" href="/auth">401 (HTTP auth)</a>')}
+  ${r('page-redirect', '<a id="page-redirect" href="/redirect">redirect</a>')}
+  ${r('page-slow', '<a id="page-slow" href="/slow">slow (8 s)</a>')}
+</section>
+
+<section><h2>Network and the phone</h2>
+  ${r('link-real-host', '<a id="link-real-host" href="https://example.com/">a real site on the internet</a>')}
+  ${r('tracker-image', '<button id="tracker-image">an image from an ad host</button>')}
+  ${r('cookie-set', '<button id="cookie-set">set a cookie</button>')}
+  ${r('cookie-show', '<button id="cookie-show">show the cookie</button>')}
+  ${r('crash-renderer', '<a id="crash-renderer" href="/debug/crash-renderer">crash the renderer (debug builds)</a>')}
 </section>
 `;
   const script = `
@@ -115,6 +160,8 @@ export function testPage({ app, other }) {
   on('alert-plain', () => { alert('Hello from the device check'); show('alert() answered'); });
   on('alert-empty', () => { alert(''); show('empty alert() answered'); });
   on('alert-long', () => { alert(${JSON.stringify(LONG_ALERT)}); show('long alert() answered'); });
+  document.getElementById('select-city').addEventListener('change', (event) => show('Picked ' + event.target.value));
+  document.getElementById('text-input').addEventListener('input', (event) => show('Typed: ' + event.target.value));
   on('media-page', async () => {
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ video: true, audio: true });
@@ -147,6 +194,22 @@ export function testPage({ app, other }) {
     } catch (error) { show('share failed: ' + explain(error)); }
   });
   on('print', () => { window.print(); show('print asked for'); });
+  on('tracker-image', () => {
+    const image = new Image();
+    image.onload = () => show('Ad host image: loaded (this resolver does not block it)');
+    image.onerror = () => show('Ad host image: failed (blocked, or not there)');
+    image.src = 'https://ad.doubleclick.net/favicon.ico?' + Date.now();
+    show('Ad host image: loading');
+  });
+  on('cookie-set', () => {
+    const value = new Date().toISOString();
+    document.cookie = 'device-check=' + value + '; max-age=86400; path=/';
+    show('Cookie set: ' + value);
+  });
+  on('cookie-show', () => {
+    const found = document.cookie.split('; ').find((c) => c.startsWith('device-check='));
+    show(found ? 'Cookie: ' + found.slice('device-check='.length) : 'No cookie');
+  });
 `;
   return page('Vandro AI device check', body, script);
 }
@@ -171,6 +234,16 @@ export function otherSitePage({ app }) {
   });
 `,
   );
+}
+
+/** What the renderer-crash link shows where nothing crashes it (a browser, a release build). */
+export function crashNotTaken() {
+  return page('No crash', '<h1 id="no-crash">Nothing crashed</h1><p>Only a debug build of the app crashes its renderer at this address. Back returns to the test page.</p>');
+}
+
+/** An error page, readable on a phone. */
+export function errorPage(heading) {
+  return page(heading, `<h1>${escape(heading)}</h1>`);
 }
 
 /** A frame that asks for the camera from inside whatever page embeds it. */

@@ -5,3 +5,4 @@ export interface DeviceCheck {
   close(): Promise<unknown>;
 }
 export function startDeviceCheck(options?: { appPort?: number; otherPort?: number }): Promise<DeviceCheck>;
+export function parseOptions(args: string[]): { appPort?: number; otherPort?: number };

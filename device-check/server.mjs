@@ -1,11 +1,23 @@
 // The device check's two local servers: the app's origin and another site.
-// Run with `npm run device-check`; the phone reaches them through adb reverse.
+// Run with `npm run device-check [-- --port N --other-port N]`; the phone
+// reaches them through adb reverse.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
-import { cameraFrame, framesTheApp, otherSitePage, secondPage, testPage } from './pages.mjs';
+import {
+  cameraFrame,
+  checklistExpectations,
+  crashNotTaken,
+  errorPage,
+  framesTheApp,
+  otherSitePage,
+  secondPage,
+  testPage,
+} from './pages.mjs';
 
 const VIDEO = fileURLToPath(new URL('./video.mp4', import.meta.url));
+const CHECKLIST = new URL('../docs/device-check.md', import.meta.url);
 const SLOW_MS = 8_000;
 
 function send(response, status, type, body, headers = {}) {
@@ -13,14 +25,16 @@ function send(response, status, type, body, headers = {}) {
   response.end(body);
 }
 
-const html = (response, body, status = 200) => send(response, status, 'text/html; charset=utf-8', body);
+const html = (response, body, status = 200, headers = {}) => send(response, status, 'text/html; charset=utf-8', body, headers);
 
 function appRoutes(origins) {
+  // Read at each request, so that an edit of the checklist shows on the next reload.
+  const expectations = () => checklistExpectations(readFileSync(CHECKLIST, 'utf8'));
   return async (request, response) => {
     const url = new URL(request.url ?? '/', origins.app);
     switch (url.pathname) {
       case '/':
-        return html(response, testPage(origins));
+        return html(response, testPage(origins, expectations()));
       case '/second':
         return html(response, secondPage({ from: url.searchParams.get('from') ?? '' }));
       case '/frame-camera':
@@ -32,14 +46,16 @@ function appRoutes(origins) {
       case '/video.mp4':
         return send(response, 200, 'video/mp4', await readFile(VIDEO));
       case '/auth':
-        return send(response, 401, 'text/plain', 'Login needed', { 'WWW-Authenticate': 'Basic realm="device check"' });
+        return html(response, errorPage('401: login needed'), 401, { 'WWW-Authenticate': 'Basic realm="device check"' });
       case '/redirect':
         response.writeHead(302, { Location: '/second?from=redirect' });
         return response.end();
       case '/slow':
         return setTimeout(() => html(response, secondPage({ from: `a slow page (${SLOW_MS / 1000} s)` })), SLOW_MS);
+      case '/debug/crash-renderer':
+        return html(response, crashNotTaken());
       default:
-        return html(response, '<h1>404: not here</h1>', 404);
+        return html(response, errorPage('404: not here'), 404);
     }
   };
 }
@@ -55,7 +71,7 @@ function otherRoutes(origins) {
       case '/frames-the-app':
         return html(response, framesTheApp(origins));
       default:
-        return html(response, '<h1>404: not here</h1>', 404);
+        return html(response, errorPage('404: not here'), 404);
     }
   };
 }
@@ -82,19 +98,63 @@ export async function startDeviceCheck({ appPort = 8080, otherPort = 8081 } = {}
     });
   const appServer = serve(appRoutes);
   const otherServer = serve(otherRoutes);
-  const appBound = await listen(appServer, appPort);
-  const otherBound = await listen(otherServer, otherPort);
-  origins.app = `http://localhost:${appBound}`;
-  origins.other = `http://127.0.0.1:${otherBound}`;
-  return {
-    ...origins,
-    ports: { app: appBound, other: otherBound },
-    close: () => Promise.all([appServer, otherServer].map((server) => new Promise((done) => server.close(done)))),
-  };
+  const close = () =>
+    Promise.all(
+      [appServer, otherServer].map(
+        (server) =>
+          new Promise((done) => {
+            // The web view keeps its connections open; they must not hold the port.
+            server.close(done);
+            server.closeAllConnections();
+          }),
+      ),
+    );
+  try {
+    const appBound = await listen(appServer, appPort);
+    const otherBound = await listen(otherServer, otherPort);
+    origins.app = `http://localhost:${appBound}`;
+    origins.other = `http://127.0.0.1:${otherBound}`;
+    return { ...origins, ports: { app: appBound, other: otherBound }, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const check = await startDeviceCheck();
+/** `--port N` and `--other-port N` (or `--port=N`). */
+export function parseOptions(args) {
+  const options = {};
+  const names = { '--port': 'appPort', '--other-port': 'otherPort' };
+  for (let i = 0; i < args.length; i++) {
+    const [flag, inline] = args[i].split('=', 2);
+    const name = names[flag];
+    if (!name) throw new Error(`Unknown option ${args[i]}: use --port N and --other-port N`);
+    const value = inline ?? args[++i];
+    const port = Number(value);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${flag} needs a port number, not ${value}`);
+    options[name] = port;
+  }
+  return options;
+}
+
+async function main() {
+  let check;
+  try {
+    check = await startDeviceCheck(parseOptions(process.argv.slice(2)));
+  } catch (error) {
+    const message =
+      error.code === 'EADDRINUSE'
+        ? `Port ${error.port} is already in use (another device check still running?). Stop it, or pick others with --port N --other-port N.`
+        : error.message;
+    console.error(message);
+    process.exit(1);
+  }
+  const stop = () => check.close().then(() => process.exit(0));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.once(signal, stop);
+  // npm may go without passing anything on; then this process is the init's child.
+  const parent = process.ppid;
+  setInterval(() => process.ppid !== parent && stop(), 1_000).unref();
+
   console.log(`The app's origin:  ${check.app}/   (the test page)`);
   console.log(`Another site:      ${check.other}/`);
   console.log('');
@@ -105,3 +165,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   console.log(`  npm run android -- --env.startAddress=${check.app}`);
   console.log('The checklist: docs/device-check.md. Ctrl+C stops the servers.');
 }
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();

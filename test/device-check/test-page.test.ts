@@ -1,12 +1,15 @@
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDeviceCheck } from '../../device-check/server.mjs';
+import { checklistExpectations } from '../../device-check/pages.mjs';
+import { parseOptions, startDeviceCheck } from '../../device-check/server.mjs';
 import { launchChromium } from '../browser/chromium';
 
 // The ids the checklist names are the controls the page must have.
 const checklist = readFileSync(new URL('../../docs/device-check.md', import.meta.url), 'utf8');
-const CONTROLS = [...checklist.matchAll(/^\| `#([a-z0-9-]+)`/gm)].map((m) => m[1]);
+const EXPECTED = checklistExpectations(checklist);
+const CONTROLS = [...EXPECTED.keys()];
 
 let browser: Browser;
 let check: Awaited<ReturnType<typeof startDeviceCheck>>;
@@ -21,9 +24,10 @@ afterAll(async () => {
   await check?.close();
 });
 
-/** Opens a page of the kit, collecting the errors its scripts throw. */
+/** Opens a page of the kit at a phone's size, collecting the errors its scripts throw. */
 async function open(url: string): Promise<{ page: Page; errors: string[] }> {
   const page = await browser.newPage();
+  await page.setViewport({ width: 360, height: 640, isMobile: true, hasTouch: true });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   page.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
@@ -34,18 +38,39 @@ async function open(url: string): Promise<{ page: Page; errors: string[] }> {
 const resultOf = (page: Page) => page.$eval('#result', (element) => element.textContent);
 
 describe('the device check page', () => {
-  it('has every control of the checklist, and its script loads without an error', async () => {
-    expect(CONTROLS.length).toBeGreaterThan(30);
+  it('has every control of the checklist, each with the checklist\'s expectation beside it', async () => {
+    expect(CONTROLS.length).toBeGreaterThan(35);
     const { page, errors } = await open(`${check.app}/`);
     const missing = await page.evaluate((ids) => ids.filter((id) => !document.getElementById(id)), CONTROLS);
     expect(missing).toEqual([]);
+    const shown = await page.$$eval('[data-for]', (elements) =>
+      elements.map((element) => [element.getAttribute('data-for'), element.textContent]),
+    );
+    expect(Object.fromEntries(shown)).toEqual(Object.fromEntries(EXPECTED));
+    expect(EXPECTED.get('download-blob')).toContain('फाइल डाउनलोड्समध्ये जतन केली (Saved): device-check-blob.txt');
     expect(await page.$eval('#download-blob', (a) => (a as HTMLAnchorElement).href)).toMatch(/^blob:http:\/\/localhost:/);
     expect(await page.$eval('#link-other-site', (a) => (a as HTMLAnchorElement).href)).toBe(`${check.other}/`);
     expect(errors).toEqual([]);
     await page.close();
   });
 
-  it('answers its controls in the page', async () => {
+  it('gives every control a finger\'s height, with room between the rows', async () => {
+    const { page } = await open(`${check.app}/`);
+    const sizes = await page.evaluate(() =>
+      [...document.querySelectorAll('.row')].map((row) => {
+        const control = row.firstElementChild as HTMLElement;
+        const box = control.getBoundingClientRect();
+        const next = row.nextElementSibling?.getBoundingClientRect();
+        return { id: control.id || control.querySelector('[id]')?.id, height: box.height, gap: next ? next.top - row.getBoundingClientRect().bottom : 16 };
+      }),
+    );
+    expect(sizes.length).toBeGreaterThan(35);
+    expect(sizes.filter((size) => size.height < 48)).toEqual([]);
+    expect(sizes.filter((size) => size.gap < 12)).toEqual([]);
+    await page.close();
+  });
+
+  it('answers its controls in the page, link taps included', async () => {
     const { page, errors } = await open(`${check.app}/`);
     page.on('dialog', (dialog) => void dialog.accept());
     await page.click('#alert-plain');
@@ -54,7 +79,28 @@ describe('the device check page', () => {
     // A browser engine without Web Share, as the bare web view is.
     await page.waitForFunction(() => document.getElementById('result')?.textContent?.startsWith('navigator.share'));
     expect(await resultOf(page)).toBe('navigator.share is missing');
+    await page.$eval('#link-tel', (a) => a.addEventListener('click', (event) => event.preventDefault()));
+    await page.click('#link-tel');
+    expect(await resultOf(page)).toBe('Tapped #link-tel');
+    await page.select('#select-city', 'Nagpur');
+    expect(await resultOf(page)).toBe('Picked Nagpur');
+    await page.type('#text-input', 'नमस्ते');
+    expect(await resultOf(page)).toBe('Typed: नमस्ते');
     expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('sets a cookie that lasts, and shows it after a reload', async () => {
+    const { page } = await open(`${check.app}/`);
+    await page.click('#cookie-show');
+    expect(await resultOf(page)).toBe('No cookie');
+    await page.click('#cookie-set');
+    const set = (await resultOf(page))?.replace('Cookie set: ', '');
+    await page.reload({ waitUntil: 'load' });
+    await page.click('#cookie-show');
+    expect(await resultOf(page)).toBe(`Cookie: ${set}`);
+    const [cookie] = await browser.cookies();
+    expect(cookie.session).toBe(false);
     await page.close();
   });
 
@@ -63,6 +109,7 @@ describe('the device check page', () => {
     ['the other site\'s frame', () => `${check.other}/frame`, '#frame-media'],
     ['the app framed by the other site', () => `${check.other}/frames-the-app`, '#framed-app'],
     ['the second page', () => `${check.app}/second?from=a%20test`, '#second'],
+    ['the crash address, where no debug app takes it', () => `${check.app}/debug/crash-renderer`, '#no-crash'],
   ])('serves %s', async (_, url, selector) => {
     const { page, errors } = await open(url());
     expect(await page.$(selector)).not.toBeNull();
@@ -82,5 +129,28 @@ describe('the device check page', () => {
     const headers = [response.headers.get('www-authenticate'), response.headers.get('location'), response.headers.get('content-disposition')];
     if (header) expect(headers).toContain(header);
     if (path === '/video.mp4') expect((await response.arrayBuffer()).byteLength).toBeGreaterThan(10_000);
+    if (status >= 400) expect(await response.text()).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+  });
+});
+
+describe('the device check servers', () => {
+  it.each([
+    [[], {}],
+    [['--port', '9000'], { appPort: 9000 }],
+    [['--port=9000', '--other-port', '9001'], { appPort: 9000, otherPort: 9001 }],
+  ])('take the options %j', (args, options) => {
+    expect(parseOptions(args)).toEqual(options);
+  });
+
+  it.each([[['--port']], [['--port', 'x']], [['--port', '70000']], [['--verbose']]])('refuse %j, saying why', (args) => {
+    expect(() => parseOptions(args)).toThrow(/--port|--other-port/);
+  });
+
+  it('fail with the busy port named, and leave the other port free', async () => {
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+    const busy = (holder.address() as { port: number }).port;
+    await expect(startDeviceCheck({ appPort: 0, otherPort: busy })).rejects.toMatchObject({ code: 'EADDRINUSE', port: busy });
+    await new Promise((done) => holder.close(done));
   });
 });

@@ -1,0 +1,1 @@
+export function checklistExpectations(markdown: string): Map<string, string>;
