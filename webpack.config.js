@@ -1,9 +1,13 @@
 const webpack = require('@nativescript/webpack');
 const { startAddressFor } = require('./build/start-address.cjs');
+const { versionCodeFor } = require('./build/version-code.cjs');
+const { version } = require('./package.json');
 
 module.exports = (env) => {
   // Before anything else: a release build given a test address stops here.
   const startAddress = startAddressFor(env);
+  // And one whose version cannot have a version code of its own.
+  versionCodeFor(version, { release: Boolean(env.production) });
   // `ns run` passes its own CLI; a plain webpack run uses the local one, which
   // reads nativescript.config.ts.
   env.nativescriptLibPath ??= require.resolve('nativescript/lib/nativescript-cli-lib.js');
