@@ -12,3 +12,7 @@ for density in "${!scale[@]}"; do
   rsvg-convert -w "$(awk "BEGIN{print 48*$s}")" -h "$(awk "BEGIN{print 48*$s}")" \
     icons/launcher_legacy.svg -o "$res/mipmap-$density/ic_launcher.png"
 done
+# The Play listing's graphics (docs/shipping.md), beside the app's resources.
+mkdir -p store
+rsvg-convert -w 512 -h 512 icons/store_icon.svg -o store/icon-512.png
+rsvg-convert -w 1024 -h 500 icons/feature_graphic.svg -o store/feature-graphic-1024x500.png

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
+import { RELEASE_ABIS } from './release-command.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const BUNDLE_DIR = join(root, 'platforms/android/app/src/main/assets/app');
@@ -66,27 +67,31 @@ function main() {
   const require = createRequire(import.meta.url);
   const runtimeDir = dirname(require.resolve('@nativescript/android/package.json'));
   const aar = readFileSync(join(runtimeDir, RELEASE_RUNTIME));
-  const libraries = runtimeLibraries(aar);
+  // Only what the App Bundle ships.
+  const libraries = runtimeLibraries(aar).filter(({ abi }) => RELEASE_ABIS.includes(abi));
   const classes = readZip(aar).get('classes.jar')?.length ?? 0;
   const resources = filesUnder(join(root, 'App_Resources/Android/src/main/res'));
   const resourcesCompressed = resources.reduce((sum, file) => sum + deflated(readFileSync(file)), 0);
 
-  console.log('');
-  console.log(`Production JS bundle:        ${mb(jsBytes)} (${mb(jsCompressed)} compressed), ${js.length} files`);
-  console.log('NativeScript runtime library (libNativeScript.so, release build):');
-  for (const { abi, bytes, compressed } of libraries) {
-    console.log(`  ${abi.padEnd(12)} ${mb(bytes).padStart(9)}   ${mb(compressed).padStart(9)} compressed`);
-  }
   const arm64 = libraries.find((library) => library.abi === 'arm64-v8a');
   const download = jsCompressed + (arm64?.compressed ?? 0) + classes + resourcesCompressed;
-  console.log(`Runtime's Java classes:      ${mb(classes)} (already compressed)`);
-  console.log(`App resources:               ${mb(resourcesCompressed)} compressed`);
   console.log('');
-  console.log(`Download of an arm64 install from the App Bundle: about ${mb(download)}`);
-  console.log('  (the JS bundle, the arm64 runtime library, its classes and our resources, each');
-  console.log('  compressed; the AndroidX classes the build adds are not counted: measure them with');
-  console.log('  `bundletool get-size total` on a machine with the SDK.)');
-  console.log('The App Bundle itself carries only arm64-v8a and armeabi-v7a (`npm run build:release`).');
+  console.log(sizeTable({ jsBytes, jsCompressed, libraries, classes, resourcesCompressed }));
+  console.log('');
+  console.log(`Download of an arm64 install from the App Bundle: about ${mb(download)}, plus the AndroidX classes`);
+  console.log('the build adds (`bundletool get-size total` on the built bundle tells the whole figure).');
+}
+
+/** The README's size table, ready to paste. */
+export function sizeTable({ jsBytes, jsCompressed, libraries, classes, resourcesCompressed }) {
+  return [
+    '| Part | Size | Compressed |',
+    '|---|---|---|',
+    `| Production JS bundle | ${mb(jsBytes)} | ${mb(jsCompressed)} |`,
+    ...libraries.map(({ abi, bytes, compressed }) => `| \`libNativeScript.so\`, ${abi} | ${mb(bytes)} | ${mb(compressed)} |`),
+    `| Runtime's Java classes | ${mb(classes)} | ${mb(classes)} |`,
+    `| App resources | | ${mb(resourcesCompressed)} |`,
+  ].join('\n');
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { releaseCommand, SIGNING_VARIABLES } from '../../scripts/release-command.mjs';
-import { deflated, readZip } from '../../scripts/size.mjs';
+import { deflated, readZip, sizeTable } from '../../scripts/size.mjs';
 
 const SIGNING = {
   VANDRO_KEYSTORE_PATH: 'keys/vandro.jks',
@@ -54,5 +54,25 @@ describe('the size report', () => {
     expect(entries.get('AndroidManifest.xml')?.toString()).toContain('<manifest');
     const text = Buffer.from('libNativeScript '.repeat(1000));
     expect(deflated(text)).toBeLessThan(text.length / 20);
+  });
+});
+
+describe('the size table', () => {
+  it('is printed in the README\'s form, so that refreshing it is a copy', () => {
+    const printed = sizeTable({
+      jsBytes: 1_320_000,
+      jsCompressed: 330_000,
+      libraries: [
+        { abi: 'arm64-v8a', bytes: 27_170_000, compressed: 9_500_000 },
+        { abi: 'armeabi-v7a', bytes: 19_310_000, compressed: 8_640_000 },
+      ],
+      classes: 530_000,
+      resourcesCompressed: 50_000,
+    });
+    expect(printed).toContain('| Production JS bundle | 1.32 MB | 0.33 MB |');
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const firstCells = (table: string) => table.split('\n').filter((line) => line.startsWith('|')).map((line) => line.split('|')[1].trim());
+    const readmeTable = /\| Part \| Size \| Compressed \|\n(?:\|.*\n)+/.exec(readme)?.[0] ?? '';
+    expect(firstCells(readmeTable)).toEqual(firstCells(printed));
   });
 });

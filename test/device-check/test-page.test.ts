@@ -57,7 +57,7 @@ describe('the device check page', () => {
   it('gives every control a finger\'s height, with room between the rows', async () => {
     const { page } = await open(`${check.app}/`);
     const sizes = await page.evaluate(() =>
-      [...document.querySelectorAll('.row')].map((row) => {
+      Array.from(document.querySelectorAll('.row')).map((row) => {
         const control = row.firstElementChild as HTMLElement;
         const box = control.getBoundingClientRect();
         const next = row.nextElementSibling?.getBoundingClientRect();
