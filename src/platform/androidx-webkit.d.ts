@@ -6,6 +6,8 @@ declare module androidx {
     export class WebViewFeature extends java.lang.Object {
       public static WEB_MESSAGE_LISTENER: string;
       public static DOCUMENT_START_SCRIPT: string;
+      public static WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE: string;
+      public static WEB_VIEW_RENDERER_TERMINATE: string;
       public static isFeatureSupported(feature: string): boolean;
     }
 
@@ -21,6 +23,27 @@ declare module androidx {
         script: string,
         allowedOriginRules: java.util.Set<string>,
       ): androidx.webkit.ScriptHandler;
+      /** Callbacks come on the thread the web view was made on. */
+      public static setWebViewRenderProcessClient(
+        webview: android.webkit.WebView,
+        webViewRenderProcessClient: androidx.webkit.WebViewRenderProcessClient | null,
+      ): void;
+    }
+
+    export abstract class WebViewRenderProcessClient extends java.lang.Object {
+      public constructor();
+      public abstract onRenderProcessUnresponsive(
+        view: android.webkit.WebView,
+        renderer: androidx.webkit.WebViewRenderProcess | null,
+      ): void;
+      public abstract onRenderProcessResponsive(
+        view: android.webkit.WebView,
+        renderer: androidx.webkit.WebViewRenderProcess | null,
+      ): void;
+    }
+
+    export abstract class WebViewRenderProcess extends java.lang.Object {
+      public terminate(): boolean;
     }
 
     export module WebViewCompat {

@@ -29,6 +29,7 @@ export class AndroidFileChooser {
 
   /** Opens the picker over the activity on screen; `answer` is called once with its result. Never throws. */
   show(answer: Answer, params: android.webkit.WebChromeClient.FileChooserParams): void {
+    let registered: ((args: AndroidActivityResultEventData) => void) | undefined;
     try {
       const activity = currentActivity();
       const context = asContext(activity);
@@ -80,8 +81,11 @@ export class AndroidFileChooser {
           answer(picked);
         }, () => answer(null));
       Application.android.on(AndroidApplication.activityResultEvent, onResult);
+      registered = onResult;
       activity.startActivityForResult(chooser, REQUEST_CODE);
     } catch (error) {
+      // Nothing is left listening, so nothing keeps the activity.
+      if (registered) Application.android.off(AndroidApplication.activityResultEvent, registered);
       answer(null);
       this.log(`Could not open the file picker: ${errorText(error)}`);
     }

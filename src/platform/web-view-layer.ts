@@ -4,6 +4,7 @@ import { errorText } from './error-text';
 import { FileChooserSessions } from './file-picker-plan';
 import { launchOutside } from './launch-outside';
 import { originOf, originOfAddress, sameOrigin } from './origin';
+import { HangWatch } from './renderer-hang';
 import { RendererRecovery } from './renderer-recovery';
 import { asReported, parseUri } from './uri';
 import type { UrlLauncher } from './url-launcher';
@@ -11,6 +12,7 @@ import type {
   AlertRequest,
   JavaScriptMode,
   LoadRequestOptions,
+  NavigationDecision,
   NavigationHandlers,
   PagePermissionRequest,
   PageResource,
@@ -123,13 +125,19 @@ export class WebViewLayer<Content> implements WebViewController {
   private readonly owed = new Set<() => void>();
   private readonly fileChoosers = new FileChooserSessions();
   private readonly recovery: RendererRecovery;
+  private readonly hang: HangWatch;
   private fullScreen?: { close(): void };
   private lastPage?: string;
   private leftEmpty = false;
+  /** Whether the activity is resumed: the app is on screen. */
+  private onScreen = true;
+  /** A renderer that died while the app was in the background, recovered when it comes back. */
+  private deathInBackground?: { readonly crashed: boolean };
 
   constructor(private readonly deps: WebViewLayerDeps<Content>) {
     this.view = deps.view;
     this.recovery = new RendererRecovery(deps.startAddress, deps.now);
+    this.hang = new HangWatch(deps.now);
     this.native = deps.webViews.make(this);
   }
 
@@ -187,7 +195,21 @@ export class WebViewLayer<Content> implements WebViewController {
     if (!policy || !navigation.isMainFrame) return false;
     if (this.ownLoads.delete(reportedForm(navigation.url))) return false;
 
-    this.putToPolicy(policy, navigation.url, navigation.headers);
+    const { url, headers } = navigation;
+    let decision: NavigationDecision | Promise<NavigationDecision>;
+    try {
+      decision = policy({ url, headers });
+    } catch (error) {
+      this.reportUnhandled(error);
+      return true;
+    }
+    // Known at once: the web view acts on it itself, as a browser does.
+    if (typeof decision === 'string') return decision === 'prevent';
+    decision
+      .then((later) => {
+        if (later === 'navigate') this.loadParsed(url, headers);
+      })
+      .catch(this.reportUnhandled);
     return true;
   }
 
@@ -319,9 +341,10 @@ export class WebViewLayer<Content> implements WebViewController {
    * The renderer crashed or was killed. The dead web view is closed and
    * destroyed, and a fresh one takes its place with the same settings; it
    * loads the last page, or the start address, or nothing (see RendererRecovery).
+   * In the background that waits until the app is on screen again.
    */
   onRenderProcessGone(crashed: boolean): void {
-    const recovery = this.recovery.afterDeath(this.lastPage);
+    this.hang.reset();
     this.closeFullScreenAndOwed();
     const dead = this.native;
     this.native = NO_WEB_VIEW;
@@ -331,6 +354,68 @@ export class WebViewLayer<Content> implements WebViewController {
     } catch (error) {
       this.reportUnhandled(error);
     }
+    if (!this.onScreen) {
+      this.deathInBackground = { crashed };
+      this.deps.log(`The web page's renderer ${crashed ? 'crashed' : 'was killed'} in the background; it comes back with the app`);
+      return;
+    }
+    this.recover(crashed);
+  }
+
+  /**
+   * The renderer has not answered for a while (reported again every few
+   * seconds). `terminate` stops it, where the web view can; its death then
+   * brings the page back.
+   */
+  onRenderProcessUnresponsive(terminate: (() => boolean) | undefined): void {
+    if (!this.hang.unresponsive(this.onScreen) || !terminate) return;
+    this.hang.reset();
+    const stopped = terminate();
+    this.deps.log(
+      stopped
+        ? "The web page's renderer did not answer for 10 s; it was stopped"
+        : "The web page's renderer did not answer for 10 s and could not be stopped",
+    );
+  }
+
+  onRenderProcessResponsive(): void {
+    this.hang.reset();
+  }
+
+  // The activity's lifecycle.
+
+  /** Cookies reach the disk now, so a login survives the app being killed in the background. */
+  onActivityPaused(): void {
+    this.onScreen = false;
+    this.hang.reset();
+    this.native.onPause();
+    this.deps.cookies.flush();
+  }
+
+  onActivityStopped(): void {
+    this.deps.cookies.flush();
+  }
+
+  onActivityResumed(): void {
+    this.onScreen = true;
+    this.native.onResume();
+    const death = this.deathInBackground;
+    if (death) {
+      this.deathInBackground = undefined;
+      this.recover(death.crashed);
+      return;
+    }
+    if (this.leftEmpty && this.recovery.mayRetry()) {
+      this.leftEmpty = false;
+      this.loadOwn(this.deps.startAddress, {});
+    }
+  }
+
+  // Inside.
+
+  /** A fresh web view after a death; it counts as one death however long it waited. */
+  private recover(crashed: boolean): void {
+    const recovery = this.recovery.afterDeath(this.lastPage);
     const cause = crashed ? 'crashed' : 'was killed';
     if (!this.replaceWebView()) {
       this.deps.log(`The web page's renderer ${cause}; no new web view could be made`);
@@ -345,28 +430,6 @@ export class WebViewLayer<Content> implements WebViewController {
     this.loadOwn(recovery.address, {});
     this.deps.log(`The web page's renderer ${cause}; reloaded ${recovery.address}`);
   }
-
-  // The activity's lifecycle.
-
-  /** Cookies reach the disk now, so a login survives the app being killed in the background. */
-  onActivityPaused(): void {
-    this.native.onPause();
-    this.deps.cookies.flush();
-  }
-
-  onActivityStopped(): void {
-    this.deps.cookies.flush();
-  }
-
-  onActivityResumed(): void {
-    this.native.onResume();
-    if (this.leftEmpty && this.recovery.mayRetry()) {
-      this.leftEmpty = false;
-      this.loadOwn(this.deps.startAddress, {});
-    }
-  }
-
-  // Inside.
 
   private isDebugCrash(url: string): boolean {
     const debug = this.deps.debugRendererCrash;
@@ -424,7 +487,7 @@ export class WebViewLayer<Content> implements WebViewController {
   private openNewWindow(url: string): void {
     const policy = this.navigationHandlers.onNavigationRequest;
     if (sameOrigin(originOfAddress(url), originOf(this.deps.startAddress))) {
-      if (policy) this.putToPolicy(policy, url, {});
+      if (policy) this.putToPolicy(policy, url);
       else this.loadParsed(url, {});
       return;
     }
@@ -433,7 +496,7 @@ export class WebViewLayer<Content> implements WebViewController {
       return;
     }
     // The policy still sends non-web addresses to their apps; a web address goes to a browser.
-    policy({ url, headers: {} })
+    decided(policy, url)
       .then((decision) => (decision === 'navigate' ? this.openElsewhere(url) : undefined))
       .catch(this.reportUnhandled);
   }
@@ -454,14 +517,11 @@ export class WebViewLayer<Content> implements WebViewController {
     this.loadOwn(parsed, {});
   }
 
-  private putToPolicy(
-    policy: NonNullable<NavigationHandlers['onNavigationRequest']>,
-    url: string,
-    headers: Readonly<Record<string, string>>,
-  ): void {
-    policy({ url, headers })
+  /** A new window's address of the web app's own: it loads here if the policy lets it. */
+  private putToPolicy(policy: NonNullable<NavigationHandlers['onNavigationRequest']>, url: string): void {
+    decided(policy, url)
       .then((decision) => {
-        if (decision === 'navigate') this.loadParsed(url, headers);
+        if (decision === 'navigate') this.loadParsed(url, {});
       })
       .catch(this.reportUnhandled);
   }
@@ -480,6 +540,11 @@ export class WebViewLayer<Content> implements WebViewController {
     this.ownLoads.add(reportedForm(url));
     this.native.loadUrl(url, headers);
   }
+}
+
+/** The policy's answer for an address, always as a promise. */
+async function decided(policy: NonNullable<NavigationHandlers['onNavigationRequest']>, url: string): Promise<NavigationDecision> {
+  return policy({ url, headers: {} });
 }
 
 /** The key own loads are recorded under; an address that does not parse is its own key. */

@@ -11,6 +11,7 @@ import { asContext, currentActivity } from './current-activity.android';
 import { downloadListener } from './downloads.android';
 import { AndroidFileChooser } from './file-chooser.android';
 import { calledFromJava } from './java-callback';
+import { errorText } from './error-text';
 import { javaStrings, jsStrings } from './java-arrays.android';
 import type { PageChannel } from './page-channel';
 import { createPageChannel, installPageChannel } from './page-channel-setup.android';
@@ -55,6 +56,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
         const { Client, ChromeClient } = clientClasses();
         webView.setWebViewClient(new Client(layer, this.log));
         webView.setWebChromeClient(new ChromeClient(layer, fileChooser, this.log));
+        watchRenderer(webView, layer, this.log);
         webView.setDownloadListener(downloadListener(this.launcher, pageDownloads, this.log));
         installPageChannel(webView, channel, this.startAddress, this.log);
         host.place(webView);
@@ -187,23 +189,24 @@ function nativeWebView(webView: android.webkit.WebView, host: WebViewHost): Nati
   };
 }
 
-/** Full-screen content (a video) in a full-screen dialog over the activity on screen; Back closes it. */
+/**
+ * Full-screen content (a video) in a full-screen dialog over the activity on
+ * screen; Back closes it. The dialog hides the system bars (a swipe shows them
+ * for a moment), and keeps the content clear of a display cut-out: Android 15+
+ * draws such a window edge to edge. The bars are the dialog window's own, so
+ * the app's come back as they were when it closes.
+ */
 class FullScreenDialogs implements FullScreenPresenter<android.view.View> {
   constructor(private readonly log: DebugLog) {}
 
   show(content: android.view.View, onClosedByUser: () => void): { close(): void } {
-    const dialog = new android.app.Dialog(
-      asContext(currentActivity()),
-      android.R.style.Theme_Black_NoTitleBar_Fullscreen,
-    );
+    const context = asContext(currentActivity());
+    const dialog = new android.app.Dialog(context, android.R.style.Theme_Black_NoTitleBar_Fullscreen);
+    const frame = new android.widget.FrameLayout(context);
+    frame.setBackgroundColor(android.graphics.Color.BLACK);
+    frame.addView(content, fillParent());
     let closing = false;
-    dialog.setContentView(
-      content,
-      new android.view.ViewGroup.LayoutParams(
-        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
-        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
-      ),
-    );
+    dialog.setContentView(frame, fillParent());
     dialog.setOnDismissListener(
       new android.content.DialogInterface.OnDismissListener({
         onDismiss: () =>
@@ -213,13 +216,61 @@ class FullScreenDialogs implements FullScreenPresenter<android.view.View> {
           }),
       }),
     );
+    keepClearOfCutout(frame, this.log);
     dialog.show();
+    const window = dialog.getWindow();
+    if (window) hideSystemBars(window);
     return {
       close: () => {
         closing = true;
         dialog.dismiss();
       },
     };
+  }
+}
+
+function fillParent(): android.view.ViewGroup.LayoutParams {
+  const MATCH = android.view.ViewGroup.LayoutParams.MATCH_PARENT;
+  return new android.widget.FrameLayout.LayoutParams(MATCH, MATCH);
+}
+
+function hideSystemBars(window: android.view.Window): void {
+  const { WindowCompat, WindowInsetsCompat, WindowInsetsControllerCompat } = androidx.core.view;
+  WindowCompat.setDecorFitsSystemWindows(window, false);
+  const bars = WindowCompat.getInsetsController(window, window.getDecorView());
+  bars.setSystemBarsBehavior(WindowInsetsControllerCompat.BEHAVIOR_SHOW_TRANSIENT_BARS_BY_SWIPE);
+  bars.hide(WindowInsetsCompat.Type.systemBars());
+}
+
+/** Pads `frame` for the display cut-out; the bars, shown by a swipe, only pass over it. */
+function keepClearOfCutout(frame: android.widget.FrameLayout, log: DebugLog): void {
+  const { ViewCompat, WindowInsetsCompat } = androidx.core.view;
+  ViewCompat.setOnApplyWindowInsetsListener(
+    frame,
+    new androidx.core.view.OnApplyWindowInsetsListener({
+      onApplyWindowInsets: (view, insets) =>
+        calledFromJava(log, 'onApplyWindowInsets', insets, () => {
+          const cutout = insets.getInsets(WindowInsetsCompat.Type.displayCutout());
+          view.setPadding(cutout.left, cutout.top, cutout.right, cutout.bottom);
+          return insets;
+        }),
+    }),
+  );
+}
+
+/**
+ * Where the web view can say so, a renderer that stops answering is timed,
+ * and stopped when it hangs on screen (see WebViewLayer).
+ */
+function watchRenderer(webView: android.webkit.WebView, layer: Layer, log: DebugLog): void {
+  try {
+    const { WebViewFeature, WebViewCompat } = androidx.webkit;
+    if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE)) return;
+    const canTerminate = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_VIEW_RENDERER_TERMINATE);
+    const { RendererClient } = clientClasses();
+    WebViewCompat.setWebViewRenderProcessClient(webView, new RendererClient(layer, canTerminate, log));
+  } catch (error) {
+    log(`Could not watch the renderer: ${errorText(error)}`);
   }
 }
 
@@ -238,6 +289,8 @@ function headersOf(request: android.webkit.WebResourceRequest): Record<string, s
 interface ClientClasses {
   Client: new (layer: Layer, log: DebugLog) => android.webkit.WebViewClient;
   ChromeClient: new (layer: Layer, fileChooser: AndroidFileChooser, log: DebugLog) => android.webkit.WebChromeClient;
+  NewWindowClient: new (caught: (url: string) => boolean, log: DebugLog) => android.webkit.WebViewClient;
+  RendererClient: new (layer: Layer, canTerminate: boolean, log: DebugLog) => androidx.webkit.WebViewRenderProcessClient;
 }
 
 let classes: ClientClasses | undefined;
@@ -369,8 +422,11 @@ export function clientClasses(): ClientClasses {
     private take(view: android.webkit.WebView, url: string): void {
       if (!this.caught(url)) return;
       view.stopLoading();
-      // Not from inside its own callback.
-      view.post(new java.lang.Runnable({ run: () => calledFromJava(this.log, 'run', undefined, () => view.destroy()) }));
+      // Not from inside its own callback, and not through view.post: this view
+      // is never attached to a window, and a detached view's posts wait for one.
+      new android.os.Handler(android.os.Looper.getMainLooper()).post(
+        new java.lang.Runnable({ run: () => calledFromJava(this.log, 'run', undefined, () => view.destroy()) }),
+      );
     }
   }
 
@@ -479,6 +535,37 @@ export function clientClasses(): ClientClasses {
     }
   }
 
-  classes = { Client, ChromeClient };
+  @NativeClass()
+  class RendererClient extends androidx.webkit.WebViewRenderProcessClient {
+    private layer!: Layer;
+    private canTerminate!: boolean;
+    private log!: DebugLog;
+
+    constructor(layer: Layer, canTerminate: boolean, log: DebugLog) {
+      super();
+      this.layer = layer;
+      this.canTerminate = canTerminate;
+      this.log = log;
+      return globalThis.__native(this);
+    }
+
+    override onRenderProcessUnresponsive(
+      view: android.webkit.WebView,
+      renderer: androidx.webkit.WebViewRenderProcess | null,
+    ): void {
+      calledFromJava(this.log, 'onRenderProcessUnresponsive', undefined, () =>
+        this.layer.onRenderProcessUnresponsive(this.canTerminate && renderer ? () => renderer.terminate() : undefined),
+      );
+    }
+
+    override onRenderProcessResponsive(
+      view: android.webkit.WebView,
+      renderer: androidx.webkit.WebViewRenderProcess | null,
+    ): void {
+      calledFromJava(this.log, 'onRenderProcessResponsive', undefined, () => this.layer.onRenderProcessResponsive());
+    }
+  }
+
+  classes = { Client, ChromeClient, NewWindowClient, RendererClient };
   return classes;
 }

@@ -39,8 +39,12 @@ export interface AlertRequest {
 }
 
 export interface NavigationHandlers {
-  /** Main-frame navigations the page starts; the web view waits for the answer. */
-  readonly onNavigationRequest?: (request: NavigationRequest) => Promise<NavigationDecision>;
+  /**
+   * Main-frame navigations the page starts. An answer known at once is given
+   * at once (the web view then follows a navigate itself, as a browser does);
+   * for a promise the web view waits, and a navigate is then loaded.
+   */
+  readonly onNavigationRequest?: (request: NavigationRequest) => NavigationDecision | Promise<NavigationDecision>;
   /** Every failed load, of the page or of any of its resources. */
   readonly onWebResourceError?: (error: WebResourceError) => void;
 }

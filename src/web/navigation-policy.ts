@@ -19,25 +19,31 @@ export interface NavigationPolicyDeps {
  * phone's other apps and the web view stays where it was.
  */
 export function createNavigationPolicy(deps: NavigationPolicyDeps) {
-  return async ({ url }: NavigationRequest): Promise<NavigationDecision> => {
+  return ({ url }: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
+    // Known at once: the web view follows it itself, so history, redirects
+    // and location.replace() behave as in a browser.
     if (WEB_PREFIXES.some((prefix) => url.startsWith(prefix))) return 'navigate';
+    return launchElsewhere(deps, url);
+  };
+}
 
-    if (url.startsWith(INTENT_PREFIX)) {
-      try {
-        await launchOutside(deps.launcher, reopenedIntent(url));
-      } catch (error) {
-        deps.log(`Map Error: ${errorText(error)}`);
-      }
-      return 'prevent';
-    }
-
+/** Hands a non-web address to another app; the web view stays where it was. */
+async function launchElsewhere(deps: NavigationPolicyDeps, url: string): Promise<NavigationDecision> {
+  if (url.startsWith(INTENT_PREFIX)) {
     try {
-      await launchOutside(deps.launcher, url);
-    } catch {
-      // Nothing on the phone took it; the page stays as it was.
+      await launchOutside(deps.launcher, reopenedIntent(url));
+    } catch (error) {
+      deps.log(`Map Error: ${errorText(error)}`);
     }
     return 'prevent';
-  };
+  }
+
+  try {
+    await launchOutside(deps.launcher, url);
+  } catch {
+    // Nothing on the phone took it; the page stays as it was.
+  }
+  return 'prevent';
 }
 
 /**

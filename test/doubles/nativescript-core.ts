@@ -83,8 +83,13 @@ export const Application = {
   android: {
     activityCreatedEvent: 'activityCreated',
     listeners: new Map<string, AppListener[]>(),
+    foregroundActivity: undefined as object | undefined,
+    startActivity: undefined as object | undefined,
     on(eventName: string, listener: AppListener): void {
       this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+    },
+    off(eventName: string, listener: AppListener): void {
+      this.listeners.set(eventName, (this.listeners.get(eventName) ?? []).filter((l) => l !== listener));
     },
     /** What the system does when it makes an activity (at start, or recreating it). */
     createActivity(activity: object): void {
@@ -116,4 +121,8 @@ export function childrenOf(view: object): View[] {
   return children;
 }
 
-export const AndroidApplication = { activityCreatedEvent: 'activityCreated' };
+export const AndroidApplication = {
+  activityCreatedEvent: 'activityCreated',
+  activityResultEvent: 'activityResult',
+  activityRequestPermissionsEvent: 'activityRequestPermissions',
+};

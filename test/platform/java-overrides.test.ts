@@ -25,10 +25,24 @@ beforeAll(() => {
         WebView: StandInJavaObject,
       },
       view: { ViewGroup: class {} },
+      os: {
+        Looper: { getMainLooper: () => 'main looper' },
+        // Runs what is posted when the test says so.
+        Handler: class {
+          constructor(readonly looper: unknown) {}
+          post(runnable: { run(): void }) {
+            posted.push({ looper: this.looper, runnable });
+            return true;
+          }
+        },
+      },
     },
+    androidx: { webkit: { WebViewRenderProcessClient: StandInJavaObject } },
     java: { lang: { Runnable: StandInJavaObject } },
   });
 });
+
+const posted: { looper: unknown; runnable: { run(): void } }[] = [];
 
 const brokenLayer = new Proxy(
   {},
@@ -43,10 +57,14 @@ async function clients() {
   const { clientClasses } = await import('../../src/platform/web-view.android');
   const log: string[] = [];
   const answers: string[] = [];
-  const { Client, ChromeClient } = clientClasses();
+  const { Client, ChromeClient, RendererClient } = clientClasses();
   const fileChooser = { show: () => answers.push('picker shown'), deliver: () => {} };
   const client = new Client(brokenLayer as never, (line) => log.push(line)) as unknown as Record<string, (...args: unknown[]) => unknown>;
   const chrome = new ChromeClient(brokenLayer as never, fileChooser as never, (line) => log.push(line)) as unknown as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >;
+  const renderer = new RendererClient(brokenLayer as never, true, (line) => log.push(line)) as unknown as Record<
     string,
     (...args: unknown[]) => unknown
   >;
@@ -56,7 +74,7 @@ async function clients() {
     getContext: () => ({}),
   };
   const request = { getUrl: () => ({ toString: () => 'https://x.example/' }), isForMainFrame: () => true, getRequestHeaders: () => null };
-  return { client, chrome, view, request, log, answers };
+  return { client, chrome, renderer, view, request, log, answers };
 }
 
 describe('methods Java calls on the web view clients', () => {
@@ -99,9 +117,11 @@ describe('methods Java calls on the web view clients', () => {
       ['full screen refused'],
     ],
     ['chrome', 'onHideCustomView', () => [], undefined, []],
+    ['renderer', 'onRenderProcessUnresponsive', (c: Ctx) => [c.view, { terminate: () => c.answers.push('terminated') }], undefined, []],
+    ['renderer', 'onRenderProcessResponsive', (c: Ctx) => [c.view, null], undefined, []],
   ] as const)('%s.%s: logs one line, answers what it owes and returns a safe answer', async (which, method, args, safe, owed) => {
     const c = await clients();
-    const target = which === 'client' ? c.client : c.chrome;
+    const target = which === 'client' ? c.client : which === 'chrome' ? c.chrome : c.renderer;
     let returned: unknown;
     expect(() => (returned = target[method](...args(c)))).not.toThrow();
     expect(returned).toBe(safe);
@@ -111,3 +131,30 @@ describe('methods Java calls on the web view clients', () => {
 });
 
 type Ctx = Awaited<ReturnType<typeof clients>>;
+
+describe('a new window\'s web view', () => {
+  it('is destroyed through the main looper once it named its address, never through the detached view\'s own queue', async () => {
+    const { clientClasses } = await import('../../src/platform/web-view.android');
+    const { NewWindowClient } = clientClasses();
+    const caught: string[] = [];
+    const client = new NewWindowClient((url) => {
+      caught.push(url);
+      return url !== 'about:blank';
+    }, () => {}) as unknown as Record<string, (...args: unknown[]) => unknown>;
+    const calls: string[] = [];
+    const window = {
+      stopLoading: () => calls.push('stopLoading'),
+      destroy: () => calls.push('destroy'),
+      post: () => calls.push('view.post'),
+    };
+    posted.length = 0;
+    client.onPageStarted(window, 'about:blank', null);
+    expect(posted).toHaveLength(0);
+    expect(client.shouldOverrideUrlLoading(window, 'https://app.vandro.ai/help')).toBe(true);
+    expect(calls).toEqual(['stopLoading']);
+    expect(posted.map((p) => p.looper)).toEqual(['main looper']);
+    posted[0].runnable.run();
+    expect(calls).toEqual(['stopLoading', 'destroy']);
+    expect(caught).toEqual(['about:blank', 'https://app.vandro.ai/help']);
+  });
+});

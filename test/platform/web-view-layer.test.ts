@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { PagePermissionRequest } from '../../src/platform/web-view';
 import { deferred, settle } from '../stand-ins/deferred';
 import { layerUnderTest } from '../stand-ins/native-web-view';
+import { StandInUrlLauncher } from '../stand-ins/services';
+import { createNavigationPolicy } from '../../src/web/navigation-policy';
 
 const mainFrame = (url: string, headers: Record<string, string> = {}) => ({ url, headers, isMainFrame: true });
 
@@ -87,6 +89,44 @@ describe('navigations', () => {
     layer.onPageStarted('https://app.vandro.ai/');
     expect(layer.onNavigation(mainFrame('https://app.vandro.ai'))).toBe(true);
     expect(decisions).toHaveLength(1);
+  });
+
+  it.each([
+    ['navigate', false],
+    ['prevent', true],
+  ] as const)('answered at once (%s) are answered to the web view at once, with nothing loaded by the layer', async (decision, intercepted) => {
+    const { layer, native } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: () => decision });
+    expect(layer.onNavigation(mainFrame('https://app.vandro.ai/login', { Referer: 'https://app.vandro.ai/' }))).toBe(intercepted);
+    await settle();
+    expect(native().loads).toEqual([]);
+  });
+
+  it('of a page that replaces itself on load no longer grow the history, so Back is not trapped', async () => {
+    const { layer, native } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: createNavigationPolicy({ launcher: new StandInUrlLauncher(), log: () => {} }) });
+    await layer.loadRequest('https://app.vandro.ai');
+    layer.onPageStarted('https://app.vandro.ai/');
+    for (let i = 0; i < 3; i++) {
+      // location.replace() to itself, and a server redirect: the web view follows both itself.
+      expect(layer.onNavigation(mainFrame('https://app.vandro.ai/?session=1'))).toBe(false);
+      expect(layer.onNavigation(mainFrame('https://app.vandro.ai/login'))).toBe(false);
+    }
+    await settle();
+    expect(native().loads.map((l) => l.url)).toEqual(['https://app.vandro.ai']);
+    expect(native().history).toBe(2);
+  });
+
+  it('that the policy throws on at once are logged and prevented', async () => {
+    const { layer, native, log } = layerUnderTest();
+    await layer.setNavigationHandlers({
+      onNavigationRequest: () => {
+        throw new Error('policy broke');
+      },
+    });
+    expect(layer.onNavigation(mainFrame('https://x.example/'))).toBe(true);
+    expect(native().loads).toEqual([]);
+    expect(log).toEqual(['Unhandled error: Error: policy broke']);
   });
 
   it('that the policy fails on are logged as unhandled and load nothing', async () => {
@@ -493,6 +533,89 @@ describe('a renderer that dies', () => {
       'Unhandled error: Error: WebView is being updated',
       "The web page's renderer crashed; no new web view could be made",
     ]);
+  });
+});
+
+describe('a renderer that dies in the background', () => {
+  it('comes back when the app does, counted as one death, and not before', () => {
+    const { layer, made, log, clock } = layerUnderTest();
+    layer.onAddressShown('https://app.vandro.ai/c/1');
+    layer.onActivityPaused();
+    layer.onRenderProcessGone(false);
+    expect(made[0].destroyed).toBe(true);
+    expect(made).toHaveLength(1);
+    clock.advance(5 * 60_000);
+    layer.onActivityResumed();
+    expect(made).toHaveLength(2);
+    expect(made[1].loads.map((l) => l.url)).toEqual(['https://app.vandro.ai/c/1']);
+    expect(log).toEqual([
+      "The web page's renderer was killed in the background; it comes back with the app",
+      "The web page's renderer was killed; reloaded https://app.vandro.ai/c/1",
+    ]);
+    // Two more deaths on screen within the minute: the start address, then nothing.
+    layer.onRenderProcessGone(true);
+    layer.onRenderProcessGone(true);
+    expect(made[2].loads.map((l) => l.url)).toEqual(['https://app.vandro.ai']);
+    expect(made[3].loads).toEqual([]);
+  });
+
+  it('answers what the dead view owed at once, though the fresh one waits', () => {
+    const { layer } = layerUnderTest();
+    const answers: string[] = [];
+    layer.onFileChooser((files) => answers.push(`files ${JSON.stringify(files)}`));
+    layer.onActivityPaused();
+    layer.onRenderProcessGone(true);
+    expect(answers).toEqual(['files null']);
+  });
+});
+
+describe('a renderer that hangs', () => {
+  it.each([
+    // [reports at these ms, on screen, whether it is stopped]
+    ['for 10 s on screen', [0, 5_000, 10_000], true, true],
+    ['for 9 s, then answers again', [0, 5_000, 9_000], true, false],
+    ['while the app is in the background', [0, 5_000, 10_000, 15_000], false, false],
+  ])('%s: stopped %s', (_, reports, onScreen, stopped) => {
+    const { layer, clock, log } = layerUnderTest();
+    if (!onScreen) layer.onActivityPaused();
+    let terminated = 0;
+    let at = 0;
+    for (const time of reports) {
+      clock.advance(time - at);
+      at = time;
+      layer.onRenderProcessUnresponsive(() => ++terminated > 0);
+    }
+    expect(terminated).toBe(stopped ? 1 : 0);
+    expect(log).toEqual(stopped ? ["The web page's renderer did not answer for 10 s; it was stopped"] : []);
+  });
+
+  it('counts afresh after it answered, and after the app came back to the screen', () => {
+    const { layer, clock } = layerUnderTest();
+    let terminated = 0;
+    const report = () => layer.onRenderProcessUnresponsive(() => ++terminated > 0);
+    report();
+    clock.advance(6_000);
+    layer.onRenderProcessResponsive();
+    report();
+    clock.advance(6_000);
+    report();
+    layer.onActivityPaused();
+    layer.onActivityResumed();
+    report();
+    clock.advance(6_000);
+    report();
+    expect(terminated).toBe(0);
+    clock.advance(4_000);
+    report();
+    expect(terminated).toBe(1);
+  });
+
+  it('is left alone, with nothing logged, where the web view cannot stop it', () => {
+    const { layer, clock, log } = layerUnderTest();
+    layer.onRenderProcessUnresponsive(undefined);
+    clock.advance(20_000);
+    layer.onRenderProcessUnresponsive(undefined);
+    expect(log).toEqual([]);
   });
 });
 

@@ -9,10 +9,13 @@ export class RecordingNativeWebView implements NativeWebView {
   readonly calls: string[] = [];
   readonly loads: { url: string; headers: Readonly<Record<string, string>> }[] = [];
   url?: string;
+  /** Entries in the web view's history; the first page is one. */
   history = 1;
   destroyed = false;
+  /** A load of the program's own adds a history entry, as loadUrl does. */
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     this.loads.push({ url, headers });
+    this.history++;
   }
   reload(): void {
     this.calls.push('reload');

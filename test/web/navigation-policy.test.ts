@@ -17,6 +17,14 @@ const MAPS_INTENT =
   'intent://maps.google.com/maps?q=Pune+Station#Intent;scheme=https;package=com.google.android.apps.maps;end';
 
 describe('navigation policy', () => {
+  it('answers a web address at once, so the web view follows it itself; any other address later', () => {
+    const { decide } = policyUnderTest();
+    expect(decide('https://elsewhere.example/page')).toBe('navigate');
+    expect(decide('http://app.vandro.ai/')).toBe('navigate');
+    expect(decide('tel:100')).toBeInstanceOf(Promise);
+    expect(decide(MAPS_INTENT)).toBeInstanceOf(Promise);
+  });
+
   it.each([
     ['an https address of any host', 'https://elsewhere.example/page', [], 'navigate'],
     ['an http address', 'http://app.vandro.ai/', [], 'navigate'],
@@ -154,8 +162,8 @@ describe('navigation policy', () => {
     };
     const policy = createNavigationPolicy({ launcher, log: () => {} });
     const decisions: string[] = [];
-    void policy({ url: 'tel:1', headers: {} }).then((d) => decisions.push(`tel:1 ${d}`));
-    void policy({ url: 'mailto:a@b.in', headers: {} }).then((d) => decisions.push(`mailto ${d}`));
+    void Promise.resolve(policy({ url: 'tel:1', headers: {} })).then((d) => decisions.push(`tel:1 ${d}`));
+    void Promise.resolve(policy({ url: 'mailto:a@b.in', headers: {} })).then((d) => decisions.push(`mailto ${d}`));
     await settle();
     expect(decisions).toEqual([]);
 
