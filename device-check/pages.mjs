@@ -141,6 +141,7 @@ export function testPage({ app, other }, expectations = new Map()) {
   ${r('page-401', '<a id="page-401" href="/auth">401 (HTTP auth)</a>')}
   ${r('page-redirect', '<a id="page-redirect" href="/redirect">redirect</a>')}
   ${r('page-slow', '<a id="page-slow" href="/slow">slow (8 s)</a>')}
+  ${r('page-replaces-itself', '<a id="page-replaces-itself" href="/replaces-itself">a page that replaces itself</a>')}
 </section>
 
 <section><h2>Network and the phone</h2>
@@ -149,6 +150,8 @@ export function testPage({ app, other }, expectations = new Map()) {
   ${r('cookie-set', '<button id="cookie-set">set a cookie</button>')}
   ${r('cookie-show', '<button id="cookie-show">show the cookie</button>')}
   ${r('crash-renderer', '<a id="crash-renderer" href="/debug/crash-renderer">crash the renderer (debug builds)</a>')}
+  ${r('crash-renderer-later', '<button id="crash-renderer-later">crash the renderer in 5 s (press Home now)</button>')}
+  ${r('hang-renderer', '<button id="hang-renderer">hang the page for 30 s</button>')}
 </section>
 `;
   const script = `
@@ -201,6 +204,14 @@ export function testPage({ app, other }, expectations = new Map()) {
     image.src = 'https://ad.doubleclick.net/favicon.ico?' + Date.now();
     show('Ad host image: loading');
   });
+  on('crash-renderer-later', () => {
+    show('The renderer crashes in 5 s: press Home now.');
+    setTimeout(() => { location.href = '/debug/crash-renderer'; }, 5000);
+  });
+  on('hang-renderer', () => {
+    show('Hanging for 30 s...');
+    setTimeout(() => { const end = Date.now() + 30000; while (Date.now() < end) {} show('The page hung for 30 s and was not stopped'); }, 50);
+  });
   on('cookie-set', () => {
     const value = new Date().toISOString();
     document.cookie = 'device-check=' + value + '; max-age=86400; path=/';
@@ -234,6 +245,11 @@ export function otherSitePage({ app }) {
   });
 `,
   );
+}
+
+/** A page that replaces itself as it loads, as login redirects do. */
+export function replacesItself() {
+  return page('Replacing itself', '<p>Replacing itself...</p>', "location.replace('/second?from=' + encodeURIComponent('a page that replaced itself'));");
 }
 
 /** What the renderer-crash link shows where nothing crashes it (a browser, a release build). */

@@ -12,6 +12,7 @@ import {
   errorPage,
   framesTheApp,
   otherSitePage,
+  replacesItself,
   secondPage,
   testPage,
 } from './pages.mjs';
@@ -52,6 +53,8 @@ function appRoutes(origins) {
         return response.end();
       case '/slow':
         return setTimeout(() => html(response, secondPage({ from: `a slow page (${SLOW_MS / 1000} s)` })), SLOW_MS);
+      case '/replaces-itself':
+        return html(response, replacesItself());
       case '/debug/crash-renderer':
         return html(response, crashNotTaken());
       default:

@@ -68,7 +68,7 @@ export function initWebView(state: StartingScreen, failedTries = 0): void {
   // Issued one after another; the web view carries them out in order.
   const configured = [
     controller.setMediaPlaybackRequiresUserGesture(false),
-    controller.setOnPermissionRequest(createPagePermissionHandler()),
+    controller.setOnPermissionRequest(createPagePermissionHandler(state.services.permissions)),
     controller.setJavaScriptMode('unrestricted'),
     controller.setNavigationHandlers({
       onNavigationRequest: createNavigationPolicy(state.services),

@@ -1,4 +1,4 @@
-import { AndroidApplication, Application, type AndroidActivityRequestPermissionsEventData } from '@nativescript/core';
+import { AndroidApplication, Application, type AndroidActivityRequestPermissionsEventData, Utils } from '@nativescript/core';
 import { androidPermissionNames, permissionOutcomes } from './android-permission-names';
 import type { AppPermission, PermissionOutcome, PermissionService } from './permissions';
 import { currentActivity } from './current-activity.android';
@@ -7,6 +7,16 @@ import { javaStrings } from './java-arrays.android';
 const REQUEST_CODE = 0x7a1;
 
 export class AndroidPermissionService implements PermissionService {
+  held(permissions: readonly AppPermission[]): ReadonlySet<AppPermission> {
+    const context = Utils.android.getApplicationContext();
+    const granted = new Set(
+      androidPermissionNames(permissions).filter(
+        (name) => context.checkSelfPermission(name) === android.content.pm.PackageManager.PERMISSION_GRANTED,
+      ),
+    );
+    return new Set([...permissionOutcomes(permissions, granted)].flatMap(([permission, outcome]) => (outcome === 'granted' ? [permission] : [])));
+  }
+
   request(permissions: readonly AppPermission[]): Promise<ReadonlyMap<AppPermission, PermissionOutcome>> {
     return new Promise((resolve, reject) => {
       const names = androidPermissionNames(permissions);

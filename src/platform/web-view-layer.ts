@@ -258,7 +258,11 @@ export class WebViewLayer<Content> implements WebViewController {
       origin: request.origin,
       pageAddress: this.native.currentUrl(),
       resources: known.flatMap((resource) => KNOWN_RESOURCES.get(resource) ?? []),
-      grant: () => request.grant(known),
+      grant: (granted) => {
+        const names = granted ? known.filter((resource) => granted.includes(KNOWN_RESOURCES.get(resource) as PageResource)) : known;
+        if (names.length > 0) request.grant(names);
+        else request.deny();
+      },
       deny: () => request.deny(),
     });
   }

@@ -27,8 +27,8 @@ export interface PagePermissionRequest {
   readonly pageAddress?: string;
   /** Only known resources, never empty. */
   readonly resources: readonly PageResource[];
-  /** Grants every resource in `resources`. */
-  grant(): void;
+  /** Grants `granted` (of `resources`; all of them when not given). */
+  grant(granted?: readonly PageResource[]): void;
   deny(): void;
 }
 

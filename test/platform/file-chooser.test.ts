@@ -4,7 +4,10 @@ import { AndroidApplication, Application } from '../doubles/nativescript-core';
 // The file chooser's Android side over a stand-in that answers every Android
 // call with itself, and an activity whose picker may fail to open.
 
-type Anything = ((...args: unknown[]) => Anything) & Record<string, Anything>;
+interface Anything {
+  (...args: unknown[]): Anything;
+  [key: string]: Anything;
+}
 const anything: Anything = new Proxy(function () {} as unknown as Anything, {
   get: (_, key) => (key === 'then' ? undefined : anything),
   apply: () => anything,

@@ -8,6 +8,11 @@ import { type Deferred, deferred } from './deferred';
 import { StandInWebViewPlatform } from './web-view';
 
 export class StandInPermissionService implements PermissionService {
+  /** What the app holds now; everything unless the test says otherwise. */
+  holding = new Set<AppPermission>(['camera', 'microphone', 'location', 'locationWhenInUse']);
+  held(permissions: readonly AppPermission[]): ReadonlySet<AppPermission> {
+    return new Set(permissions.filter((permission) => this.holding.has(permission)));
+  }
   readonly requests: { permissions: readonly AppPermission[]; answer: Deferred<ReadonlyMap<AppPermission, PermissionOutcome>> }[] = [];
   request(permissions: readonly AppPermission[]): Promise<ReadonlyMap<AppPermission, PermissionOutcome>> {
     const answer = deferred<ReadonlyMap<AppPermission, PermissionOutcome>>();

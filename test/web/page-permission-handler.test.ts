@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { originOf, sameOrigin } from '../../src/platform/origin';
 import type { PagePermissionRequest } from '../../src/platform/web-view';
 import { createPagePermissionHandler } from '../../src/web/page-permission-handler';
+import { settle } from '../stand-ins/deferred';
 import { layerUnderTest } from '../stand-ins/native-web-view';
+import { StandInPermissionService } from '../stand-ins/services';
 
 describe('origin check', () => {
   it.each([
@@ -45,7 +47,7 @@ describe('page permission requests', () => {
   async function answerTo(origin: string, resources: string[], page: string | undefined): Promise<string> {
     const { layer, native } = layerUnderTest();
     native().url = page;
-    await layer.setOnPermissionRequest(createPagePermissionHandler());
+    await layer.setOnPermissionRequest(createPagePermissionHandler(new StandInPermissionService()));
     let answer = 'none';
     layer.onPermissionRequest({
       origin,
@@ -87,9 +89,72 @@ describe('page permission requests', () => {
       grant: () => answers.push(`grant ${origin}`),
       deny: () => answers.push(`deny ${origin}`),
     });
-    const handle = createPagePermissionHandler();
+    const handle = createPagePermissionHandler(new StandInPermissionService());
     handle(request('https://app.vandro.ai'));
     handle(request('https://evil.example'));
     expect(answers).toEqual(['grant https://app.vandro.ai', 'deny https://evil.example']);
+  });
+});
+
+describe('page permission requests while the app lacks the runtime permission', () => {
+  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+  const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+  const MIDI = 'android.webkit.resource.MIDI_SYSEX';
+
+  function underTest(holding: ('camera' | 'microphone')[]) {
+    const { layer, native } = layerUnderTest();
+    native().url = 'https://app.vandro.ai/chat';
+    const permissions = new StandInPermissionService();
+    permissions.holding = new Set(holding);
+    void layer.setOnPermissionRequest(createPagePermissionHandler(permissions));
+    const answers: string[] = [];
+    const ask = (origin: string, resources: string[]) =>
+      layer.onPermissionRequest({
+        origin,
+        resources,
+        grant: (granted) => answers.push(`grant ${granted.map((r) => r.split('.').pop()).join(' ')}`),
+        deny: () => answers.push('deny'),
+      });
+    return { permissions, answers, ask };
+  }
+
+  it.each([
+    // [held, asked for, what the system is asked, the user's answer, the page's answer]
+    ['camera alone, lacking, allowed', [], [VIDEO], ['camera'], { camera: 'granted' }, 'grant VIDEO_CAPTURE'],
+    ['camera alone, lacking, refused', [], [VIDEO], ['camera'], { camera: 'denied' }, 'deny'],
+    ['both, the camera lacking, refused', ['microphone'], [VIDEO, AUDIO], ['camera'], { camera: 'denied' }, 'grant AUDIO_CAPTURE'],
+    ['both lacking, the microphone allowed', [], [VIDEO, AUDIO], ['camera', 'microphone'], { camera: 'denied', microphone: 'granted' }, 'grant AUDIO_CAPTURE'],
+    ['the camera and MIDI, the camera refused', [], [VIDEO, MIDI], ['camera'], { camera: 'denied' }, 'grant MIDI_SYSEX'],
+  ] as const)('%s', async (_, holding, resources, asked, outcomes, answer) => {
+    const { permissions, answers, ask } = underTest([...holding]);
+    ask('https://app.vandro.ai', [...resources]);
+    await settle();
+    expect(permissions.requests.map((r) => r.permissions)).toEqual([asked]);
+    expect(answers).toEqual([]);
+    permissions.requests[0].answer.resolve(new Map(Object.entries(outcomes)) as never);
+    await settle();
+    expect(answers).toEqual([answer]);
+  });
+
+  it('asks nothing when the app holds what is needed, and never for another origin', () => {
+    const { permissions, answers, ask } = underTest(['camera']);
+    ask('https://app.vandro.ai', [VIDEO]);
+    ask('https://elsewhere.example', [AUDIO]);
+    expect(permissions.requests).toEqual([]);
+    expect(answers).toEqual(['grant VIDEO_CAPTURE', 'deny']);
+  });
+
+  it('asks one request at a time, and a failed request denies the page', async () => {
+    const { permissions, answers, ask } = underTest([]);
+    ask('https://app.vandro.ai', [VIDEO]);
+    ask('https://app.vandro.ai', [AUDIO]);
+    await settle();
+    expect(permissions.requests).toHaveLength(1);
+    permissions.requests[0].answer.reject(new Error('no activity'));
+    await settle();
+    expect(permissions.requests.map((r) => r.permissions)).toEqual([['camera'], ['microphone']]);
+    permissions.requests[1].answer.resolve(new Map([['microphone', 'granted']]));
+    await settle();
+    expect(answers).toEqual(['deny', 'grant AUDIO_CAPTURE']);
   });
 });
