@@ -1,4 +1,5 @@
 import { bindUrlLauncher, bindWebViewPlatform, boundUrlLauncher, boundWebViewPlatform } from '../platform/bindings';
+import { AndroidLinkArrivals } from '../platform/arriving-links.android';
 import { AndroidConnectivity } from '../platform/connectivity.android';
 import { androidDebugLog } from '../platform/debug-log.android';
 import { androidSinceProcessStart } from '../platform/process-clock.android';
@@ -23,6 +24,7 @@ const services: ScreenServices = {
   navigation: new AndroidSystemNavigation(),
   alertDialogs: new AndroidAlertDialogs(),
   connectivity: new AndroidConnectivity(),
+  arrivals: new AndroidLinkArrivals(androidDebugLog),
   log: androidDebugLog,
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),
   after: (delayMs, task) => setTimeout(task, delayMs),

@@ -1,3 +1,4 @@
+import type { LinkArrivals } from '../platform/arriving-links';
 import type { Connectivity } from '../platform/connectivity';
 import type { DebugLog } from '../platform/debug-log';
 import type { PermissionService } from '../platform/permissions';
@@ -14,6 +15,8 @@ export interface ScreenServices {
   readonly navigation: SystemNavigation;
   readonly alertDialogs: AlertDialogPresenter;
   readonly connectivity: Connectivity;
+  /** Links to the web app that open the app. */
+  readonly arrivals: LinkArrivals;
   readonly log: DebugLog;
   /** Runs `redraw` soon, on the UI thread. */
   readonly scheduleRedraw: (redraw: () => void) => void;

@@ -19,6 +19,8 @@ export interface StartingScreen {
   setState(change: { readonly _isLoading?: boolean; readonly _isOffline?: boolean }): void;
   _initWebView(): void;
   readonly reportUnhandled: (error: unknown) => void;
+  /** A link to the web app that arrived before the web view could load it, taken once. */
+  takeArrivedLink(): string | undefined;
 }
 
 /** Asked for together, once per start. */
@@ -79,8 +81,9 @@ export function initWebView(state: StartingScreen, failedTries = 0): void {
   for (const step of configured) step.catch(state.reportUnhandled);
 
   const { sinceProcessStart, log } = state.services;
+  // A link that started the app is the web app's own: no policy is asked.
   controller
-    .loadRequest(START_ADDRESS)
+    .loadRequest(state.takeArrivedLink() ?? START_ADDRESS)
     .then(() => {
       state.setState({ _isLoading: false });
       if (sinceProcessStart) log(`Start address accepted ${Math.round(sinceProcessStart())} ms after the process started`);

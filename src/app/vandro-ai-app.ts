@@ -7,6 +7,9 @@ import { keepInsideSafeArea } from './safe-area';
 import { WHITE } from '../platform/palette';
 import type { ScreenServices } from './screen-services';
 import { initializeApp, initWebView } from './start-up';
+import type { Arrival } from '../platform/arriving-links';
+import { appLinkDecision } from '../web/app-link';
+import { START_ADDRESS } from '../web/start-address';
 
 export type ScreenView = 'loading' | 'offline' | 'web';
 
@@ -47,6 +50,8 @@ export class _VandroAIAppState implements ScreenFlags {
   private loading = true;
   private offline = false;
   private redrawPending = false;
+  /** A link to the web app waiting for the web view: its first load, or the next Retry. */
+  private arrivedLink?: string;
   private shownView?: ScreenView;
   private readonly views: Partial<Record<ScreenView, View>> = {};
 
@@ -59,6 +64,8 @@ export class _VandroAIAppState implements ScreenFlags {
     services.navigation.interceptBack(() => {
       this._handleBack().catch(this.reportUnhandled);
     });
+    services.arrivals.onNew((arrival) => this._openLink(arrival));
+    this._openLink(services.arrivals.initial());
     this._initializeApp().catch(this.reportUnhandled);
   }
 
@@ -110,8 +117,34 @@ export class _VandroAIAppState implements ScreenFlags {
   }
 
   _retry(): void {
+    const link = this.takeArrivedLink();
     this.setState({ _isOffline: false });
-    this._controller.reload().catch(this.reportUnhandled);
+    (link ? this._controller.loadRequest(link) : this._controller.reload()).catch(this.reportUnhandled);
+  }
+
+  /**
+   * A link that opened the app: one to the web app loads in the web view (at
+   * once, or as the first load, or at the next Retry while offline); anything
+   * else is ignored with a log line.
+   */
+  _openLink(arrival: Arrival | undefined): void {
+    const decision = appLinkDecision(arrival, START_ADDRESS);
+    if ('ignored' in decision) {
+      this.services.log(`Link ignored: ${decision.ignored}`);
+      return;
+    }
+    if (!('open' in decision)) return;
+    if (!this.controller || this._isOffline) {
+      this.arrivedLink = decision.open;
+      return;
+    }
+    this.controller.loadRequest(decision.open).catch(this.reportUnhandled);
+  }
+
+  takeArrivedLink(): string | undefined {
+    const link = this.arrivedLink;
+    this.arrivedLink = undefined;
+    return link;
   }
 
   async _handleBack(): Promise<void> {

@@ -1,7 +1,10 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { REQUESTED_PERMISSIONS } from '../../src/app/start-up';
 import { androidPermissionNames } from '../../src/platform/android-permission-names';
+
+const { DEFAULT_START_ADDRESS } = createRequire(import.meta.url)('../../build/start-address.cjs') as { DEFAULT_START_ADDRESS: string };
 
 const res = new URL('../../App_Resources/Android/src/main/', import.meta.url);
 const read = (path: string) => readFileSync(new URL(path, res), 'utf8');
@@ -53,6 +56,24 @@ describe('host application', () => {
       expect(section).toContain('<exclude domain="root" />');
       expect(section).not.toContain('<include');
     }
+  });
+
+  it('opens the web app\'s links (App Links, verified) in the one running activity', () => {
+    const filters = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+    const links = filters.filter(([, attributes]) => attributes.includes('android:autoVerify="true"'));
+    expect(links).toHaveLength(1);
+    const body = links[0][2];
+    for (const part of [
+      '<action android:name="android.intent.action.VIEW" />',
+      '<category android:name="android.intent.category.DEFAULT" />',
+      '<category android:name="android.intent.category.BROWSABLE" />',
+      `<data android:scheme="https" android:host="${new URL(DEFAULT_START_ADDRESS).host}" />`,
+    ]) {
+      expect(body).toContain(part);
+    }
+    // All paths: no path attribute narrows it.
+    expect(body).not.toMatch(/android:path/);
+    expect(manifest).toContain('android:launchMode="singleTask"');
   });
 
   it('resizes the body above the keyboard and is labelled Vandro AI', () => {

@@ -1,13 +1,16 @@
 import type { ScreenServices } from '../../src/app/screen-services';
+import type { Arrival } from '../../src/platform/arriving-links';
 import { VandroAIApp } from '../../src/app/vandro-ai-app';
 import { settle } from './deferred';
 import { standInServices } from './services';
 import type { RecordingWebViewController } from './web-view';
 
 /** A main screen over stand-ins, with helpers to walk it through its phases. */
-export function screenUnderTest(options: Pick<ScreenServices, 'sinceProcessStart'> = {}) {
+export function screenUnderTest(options: Pick<ScreenServices, 'sinceProcessStart'> & { startedWith?: Arrival } = {}) {
   const { services: standIns, frames, log, clock } = standInServices();
-  const services = { ...standIns, ...options };
+  const { startedWith, ...overrides } = options;
+  const services = { ...standIns, ...overrides };
+  services.arrivals.started = startedWith;
   const app = new VandroAIApp(services);
   const state = app.createState();
   const controller = (): RecordingWebViewController => {

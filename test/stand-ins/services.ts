@@ -1,4 +1,5 @@
 import type { ScreenServices } from '../../src/app/screen-services';
+import type { Arrival } from '../../src/platform/arriving-links';
 import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions';
 import type { SystemNavigation } from '../../src/platform/system-navigation';
 import type { LaunchMode, UrlLauncher } from '../../src/platform/url-launcher';
@@ -105,6 +106,22 @@ export class ManualClock {
   }
 }
 
+/** Links arriving as the test says. */
+export class StandInLinkArrivals {
+  started?: Arrival;
+  private handlers: ((arrival: Arrival) => void)[] = [];
+  initial(): Arrival | undefined {
+    return this.started;
+  }
+  onNew(handler: (arrival: Arrival) => void): void {
+    this.handlers.push(handler);
+  }
+  /** A link to the running activity. */
+  arrive(arrival: Arrival): void {
+    for (const handler of this.handlers) handler(arrival);
+  }
+}
+
 export class StandInConnectivity {
   validated = true;
   hasValidatedInternet(): boolean {
@@ -123,6 +140,7 @@ export function standInServices() {
     navigation: new StandInSystemNavigation(),
     alertDialogs: new StandInAlertDialogs(),
     connectivity: new StandInConnectivity(),
+    arrivals: new StandInLinkArrivals(),
     log: (line: string) => void log.push(line),
     scheduleRedraw: frames.schedule,
     after: clock.after,

@@ -1,0 +1,15 @@
+// Types only (see url-launcher.ts).
+
+/** An intent that reached the app's activity, as far as links go. */
+export interface Arrival {
+  readonly action?: string;
+  /** The intent's address (its data), as text. */
+  readonly data?: string;
+}
+
+export interface LinkArrivals {
+  /** The intent the app was started with, if any. */
+  initial(): Arrival | undefined;
+  /** Each later intent to the running activity (it is singleTask). */
+  onNew(handler: (arrival: Arrival) => void): void;
+}
