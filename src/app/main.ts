@@ -23,7 +23,7 @@ const services: ScreenServices = {
   permissions: new AndroidPermissionService(),
   navigation: new AndroidSystemNavigation(),
   alertDialogs: new AndroidAlertDialogs(),
-  connectivity: new AndroidConnectivity(),
+  connectivity: new AndroidConnectivity(androidDebugLog),
   arrivals: new AndroidLinkArrivals(androidDebugLog),
   log: androidDebugLog,
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),

@@ -3,6 +3,7 @@ import { errorText } from '../platform/error-text';
 import type { WebViewController } from '../platform/web-view';
 import { buildLoadingView } from './loading-view';
 import { buildOfflineView } from './offline-view';
+import { RetryWhenOnline } from './retry-when-online';
 import { keepInsideSafeArea } from './safe-area';
 import { WHITE } from '../platform/palette';
 import type { ScreenServices } from './screen-services';
@@ -54,11 +55,13 @@ export class _VandroAIAppState implements ScreenFlags {
   private arrivedLink?: string;
   private shownView?: ScreenView;
   private readonly views: Partial<Record<ScreenView, View>> = {};
+  private readonly retryWhenOnline: RetryWhenOnline;
 
   constructor(readonly services: ScreenServices) {
     this.root = new GridLayout();
     this.root.backgroundColor = new Color(WHITE);
     keepInsideSafeArea(this.root);
+    this.retryWhenOnline = new RetryWhenOnline(services.connectivity, this);
     this.redraw();
 
     services.navigation.interceptBack(() => {
@@ -167,6 +170,7 @@ export class _VandroAIAppState implements ScreenFlags {
     this.root.removeChildren();
     this.root.addChild(view);
     this.shownView = choice;
+    this.retryWhenOnline.offlineViewShown(choice === 'offline');
   }
 
   private viewFor(choice: ScreenView): View {

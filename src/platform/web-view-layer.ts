@@ -4,6 +4,7 @@ import { errorText } from './error-text';
 import { FileChooserSessions } from './file-picker-plan';
 import { launchOutside } from './launch-outside';
 import { originOf, originOfAddress, sameOrigin } from './origin';
+import { progressShown } from './progress-line';
 import { HangWatch } from './renderer-hang';
 import { RendererRecovery } from './renderer-recovery';
 import { asReported, parseUri } from './uri';
@@ -75,6 +76,8 @@ export interface WebViewLayerDeps<Content> {
   /** The web app's address; its origin is the one new windows stay inside for. */
   readonly startAddress: string;
   readonly cookies: { flush(): void };
+  /** The thin line over the top of the web view: a percentage, or undefined to hide it. */
+  readonly progress: (percent: number | undefined) => void;
   readonly now: () => number;
   readonly log: DebugLog;
   /**
@@ -243,6 +246,11 @@ export class WebViewLayer<Content> implements WebViewController {
     if (/^https?:\/\//i.test(url)) this.lastPage = url;
   }
 
+  /** The main frame's load progress, 0 to 100. */
+  onProgressChanged(percent: number): void {
+    this.deps.progress(progressShown(percent));
+  }
+
   onLoadError(errorCode: number, description: string, isMainFrame: boolean): void {
     this.navigationHandlers.onWebResourceError?.({ errorCode, description, isMainFrame });
   }
@@ -349,6 +357,7 @@ export class WebViewLayer<Content> implements WebViewController {
    */
   onRenderProcessGone(crashed: boolean): void {
     this.hang.reset();
+    this.deps.progress(undefined);
     this.closeFullScreenAndOwed();
     const dead = this.native;
     this.native = NO_WEB_VIEW;

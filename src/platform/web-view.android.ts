@@ -12,6 +12,8 @@ import { downloadListener } from './downloads.android';
 import { AndroidFileChooser } from './file-chooser.android';
 import { calledFromJava } from './java-callback';
 import { errorText } from './error-text';
+import { GREEN } from './palette';
+import { LOADING_LABEL, PROGRESS_LINE_DP } from './progress-line';
 import { javaStrings, jsStrings } from './java-arrays.android';
 import type { PageChannel } from './page-channel';
 import { createPageChannel, installPageChannel } from './page-channel-setup.android';
@@ -71,6 +73,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       launcher: this.launcher,
       startAddress: this.startAddress,
       cookies: { flush: () => android.webkit.CookieManager.getInstance().flush() },
+      progress: (percent) => host.showProgress(percent),
       now: () => Date.now(),
       log: this.log,
       // Release bundles drop this, and the address with it.
@@ -119,6 +122,8 @@ function followActivities(
 class WebViewHost extends View {
   private webView?: android.webkit.WebView;
   private frame?: android.widget.FrameLayout;
+  private line?: android.widget.ProgressBar;
+  private progress?: number;
 
   constructor(private readonly context: android.content.MutableContextWrapper) {
     super();
@@ -128,12 +133,20 @@ class WebViewHost extends View {
     this.context.setBaseContext(this._context);
     this.frame = new android.widget.FrameLayout(this._context);
     if (this.webView) this.attach(this.webView);
+    this.line = progressLine(this._context);
+    const height = Math.round(PROGRESS_LINE_DP * this._context.getResources().getDisplayMetrics().density);
+    this.frame.addView(
+      this.line,
+      new android.widget.FrameLayout.LayoutParams(android.view.ViewGroup.LayoutParams.MATCH_PARENT, height, android.view.Gravity.TOP),
+    );
+    this.showProgress(this.progress);
     return this.frame;
   }
 
   override disposeNativeView(): void {
     if (this.webView) detach(this.webView);
     this.frame = undefined;
+    this.line = undefined;
     super.disposeNativeView();
   }
 
@@ -143,6 +156,14 @@ class WebViewHost extends View {
     if (this.frame) this.attach(webView);
   }
 
+  /** Over the top edge of the page, taking no space and no touches; hidden when undefined. */
+  showProgress(percent: number | undefined): void {
+    this.progress = percent;
+    if (!this.line) return;
+    this.line.setVisibility(percent === undefined ? android.view.View.GONE : android.view.View.VISIBLE);
+    if (percent !== undefined) this.line.setProgress(percent);
+  }
+
   remove(webView: android.webkit.WebView): void {
     detach(webView);
     if (this.webView === webView) this.webView = undefined;
@@ -150,14 +171,33 @@ class WebViewHost extends View {
 
   private attach(webView: android.webkit.WebView): void {
     detach(webView);
+    // Under the progress line.
     this.frame?.addView(
       webView,
+      0,
       new android.widget.FrameLayout.LayoutParams(
         android.view.ViewGroup.LayoutParams.MATCH_PARENT,
         android.view.ViewGroup.LayoutParams.MATCH_PARENT,
       ),
     );
   }
+}
+
+function progressLine(context: android.content.Context): android.widget.ProgressBar {
+  // The typings take no null attribute set; the style alone makes it a line.
+  const line = new android.widget.ProgressBar(context, null as unknown as android.util.AttributeSet, android.R.attr.progressBarStyleHorizontal);
+  line.setMax(100);
+  line.setIndeterminate(false);
+  const colour = android.content.res.ColorStateList.valueOf(android.graphics.Color.parseColor(GREEN));
+  line.setProgressTintList(colour);
+  line.setProgressBackgroundTintList(android.content.res.ColorStateList.valueOf(android.graphics.Color.TRANSPARENT));
+  line.setClickable(false);
+  line.setFocusable(false);
+  // TalkBack says it when it appears.
+  line.setContentDescription(LOADING_LABEL);
+  line.setAccessibilityLiveRegion(android.view.View.ACCESSIBILITY_LIVE_REGION_POLITE);
+  line.setVisibility(android.view.View.GONE);
+  return line;
 }
 
 function detach(view: android.view.View): void {
@@ -528,6 +568,10 @@ export function clientClasses(): ClientClasses {
         () => this.layer.onShowFullScreen(view, () => hidden?.onCustomViewHidden()),
         () => hidden?.onCustomViewHidden(),
       );
+    }
+
+    override onProgressChanged(view: android.webkit.WebView, newProgress: number): void {
+      calledFromJava(this.log, 'onProgressChanged', undefined, () => this.layer.onProgressChanged(newProgress));
     }
 
     override onHideCustomView(): void {

@@ -20,7 +20,7 @@ export interface OfflineSwitch {
  * host does not resolve is often one a DNS filter blocks, so it counts only
  * when the phone has no working connection at that moment.
  */
-export function createLoadErrorHandler(screen: OfflineSwitch, connectivity: Connectivity) {
+export function createLoadErrorHandler(screen: OfflineSwitch, connectivity: Pick<Connectivity, 'hasValidatedInternet'>) {
   return (error: WebResourceError): void => {
     if (!meansOffline(error)) return;
     if (!error.isMainFrame && connectivity.hasValidatedInternet()) return;

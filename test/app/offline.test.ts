@@ -112,3 +112,62 @@ describe('retry', () => {
     expect(childrenOf(state.root)).toEqual([offlineView]);
   });
 });
+
+describe('the offline view when the connection returns', () => {
+  async function offlineScreen(validatedWhenOffline = false) {
+    const under = screenUnderTest();
+    const controller = await under.bringOnline();
+    under.services.connectivity.validated = validatedWhenOffline;
+    controller.navigationHandlers?.onWebResourceError?.(DISCONNECTED);
+    under.frames.flush();
+    expect(under.state.shown).toBe('offline');
+    return { ...under, controller, connectivity: under.services.connectivity };
+  }
+
+  it('retries once, as Retry does, when a validated connection comes back', async () => {
+    const { state, frames, controller, connectivity } = await offlineScreen();
+    expect(connectivity.watchers.size).toBe(1);
+    connectivity.change(false);
+    expect(controller.reloads).toHaveLength(0);
+    // The system says it more than once.
+    connectivity.change(true);
+    connectivity.change(true);
+    expect(controller.reloads).toHaveLength(1);
+    frames.flush();
+    expect(state.shown).toBe('web');
+    expect(connectivity.watchers.size).toBe(0);
+  });
+
+  it('does not retry for a connection that was there all along, so a failing site never loops', async () => {
+    const { controller, connectivity } = await offlineScreen(true);
+    connectivity.change(true);
+    connectivity.change(true);
+    expect(controller.reloads).toHaveLength(0);
+    connectivity.change(false);
+    connectivity.change(true);
+    expect(controller.reloads).toHaveLength(1);
+  });
+
+  it('adds nothing to a Retry the user tapped first, and listens again if the retry fails', async () => {
+    const { state, frames, controller, connectivity } = await offlineScreen();
+    state._retry();
+    connectivity.change(true);
+    expect(controller.reloads).toHaveLength(1);
+    frames.flush();
+    expect(connectivity.watchers.size).toBe(0);
+
+    connectivity.validated = false;
+    controller.navigationHandlers?.onWebResourceError?.(DISCONNECTED);
+    frames.flush();
+    expect(connectivity.watchers.size).toBe(1);
+    connectivity.change(true);
+    expect(controller.reloads).toHaveLength(2);
+  });
+
+  it('listens only while the offline view shows', async () => {
+    const { services, bringOnline } = screenUnderTest();
+    expect(services.connectivity.watchers.size).toBe(0);
+    await bringOnline();
+    expect(services.connectivity.watchers.size).toBe(0);
+  });
+});

@@ -117,6 +117,7 @@ describe('methods Java calls on the web view clients', () => {
       ['full screen refused'],
     ],
     ['chrome', 'onHideCustomView', () => [], undefined, []],
+    ['chrome', 'onProgressChanged', (c: Ctx) => [c.view, 40], undefined, []],
     ['renderer', 'onRenderProcessUnresponsive', (c: Ctx) => [c.view, { terminate: () => c.answers.push('terminated') }], undefined, []],
     ['renderer', 'onRenderProcessResponsive', (c: Ctx) => [c.view, null], undefined, []],
   ] as const)('%s.%s: logs one line, answers what it owes and returns a safe answer', async (which, method, args, safe, owed) => {

@@ -232,6 +232,16 @@ describe('new windows', () => {
   });
 });
 
+describe('the progress line', () => {
+  it('follows the main frame\'s progress, goes at 100, and goes with a dead renderer', () => {
+    const { layer, progress } = layerUnderTest();
+    for (const percent of [10, 45.6, 80, 100, 10, -5, 250]) layer.onProgressChanged(percent);
+    layer.onProgressChanged(30);
+    layer.onRenderProcessGone(true);
+    expect(progress).toEqual([10, 46, 80, undefined, 10, 0, undefined, 30, undefined]);
+  });
+});
+
 describe('load errors', () => {
   it('reach the installed handler with code and description', async () => {
     const { layer } = layerUnderTest();

@@ -67,6 +67,7 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: 
   let flushes = 0;
   let failToMake: Error | undefined;
   let crashes = 0;
+  const progress: (number | undefined)[] = [];
   const layer = new WebViewLayer<string>({
     view: new GridLayout(),
     webViews: {
@@ -81,6 +82,7 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: 
     launcher: () => launcher,
     startAddress,
     cookies: { flush: () => void flushes++ },
+    progress: (percent) => void progress.push(percent),
     now: clock.now,
     log: (line) => void log.push(line),
     debugRendererCrash:
@@ -106,6 +108,7 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: 
     policy,
     flushes: () => flushes,
     crashes: () => crashes,
+    progress,
     failToMake: (error: Error | undefined) => (failToMake = error),
   };
 }

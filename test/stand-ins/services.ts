@@ -124,8 +124,18 @@ export class StandInLinkArrivals {
 
 export class StandInConnectivity {
   validated = true;
+  readonly watchers = new Set<(validated: boolean) => void>();
   hasValidatedInternet(): boolean {
     return this.validated;
+  }
+  watch(onChange: (validated: boolean) => void): () => void {
+    this.watchers.add(onChange);
+    return () => this.watchers.delete(onChange);
+  }
+  /** The phone's network changes; each watcher hears it, as the system's callback may say it more than once. */
+  change(validated: boolean): void {
+    this.validated = validated;
+    for (const watcher of [...this.watchers]) watcher(validated);
   }
 }
 
