@@ -3,10 +3,12 @@ import { currentActivity } from './current-activity.android';
 import { notSavedNotice, savedNotice, savedToDownloadsNotice } from './file-notices';
 import { calledFromJava } from './java-callback';
 import type { DebugLog } from './debug-log';
-import type { PageFile } from './page-channel';
+import type { PageFile } from './page-transfers';
+import { OneAtATime } from './one-at-a-time';
 import { copyFile } from './scratch-files.android';
 
-const SAVE_REQUEST_CODE = 0x7a3;
+/** Each save dialog's own request code, from here up: a stray result answers no other save. */
+const FIRST_SAVE_REQUEST_CODE = 0x7a30;
 
 /**
  * Saves files the page made where the phone keeps downloads: MediaStore's
@@ -14,6 +16,10 @@ const SAVE_REQUEST_CODE = 0x7a3;
  * system's save dialog, which needs none either. The user is told the outcome.
  */
 export class AndroidFileSaver {
+  /** One save dialog at a time: NativeScript hands every result to every listener. */
+  private readonly dialogs = new OneAtATime();
+  private saves = 0;
+
   constructor(private readonly log: DebugLog) {}
 
   async save(file: PageFile): Promise<void> {
@@ -23,7 +29,7 @@ export class AndroidFileSaver {
         saveToDownloads(scratch, file);
         notify(savedToDownloadsNotice(file.name));
       } else {
-        await this.saveWithDialog(scratch, file);
+        await this.dialogs.run(() => this.saveWithDialog(scratch, file));
         notify(savedNotice(file.name));
       }
     } catch (error) {
@@ -39,6 +45,8 @@ export class AndroidFileSaver {
   }
 
   private saveWithDialog(scratch: java.io.File, file: PageFile): Promise<void> {
+    this.saves++;
+    const requestCode = FIRST_SAVE_REQUEST_CODE + (this.saves % 0x100);
     return new Promise((resolve, reject) => {
       const pick = new android.content.Intent(android.content.Intent.ACTION_CREATE_DOCUMENT);
       pick.addCategory(android.content.Intent.CATEGORY_OPENABLE);
@@ -46,7 +54,7 @@ export class AndroidFileSaver {
       pick.putExtra(android.content.Intent.EXTRA_TITLE, file.name);
       const onResult = (args: AndroidActivityResultEventData) =>
         calledFromJava(this.log, 'onActivityResult', undefined, () => {
-          if (args.requestCode !== SAVE_REQUEST_CODE) return;
+          if (args.requestCode !== requestCode) return;
           Application.android.off(AndroidApplication.activityResultEvent, onResult);
           const uri = (args.intent as android.content.Intent | null)?.getData();
           if (args.resultCode !== android.app.Activity.RESULT_OK || !uri) {
@@ -60,7 +68,7 @@ export class AndroidFileSaver {
         }, () => reject(new Error('The file could not be written')));
       Application.android.on(AndroidApplication.activityResultEvent, onResult);
       try {
-        currentActivity().startActivityForResult(pick, SAVE_REQUEST_CODE);
+        currentActivity().startActivityForResult(pick, requestCode);
       } catch (error) {
         Application.android.off(AndroidApplication.activityResultEvent, onResult);
         reject(error);

@@ -14,16 +14,18 @@ import { AndroidTransferStore } from './transfer-store.android';
 export function createPageChannel(
   startAddress: string,
   webView: () => android.webkit.WebView | undefined,
+  lastTouch: () => number | undefined,
   log: DebugLog,
 ): PageChannel {
   const saver = new AndroidFileSaver(log);
-  return new PageChannel(
+  const after = (delayMs: number, task: () => void) => setTimeout(task, delayMs);
+  return new PageChannel({
     startAddress,
-    new AndroidTransferStore(() => Utils.android.getApplicationContext()),
-    {
+    store: new AndroidTransferStore(() => Utils.android.getApplicationContext()),
+    features: {
       save: (file) => saver.save(file),
       notSaved: (name) => saver.notSaved(name),
-      share: openShareSheet,
+      share: (request) => openShareSheet(request, log, after),
       print: async (title) => {
         const page = webView();
         if (!page) throw new Error('No page to print');
@@ -37,8 +39,10 @@ export function createPageChannel(
       },
     },
     log,
-    (delayMs, task) => setTimeout(task, delayMs),
-  );
+    after,
+    now: () => Date.now(),
+    lastTouch,
+  });
 }
 
 /**

@@ -1,28 +1,13 @@
-import { decodeDataUrl } from './data-url';
+import { fileNameFromDisposition } from './content-disposition';
 import type { DebugLog } from './debug-log';
+import { DownloadRequests } from './download-requests';
 import { errorText } from './error-text';
-import { fileNameFromDisposition, safeFileName } from './file-names';
+import { safeFileName } from './file-names';
+import { isAndroidPackage, mimeEssence } from './mime-type';
 import { originOf, originOfAddress, sameOrigin } from './origin';
 import { MAX_FILE_BYTES, type PageMessage, parsePageMessage } from './page-messages';
-
-/** A file the page made, written out by the native side. */
-export interface PageFile {
-  readonly path: string;
-  readonly name: string;
-  readonly mimeType: string;
-  readonly size: number;
-}
-
-/** Where files arrive: one scratch file per transfer. */
-export interface TransferStore {
-  open(transfer: string): void;
-  /** Decodes base64 and appends it. */
-  append(transfer: string, base64: string): void;
-  close(transfer: string, name: string, mimeType: string, size: number): PageFile;
-  discard(transfer: string): void;
-  /** A whole file at once (a data: address). */
-  write(base64: string, name: string, mimeType: string, size: number): PageFile;
-}
+import { type PageFile, TransferAssembly, type TransferStore } from './page-transfers';
+import { TapLedger } from './tap-ledger';
 
 export interface ShareRequest {
   readonly title?: string;
@@ -33,36 +18,38 @@ export interface ShareRequest {
 
 /** What the channel gives the page. Each rejects with an Error when it could not. */
 export interface PageFeatures {
-  /** Saves where the phone keeps downloads and tells the user where it went. */
+  /** Saves where the phone keeps downloads and tells the user, saved or not. */
   save(file: PageFile): Promise<void>;
   /** Tells the user a file could not be saved. */
   notSaved(name: string): void;
-  /** Resolves once the share sheet has opened. */
+  /** Resolves once the user picked where to share; rejects when the sheet was dismissed or could not open. */
   share(request: ShareRequest): Promise<void>;
+  /** Resolves once the print dialog has opened. */
   print(title: string): Promise<void>;
 }
 
-/** How long the page has to name a data: download before a name is guessed. */
-const NAME_WAIT_MS = 1_000;
-/** How long the page has to send a blob the shell asked for (50 MB on a slow phone). */
-const BLOB_WAIT_MS = 60_000;
-const MAX_OPEN_TRANSFERS = 10;
-
-interface Transfer {
-  readonly name: string;
-  readonly mimeType: string;
-  readonly size: number;
-  received: number;
-  nextSeq: number;
-  file?: PageFile;
+export interface PageChannelDeps {
+  readonly startAddress: string;
+  readonly store: TransferStore;
+  readonly features: PageFeatures;
+  readonly log: DebugLog;
+  readonly after: (delayMs: number, task: () => void) => void;
+  readonly now: () => number;
+  /** When the user last touched the web view, on `now`'s clock; undefined if never. */
+  readonly lastTouch: () => number | undefined;
 }
 
+type ErrorName = 'TypeError' | 'AbortError' | 'InvalidStateError' | 'DataError' | 'NotAllowedError';
+
 interface ErrorAnswer {
-  readonly name: 'TypeError' | 'AbortError' | 'InvalidStateError' | 'DataError';
+  readonly name: ErrorName;
   readonly message: string;
 }
 
 type Reply = (text: string) => void;
+
+/** How much of a data: address the page is told, to find the link it is on. */
+const DATA_HEAD_CHARS = 256;
 
 /**
  * The web app's channel to the shell: messages from its own main frame only,
@@ -70,236 +57,203 @@ type Reply = (text: string) => void;
  * never throws into the web view: a bad message gets an error back or is dropped.
  */
 export class PageChannel {
-  private readonly transfers = new Map<string, Transfer>();
+  private readonly transfers: TransferAssembly;
+  private readonly downloads: DownloadRequests;
+  private readonly taps: TapLedger;
   /** The page's own end, from its latest greeting, for messages the shell starts. */
   private page?: Reply;
-  private requests = 0;
-  private readonly waitingForNames = new Map<string, (name: string | undefined) => void>();
-  /** Blobs asked of the page, by request, with the name to report a failure under. */
-  private readonly blobReads = new Map<string, string>();
+  /** The main frame's address, from the web view. */
+  private mainFrame?: string;
   private sharing = false;
+  private printing = false;
 
-  constructor(
-    private readonly startAddress: string,
-    private readonly store: TransferStore,
-    private readonly features: PageFeatures,
-    private readonly log: DebugLog,
-    private readonly after: (delayMs: number, task: () => void) => void,
-  ) {}
+  constructor(private readonly deps: PageChannelDeps) {
+    this.transfers = new TransferAssembly(deps.store, deps.log, deps.after);
+    this.downloads = new DownloadRequests((name) => deps.features.notSaved(name), deps.log, deps.after);
+    this.taps = new TapLedger(deps.lastTouch, deps.now);
+  }
 
   /** Whether a frame may use the channel: the web app's origin, in the main frame. */
   accepts(sourceOrigin: string, isMainFrame: boolean): boolean {
-    return isMainFrame && sameOrigin(originOf(sourceOrigin), originOf(this.startAddress));
+    return isMainFrame && this.isWebApp(sourceOrigin, originOf);
   }
 
   /** One message as the web view delivered it. */
   receive(data: unknown, sourceOrigin: string, isMainFrame: boolean, reply: Reply): void {
     if (!this.accepts(sourceOrigin, isMainFrame)) {
-      this.log(`Page message dropped: from ${isMainFrame ? '' : 'a frame of '}${sourceOrigin}`);
+      this.deps.log(`Page message dropped: from ${isMainFrame ? '' : 'a frame of '}${sourceOrigin}`);
       return;
     }
     const parsed = parsePageMessage(data);
     if (!parsed.ok) {
       if (parsed.transfer) this.failTransfer(parsed.transfer, parsed.error, reply);
       if (parsed.id) this.answer(reply, parsed.id, { name: 'DataError', message: parsed.error });
-      if (!parsed.id && !parsed.transfer) this.log(`Page message dropped: ${parsed.error}`);
+      if (!parsed.id && !parsed.transfer) this.deps.log(`Page message dropped: ${parsed.error}`);
       return;
     }
     try {
       this.handle(parsed.message, reply);
     } catch (error) {
-      this.log(`Page message failed: ${errorText(error)}`);
+      this.deps.log(`Page message failed: ${errorText(error)}`);
     }
   }
 
   /**
-   * A download the download manager cannot take: a data: address is decoded
-   * here; a blob: address of the web app's own origin is read by the page.
-   * Answers whether it was taken.
+   * A download the download manager cannot take: a file the page made
+   * (blob: of the web app's origin, or data:), which the page reads and
+   * sends. Answers whether it was taken; every one taken ends in a notice.
    */
   download(url: string, contentDisposition: string | undefined, mimeType: string | undefined): boolean {
-    if (/^data:/i.test(url)) {
-      this.saveDataUrl(url, contentDisposition);
+    const isData = /^data:/i.test(url);
+    if (!isData && !/^blob:/i.test(url)) return false;
+    const name = safeFileName(fileNameFromDisposition(contentDisposition), mimeEssence(mimeType));
+    const refuse = (reason: string) => {
+      this.deps.log(`A page download was not taken: ${reason}`);
+      this.deps.features.notSaved(name);
       return true;
-    }
-    const blobOrigin = /^blob:/i.test(url) ? originOfAddress(url.slice('blob:'.length)) : undefined;
-    if (!blobOrigin) return false;
-    const suggested = safeFileName(fileNameFromDisposition(contentDisposition), mimeType ?? '');
-    if (!sameOrigin(blobOrigin, originOf(this.startAddress)) || !this.page) {
-      // Another origin's blob is not read.
-      this.features.notSaved(suggested);
-      return true;
-    }
-    const request = this.nextRequest();
-    this.blobReads.set(request, suggested);
-    this.page(JSON.stringify({ type: 'read-blob', request, url, name: suggested }));
-    // A page that went away before sending it never will.
-    this.after(BLOB_WAIT_MS, () => this.blobNotRead(request, 'the page did not send it in time'));
+    };
+    if (isAndroidPackage(name, mimeType ?? '')) return refuse('an Android package');
+    if (!this.page || !this.isWebApp(this.mainFrame ?? '', originOfAddress)) return refuse('no page of the web app is showing');
+    if (!isData && !this.isWebApp(url.slice('blob:'.length), originOfAddress)) return refuse('a blob of another origin');
+    if (!this.taps.takeForDownload()) return refuse('a second download without a tap');
+
+    const request = this.downloads.start(name);
+    this.page(
+      JSON.stringify(
+        isData
+          ? { type: 'read-data', request, head: url.slice(0, DATA_HEAD_CHARS), length: url.length, name }
+          : { type: 'read-blob', request, url, name },
+      ),
+    );
     return true;
   }
 
-  /** The share sheet has closed once the activity is back. */
+  /** The main frame started a page: one outside the web app leaves nothing of the last behind. */
+  onMainFrameStarted(url: string): void {
+    this.mainFrame = url;
+    if (!this.isWebApp(url, originOfAddress)) this.pageGone('the page left the web app');
+  }
+
+  /** The share sheet and the print dialog have closed once the activity is back. */
   onActivityResumed(): void {
-    this.sharing = false;
+    this.printing = false;
   }
 
   private handle(message: PageMessage, reply: Reply): void {
     switch (message.type) {
       case 'hello':
-        // A new page: whatever the last one left half sent is gone.
-        for (const transfer of this.transfers.keys()) this.discard(transfer);
+        // A new page: whatever the last one left half done is gone.
+        this.pageGone('a new page replaced it');
+        this.taps.newPage();
         this.page = reply;
         return;
-      case 'file-start':
-        return this.startTransfer(message, reply);
-      case 'file-chunk':
-        return this.appendChunk(message, reply);
-      case 'file-end':
-        return this.endTransfer(message.transfer, reply);
+      case 'file-start': {
+        const refused = this.transfers.start(message.transfer, message.name, message.mimeType, message.size);
+        if (refused) this.failTransfer(message.transfer, refused, reply);
+        return;
+      }
+      case 'file-chunk': {
+        const refused = this.transfers.append(message.transfer, message.seq, message.data, message.bytes);
+        if (refused) this.failTransfer(message.transfer, refused, reply);
+        return;
+      }
+      case 'file-end': {
+        const refused = this.transfers.end(message.transfer);
+        if (refused) this.failTransfer(message.transfer, refused, reply);
+        return;
+      }
       case 'save':
         return this.save(message, reply);
       case 'share':
         return this.share(message, reply);
       case 'print':
-        this.settle(reply, message.id, this.features.print(message.title || 'Vandro AI'), 'AbortError');
-        return;
+        return this.print(message, reply);
       case 'download-failed':
-        this.blobNotRead(message.request, message.reason);
-        return;
-      case 'download-name':
-        this.waitingForNames.get(message.request)?.(message.name);
+        this.downloads.fail(message.request, message.reason);
         return;
     }
-  }
-
-  private startTransfer(message: Extract<PageMessage, { type: 'file-start' }>, reply: Reply): void {
-    if (this.transfers.has(message.transfer)) return this.failTransfer(message.transfer, 'the transfer is already open', reply);
-    if (this.transfers.size >= MAX_OPEN_TRANSFERS) return this.failTransfer(message.transfer, 'too many open transfers', reply);
-    this.store.open(message.transfer);
-    this.transfers.set(message.transfer, {
-      name: safeFileName(message.name, message.mimeType),
-      mimeType: message.mimeType,
-      size: message.size,
-      received: 0,
-      nextSeq: 0,
-    });
-  }
-
-  private appendChunk(message: Extract<PageMessage, { type: 'file-chunk' }>, reply: Reply): void {
-    const transfer = this.transfers.get(message.transfer);
-    if (!transfer || transfer.file) return this.failTransfer(message.transfer, 'no such open transfer', reply);
-    if (message.seq !== transfer.nextSeq) return this.failTransfer(message.transfer, 'a chunk out of order', reply);
-    if (transfer.received + message.bytes > transfer.size) {
-      return this.failTransfer(message.transfer, 'more bytes than announced', reply);
-    }
-    this.store.append(message.transfer, message.data);
-    transfer.received += message.bytes;
-    transfer.nextSeq++;
-  }
-
-  private endTransfer(key: string, reply: Reply): void {
-    const transfer = this.transfers.get(key);
-    if (!transfer || transfer.file) return this.failTransfer(key, 'no such open transfer', reply);
-    if (transfer.received !== transfer.size) return this.failTransfer(key, 'fewer bytes than announced', reply);
-    transfer.file = this.store.close(key, transfer.name, transfer.mimeType, transfer.size);
-  }
-
-  /** Takes a finished transfer's file; it is the caller's from here on. */
-  private take(key: string): PageFile | undefined {
-    const file = this.transfers.get(key)?.file;
-    if (file) this.transfers.delete(key);
-    return file;
   }
 
   private save(message: Extract<PageMessage, { type: 'save' }>, reply: Reply): void {
-    if (message.request) this.blobReads.delete(message.request);
-    const file = this.take(message.transfer);
-    if (!file) {
-      this.answer(reply, message.id, { name: 'DataError', message: 'no finished transfer to save' });
-      return;
+    const name = this.downloads.take(message.request);
+    if (name === undefined) {
+      this.transfers.discard(message.transfer);
+      return this.answer(reply, message.id, { name: 'NotAllowedError', message: 'no download the shell asked for' });
     }
-    this.settle(reply, message.id, this.features.save(file), 'AbortError');
+    const file = this.transfers.take(message.transfer);
+    if (!file) {
+      this.deps.log('A page download could not be read: no finished transfer to save');
+      this.deps.features.notSaved(name);
+      return this.answer(reply, message.id, { name: 'DataError', message: 'no finished transfer to save' });
+    }
+    if (isAndroidPackage(file.name, file.mimeType)) {
+      this.transfers.remove([file]);
+      this.deps.log('A page download was not taken: an Android package');
+      this.deps.features.notSaved(file.name);
+      return this.answer(reply, message.id, { name: 'NotAllowedError', message: 'Android packages are not saved' });
+    }
+    this.settle(reply, message.id, this.deps.features.save(file), 'AbortError');
   }
 
   private share(message: Extract<PageMessage, { type: 'share' }>, reply: Reply): void {
     const { id, title, text, url } = message;
-    if (this.sharing) return this.answer(reply, id, { name: 'InvalidStateError', message: 'A share is already open' });
-    if (url !== undefined && !/^https?:\/\//i.test(url)) {
-      return this.answer(reply, id, { name: 'TypeError', message: 'The address to share is not a web address' });
-    }
     const unique = [...new Set(message.files)];
-    const arrived = unique.map((key) => this.transfers.get(key)?.file);
+    const refuse = (error: ErrorAnswer) => {
+      // A refused share leaves none of its files behind.
+      for (const key of unique) this.transfers.discard(key);
+      this.answer(reply, id, error);
+    };
+    if (this.sharing) return refuse({ name: 'InvalidStateError', message: 'A share is already open' });
+    if (!this.taps.takeForShare()) return refuse({ name: 'NotAllowedError', message: 'Sharing needs a tap' });
+    if (url !== undefined && !/^https?:\/\//i.test(url)) {
+      return refuse({ name: 'TypeError', message: 'The address to share is not a web address' });
+    }
+    const arrived = unique.map((key) => this.transfers.finished(key));
     if (unique.length !== message.files.length || arrived.some((file) => !file)) {
-      return this.answer(reply, id, { name: 'DataError', message: 'a file to share has not arrived' });
+      return refuse({ name: 'DataError', message: 'a file to share has not arrived' });
     }
     if (arrived.reduce((sum, file) => sum + (file?.size ?? 0), 0) > MAX_FILE_BYTES) {
-      return this.answer(reply, id, { name: 'DataError', message: 'the files are too large to share' });
+      return refuse({ name: 'DataError', message: 'the files are too large to share' });
     }
-    if (!title && !text && !url && unique.length === 0) {
-      return this.answer(reply, id, { name: 'TypeError', message: 'Nothing to share' });
-    }
-    const files = unique.flatMap((key) => this.take(key) ?? []);
+    if (!title && !text && !url && unique.length === 0) return refuse({ name: 'TypeError', message: 'Nothing to share' });
+
+    const files = unique.flatMap((key) => this.transfers.take(key) ?? []);
     this.sharing = true;
-    const opened = this.features.share({ title, text, url, files });
-    opened.catch(() => (this.sharing = false));
-    this.settle(reply, id, opened, 'AbortError');
+    const shared = this.deps.features.share({ title, text, url, files });
+    shared.then(
+      () => (this.sharing = false),
+      () => {
+        this.sharing = false;
+        this.transfers.remove(files);
+      },
+    );
+    this.settle(reply, id, shared, 'AbortError');
   }
 
-  private saveDataUrl(url: string, contentDisposition: string | undefined): void {
-    const decoded = decodeDataUrl(url, MAX_FILE_BYTES);
-    const named = fileNameFromDisposition(contentDisposition);
-    if (!decoded) {
-      this.features.notSaved(safeFileName(named, 'application/octet-stream'));
-      return;
-    }
-    const write = (name: string | undefined) => {
-      const fileName = safeFileName(name ?? named, decoded.mimeType);
-      try {
-        const file = this.store.write(decoded.base64, fileName, decoded.mimeType, decoded.size);
-        this.features.save(file).catch(() => undefined);
-      } catch (error) {
-        this.log(`Could not write a data: download: ${errorText(error)}`);
-        this.features.notSaved(fileName);
-      }
-    };
-    if (named || !this.page) return write(undefined);
-    // The page knows the name its link gave (the download attribute); the web view does not pass it.
-    const request = this.nextRequest();
-    let done = false;
-    const once = (name: string | undefined) => {
-      if (done) return;
-      done = true;
-      this.waitingForNames.delete(request);
-      write(name);
-    };
-    this.waitingForNames.set(request, once);
-    this.page(JSON.stringify({ type: 'name-of', request, head: url.slice(0, 256), length: url.length }));
-    this.after(NAME_WAIT_MS, () => once(undefined));
+  private print(message: Extract<PageMessage, { type: 'print' }>, reply: Reply): void {
+    if (this.printing) return this.answer(reply, message.id, { name: 'InvalidStateError', message: 'A print dialog is already open' });
+    this.printing = true;
+    const opened = this.deps.features.print(message.title || 'Vandro AI');
+    opened.catch(() => (this.printing = false));
+    this.settle(reply, message.id, opened, 'AbortError');
   }
 
-  private blobNotRead(request: string, reason: string): void {
-    const name = this.blobReads.get(request);
-    if (name === undefined) return;
-    this.blobReads.delete(request);
-    this.log(`A page download could not be read: ${reason}`);
-    this.features.notSaved(name);
+  /** The page that was showing can no longer finish what it started. */
+  private pageGone(reason: string): void {
+    this.transfers.discardAll();
+    this.downloads.failAll(reason);
   }
 
   private failTransfer(key: string, reason: string, reply: Reply): void {
-    if (this.transfers.has(key)) this.discard(key);
+    this.transfers.discard(key);
     reply(JSON.stringify({ type: 'transfer-error', transfer: key, message: reason }));
   }
 
-  private discard(key: string): void {
-    this.transfers.delete(key);
-    try {
-      this.store.discard(key);
-    } catch (error) {
-      this.log(`Could not discard a page transfer: ${errorText(error)}`);
-    }
+  private isWebApp(text: string, read: (text: string) => ReturnType<typeof originOf>): boolean {
+    return sameOrigin(read(text), originOf(this.deps.startAddress));
   }
 
-  private settle(reply: Reply, id: string, work: Promise<void>, failure: ErrorAnswer['name']): void {
+  private settle(reply: Reply, id: string, work: Promise<void>, failure: ErrorName): void {
     work.then(
       () => reply(JSON.stringify({ type: 'reply', id, ok: true })),
       (error: unknown) => this.answer(reply, id, { name: failure, message: errorText(error) }),
@@ -308,10 +262,5 @@ export class PageChannel {
 
   private answer(reply: Reply, id: string, error: ErrorAnswer): void {
     reply(JSON.stringify({ type: 'reply', id, ok: false, error }));
-  }
-
-  private nextRequest(): string {
-    this.requests++;
-    return `r${this.requests}`;
   }
 }

@@ -1,4 +1,5 @@
 import { base64Length, isBase64 } from './base64';
+import { mimeEssence } from './mime-type';
 
 // What the web app's pages may send over the channel. Nothing from the page
 // is trusted: each message is checked for shape, types and size here.
@@ -8,13 +9,19 @@ export const MAX_CHUNK_CHARS = 1024 * 1024;
 /** Before parsing: a chunk and its envelope. */
 export const MAX_MESSAGE_CHARS = MAX_CHUNK_CHARS + 4096;
 export const MAX_SHARED_FILES = 10;
+/** What a share may carry besides files; the page script checks the same before it sends any file. */
+export const SHARE_LIMITS = { title: 1_000, text: 100_000, url: 8_000 } as const;
+/** A print job's title is cut to this, never refused. */
+export const MAX_PRINT_TITLE = 1_000;
+/** A file's name as the page sends it; it is shortened for the disk later, never refused. */
+const MAX_NAME_CHARS = 4_096;
 
 export type PageMessage =
   | { readonly type: 'hello' }
   | { readonly type: 'file-start'; readonly transfer: string; readonly name: string; readonly mimeType: string; readonly size: number }
   | { readonly type: 'file-chunk'; readonly transfer: string; readonly seq: number; readonly data: string; readonly bytes: number }
   | { readonly type: 'file-end'; readonly transfer: string }
-  | { readonly type: 'save'; readonly id: string; readonly transfer: string; readonly request?: string }
+  | { readonly type: 'save'; readonly id: string; readonly transfer: string; readonly request: string }
   | {
       readonly type: 'share';
       readonly id: string;
@@ -24,8 +31,7 @@ export type PageMessage =
       readonly files: readonly string[];
     }
   | { readonly type: 'print'; readonly id: string; readonly title: string }
-  | { readonly type: 'download-failed'; readonly request: string; readonly reason: string }
-  | { readonly type: 'download-name'; readonly request: string; readonly name?: string };
+  | { readonly type: 'download-failed'; readonly request: string; readonly reason: string };
 
 export type ParsedMessage =
   | { readonly ok: true; readonly message: PageMessage }
@@ -67,17 +73,15 @@ function parseFields(type: string, fields: Fields): PageMessage {
   switch (type) {
     case 'hello':
       return { type };
-    case 'file-start': {
-      const mimeType = text(fields, 'mimeType', 127);
-      if (mimeType !== '' && !/^[\w.+-]+\/[\w.+-]+$/.test(mimeType)) throw new Invalid('mimeType is not a MIME type');
+    case 'file-start':
       return {
         type,
         transfer: key(fields, 'transfer'),
-        name: text(fields, 'name', 255),
-        mimeType: mimeType || 'application/octet-stream',
+        name: text(fields, 'name', MAX_NAME_CHARS),
+        // text/csv;charset=utf-8; is text/csv.
+        mimeType: mimeEssence(text(fields, 'mimeType', 1_000)),
         size: count(fields, 'size', MAX_FILE_BYTES),
       };
-    }
     case 'file-chunk': {
       const data = text(fields, 'data', MAX_CHUNK_CHARS);
       if (!isBase64(data)) throw new Invalid('data must be base64');
@@ -86,34 +90,23 @@ function parseFields(type: string, fields: Fields): PageMessage {
     case 'file-end':
       return { type, transfer: key(fields, 'transfer') };
     case 'save':
-      return {
-        type,
-        id: key(fields, 'id'),
-        transfer: key(fields, 'transfer'),
-        ...(fields.request === undefined ? {} : { request: key(fields, 'request') }),
-      };
+      return { type, id: key(fields, 'id'), transfer: key(fields, 'transfer'), request: key(fields, 'request') };
     case 'share': {
       const files = fields.files ?? [];
       if (!Array.isArray(files) || files.length > MAX_SHARED_FILES) throw new Invalid(`files must list at most ${MAX_SHARED_FILES}`);
       return {
         type,
         id: key(fields, 'id'),
-        title: text(fields, 'title', 1_000, true),
-        text: text(fields, 'text', 100_000, true),
-        url: text(fields, 'url', 8_000, true),
+        title: text(fields, 'title', SHARE_LIMITS.title, true),
+        text: text(fields, 'text', SHARE_LIMITS.text, true),
+        url: text(fields, 'url', SHARE_LIMITS.url, true),
         files: files.map((transfer: unknown) => asKey(transfer, 'files')),
       };
     }
     case 'print':
-      return { type, id: key(fields, 'id'), title: text(fields, 'title', 1_000) };
+      return { type, id: key(fields, 'id'), title: text(fields, 'title', MAX_MESSAGE_CHARS).slice(0, MAX_PRINT_TITLE) };
     case 'download-failed':
       return { type, request: key(fields, 'request'), reason: text(fields, 'reason', 200) };
-    case 'download-name':
-      return {
-        type,
-        request: key(fields, 'request'),
-        ...(fields.name === null || fields.name === undefined ? {} : { name: text(fields, 'name', 255) }),
-      };
     default:
       throw new Invalid('unknown message type');
   }

@@ -23,12 +23,21 @@ function deleteInside(dir: java.io.File): void {
   }
 }
 
-/** Copies a file into a stream and closes both. */
+/**
+ * Copies a file into a stream and closes both, in native calls of the file's
+ * channel: no byte passes through JavaScript.
+ */
 export function copyFile(from: java.io.File, to: java.io.OutputStream): void {
   const input = new java.io.FileInputStream(from);
   try {
-    const buffer = Array.create('byte', 64 * 1024);
-    for (let read = input.read(buffer); read > 0; read = input.read(buffer)) to.write(buffer, 0, read);
+    const source = input.getChannel();
+    const target = java.nio.channels.Channels.newChannel(to);
+    const size = source.size();
+    for (let done = 0; done < size; ) {
+      const moved = source.transferTo(done, size - done, target);
+      if (moved <= 0) throw new Error(`Could not copy ${from.getName()}: ${done} of ${size} bytes`);
+      done += moved;
+    }
   } finally {
     input.close();
     to.close();

@@ -1,12 +1,85 @@
+import { AndroidApplication, Application, Utils } from '@nativescript/core';
 import { asContext, currentActivity } from './current-activity.android';
+import type { DebugLog } from './debug-log';
+import { calledFromJava } from './java-callback';
 import type { ShareRequest } from './page-channel';
 import { scratchFolder } from './scratch-files.android';
 import { sharePlan } from './share-plan';
 
-/** Opens Android's share sheet; resolves once it has opened. Files go through the app's FileProvider. */
-export async function openShareSheet(request: ShareRequest): Promise<void> {
-  const activity = currentActivity();
-  const context = asContext(activity);
+/** How long after the app is back a target's choice may still be on its way. */
+const CHOICE_GRACE_MS = 700;
+
+let shares = 0;
+
+/**
+ * Opens Android's share sheet; resolves once the user picked where to share,
+ * rejects when the app is back without a pick (the sheet was dismissed) or
+ * the sheet could not open. Files go through the app's FileProvider.
+ */
+export function openShareSheet(
+  request: ShareRequest,
+  log: DebugLog,
+  after: (delayMs: number, task: () => void) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const activity = currentActivity();
+    const context = asContext(activity);
+    const app = Utils.android.getApplicationContext();
+    const send = sendIntent(request, context);
+
+    shares++;
+    const action = `${app.getPackageName()}.SHARE_TARGET_CHOSEN.${shares}`;
+    let settled = false;
+    const onResumed = () => after(CHOICE_GRACE_MS, () => finish(false));
+    const receiver = new (chosenReceiverClass())(() => finish(true), log);
+    const finish = (chosen: boolean) => {
+      if (settled) return;
+      settled = true;
+      Application.android.off(AndroidApplication.activityResumedEvent, onResumed);
+      try {
+        app.unregisterReceiver(receiver);
+      } catch {
+        // Never registered.
+      }
+      if (chosen) resolve();
+      else reject(new Error('The share sheet was closed without a choice'));
+    };
+
+    try {
+      const filter = new android.content.IntentFilter(action);
+      // The system sends the choice through the app's own PendingIntent.
+      if (android.os.Build.VERSION.SDK_INT >= 33) app.registerReceiver(receiver, filter, android.content.Context.RECEIVER_NOT_EXPORTED);
+      else app.registerReceiver(receiver, filter);
+      const chosen = new android.content.Intent(action);
+      chosen.setPackage(app.getPackageName());
+      // The system fills in the chosen component, so the intent must stay mutable.
+      const mutable = android.os.Build.VERSION.SDK_INT >= 31 ? android.app.PendingIntent.FLAG_MUTABLE : 0;
+      const callback = android.app.PendingIntent.getBroadcast(
+        app,
+        shares % 0x10000,
+        chosen,
+        android.app.PendingIntent.FLAG_UPDATE_CURRENT | mutable,
+      );
+      const plan = sharePlan(request);
+      // The typings map CharSequence to string; the system's own title when there is none.
+      const chooser = android.content.Intent.createChooser(send, (plan.subject ?? null) as unknown as string, callback.getIntentSender());
+      if (request.files.length > 0) chooser.addFlags(android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION);
+      Application.android.on(AndroidApplication.activityResumedEvent, onResumed);
+      activity.startActivity(chooser);
+    } catch (error) {
+      settled = true;
+      Application.android.off(AndroidApplication.activityResumedEvent, onResumed);
+      try {
+        app.unregisterReceiver(receiver);
+      } catch {
+        // Never registered.
+      }
+      reject(error);
+    }
+  });
+}
+
+function sendIntent(request: ShareRequest, context: android.content.Context): android.content.Intent {
   const plan = sharePlan(request);
   const Intent = android.content.Intent;
   const send = new Intent(plan.multiple ? Intent.ACTION_SEND_MULTIPLE : Intent.ACTION_SEND);
@@ -31,10 +104,7 @@ export async function openShareSheet(request: ShareRequest): Promise<void> {
     send.setClipData(clip);
     send.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
   }
-  // The typings map CharSequence to string; the system's own title when there is none.
-  const chooser = Intent.createChooser(send, (plan.subject ?? null) as unknown as string);
-  if (uris.length > 0) chooser.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
-  activity.startActivity(chooser);
+  return send;
 }
 
 /** Moves a file the page sent under shared/, named as the page named it, and gives its content address. */
@@ -44,4 +114,32 @@ function sharedUri(context: android.content.Context, path: string, name: string)
   const target = new java.io.File(folder, name);
   if (!new java.io.File(path).renameTo(target)) throw new Error(`Could not prepare ${name} for sharing`);
   return androidx.core.content.FileProvider.getUriForFile(context, `${context.getPackageName()}.fileprovider`, target);
+}
+
+type ChosenReceiverClass = new (onChosen: () => void, log: DebugLog) => android.content.BroadcastReceiver;
+let ChosenReceiver: ChosenReceiverClass | undefined;
+
+/** Hears the share sheet's choice. Defined on first use, never at module load. */
+function chosenReceiverClass(): ChosenReceiverClass {
+  if (ChosenReceiver) return ChosenReceiver;
+
+  @NativeClass()
+  class TargetChosenReceiver extends android.content.BroadcastReceiver {
+    private onChosen!: () => void;
+    private log!: DebugLog;
+
+    constructor(onChosen: () => void, log: DebugLog) {
+      super();
+      this.onChosen = onChosen;
+      this.log = log;
+      return globalThis.__native(this);
+    }
+
+    override onReceive(context: android.content.Context, intent: android.content.Intent): void {
+      calledFromJava(this.log, 'onReceive', undefined, () => this.onChosen());
+    }
+  }
+
+  ChosenReceiver = TargetChosenReceiver;
+  return ChosenReceiver;
 }

@@ -1,10 +1,9 @@
-import type { PageFile, TransferStore } from './page-channel';
+import type { PageFile, TransferStore } from './page-transfers';
 import { scratchFolder } from './scratch-files.android';
 
 /** Each transfer from the page is written to a file in the cache as it arrives. */
 export class AndroidTransferStore implements TransferStore {
   private readonly streams = new Map<string, java.io.FileOutputStream>();
-  private whole = 0;
 
   constructor(private readonly context: () => android.content.Context) {}
 
@@ -30,18 +29,8 @@ export class AndroidTransferStore implements TransferStore {
     this.file(transfer).delete();
   }
 
-  write(base64: string, name: string, mimeType: string, size: number): PageFile {
-    this.whole++;
-    // A dot: no key from the page has one.
-    const transfer = `data.${this.whole}`;
-    this.open(transfer);
-    try {
-      this.append(transfer, base64);
-    } catch (error) {
-      this.discard(transfer);
-      throw error;
-    }
-    return this.close(transfer, name, mimeType, size);
+  remove(file: PageFile): void {
+    new java.io.File(file.path).delete();
   }
 
   private file(transfer: string): java.io.File {

@@ -78,6 +78,8 @@ export interface WebViewLayerDeps<Content> {
   readonly cookies: { flush(): void };
   /** The thin line over the top of the web view: a percentage, or undefined to hide it. */
   readonly progress: (percent: number | undefined) => void;
+  /** The main frame started loading a page. */
+  readonly pageStarted?: (url: string) => void;
   readonly now: () => number;
   readonly log: DebugLog;
   /**
@@ -239,6 +241,7 @@ export class WebViewLayer<Content> implements WebViewController {
   onPageStarted(url: string): void {
     this.ownLoads.clear();
     this.onAddressShown(url);
+    this.deps.pageStarted?.(url);
   }
 
   /** The main frame shows a new address (a page, or the page's own history change). */

@@ -48,7 +48,8 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     // Nothing uses the scratch files of an earlier run any more.
     clearScratchFiles(Utils.android.getApplicationContext());
     let onScreen: android.webkit.WebView | undefined;
-    const channel = createPageChannel(this.startAddress, () => onScreen, this.log);
+    let lastTouch: number | undefined;
+    const channel = createPageChannel(this.startAddress, () => onScreen, () => lastTouch, this.log);
     const pageDownloads = (url: string, disposition: string | undefined, mimeType: string | undefined) =>
       channel.download(url, disposition, mimeType);
     const maker: NativeWebViewMaker<android.view.View> = {
@@ -59,6 +60,16 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
         webView.setWebViewClient(new Client(layer, this.log));
         webView.setWebChromeClient(new ChromeClient(layer, fileChooser, this.log));
         watchRenderer(webView, layer, this.log);
+        // A finger lifted from the page: what share and downloads ask for (see TapLedger).
+        webView.setOnTouchListener(
+          new android.view.View.OnTouchListener({
+            onTouch: (view, event) =>
+              calledFromJava(this.log, 'onTouch', false, () => {
+                if (event.getActionMasked() === android.view.MotionEvent.ACTION_UP) lastTouch = Date.now();
+                return false;
+              }),
+          }),
+        );
         webView.setDownloadListener(downloadListener(this.launcher, pageDownloads, this.log));
         installPageChannel(webView, channel, this.startAddress, this.log);
         host.place(webView);
@@ -74,6 +85,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       startAddress: this.startAddress,
       cookies: { flush: () => android.webkit.CookieManager.getInstance().flush() },
       progress: (percent) => host.showProgress(percent),
+      pageStarted: (url) => channel.onMainFrameStarted(url),
       now: () => Date.now(),
       log: this.log,
       // Release bundles drop this, and the address with it.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type PageFile, PageChannel, type PageFeatures, type ShareRequest, type TransferStore } from '../../src/platform/page-channel';
+import { PageChannel, type PageFeatures, type ShareRequest } from '../../src/platform/page-channel';
+import type { PageFile, TransferStore } from '../../src/platform/page-transfers';
 import { MAX_CHUNK_CHARS, MAX_FILE_BYTES } from '../../src/platform/page-messages';
 import { type Deferred, deferred, settle } from '../stand-ins/deferred';
 import { ManualClock } from '../stand-ins/services';
@@ -9,6 +10,7 @@ class MemoryStore implements TransferStore {
   readonly openStreams = new Map<string, Buffer[]>();
   readonly files = new Map<string, Buffer>();
   readonly discarded: string[] = [];
+  readonly removed: string[] = [];
   open(transfer: string): void {
     this.openStreams.set(transfer, []);
   }
@@ -25,10 +27,9 @@ class MemoryStore implements TransferStore {
     this.openStreams.delete(transfer);
     this.discarded.push(transfer);
   }
-  write(base64: string, name: string, mimeType: string, size: number): PageFile {
-    const path = `/cache/transfers/data.${this.files.size}.part`;
-    this.files.set(path, Buffer.from(base64, 'base64'));
-    return { path, name, mimeType, size };
+  remove(file: PageFile): void {
+    this.files.delete(file.path);
+    this.removed.push(file.path);
   }
 }
 
@@ -38,12 +39,19 @@ class RecordingFeatures implements PageFeatures {
   readonly shares: { request: ShareRequest; opened: Deferred<void> }[] = [];
   readonly printed: string[] = [];
   saveFails = false;
+  /** Every notice the user got, in order. */
+  readonly notices: string[] = [];
   async save(file: PageFile): Promise<void> {
-    if (this.saveFails) throw new Error('Downloads refused the file');
+    if (this.saveFails) {
+      this.notices.push(`not saved ${file.name}`);
+      throw new Error('Downloads refused the file');
+    }
     this.saved.push(file);
+    this.notices.push(`saved ${file.name}`);
   }
   notSaved(name: string): void {
     this.notSavedNames.push(name);
+    this.notices.push(`not saved ${name}`);
   }
   share(request: ShareRequest): Promise<void> {
     const opened = deferred<void>();
@@ -62,7 +70,19 @@ function channelUnderTest() {
   const features = new RecordingFeatures();
   const log: string[] = [];
   const clock = new ManualClock();
-  const channel = new PageChannel(APP, store, features, (line) => log.push(line), clock.after);
+  let touchedAt: number | undefined;
+  const channel = new PageChannel({
+    startAddress: APP,
+    store,
+    features,
+    log: (line) => log.push(line),
+    after: clock.after,
+    now: clock.now,
+    lastTouch: () => touchedAt,
+  });
+  /** The user lifts a finger from the web view now. */
+  const tap = () => (touchedAt = clock.now());
+  channel.onMainFrameStarted(`${APP}/`);
   const replies: unknown[] = [];
   const reply = (text: string) => replies.push(JSON.parse(text));
   /** A message from the web app's own main frame. */
@@ -73,7 +93,11 @@ function channelUnderTest() {
     send({ type: 'file-chunk', transfer, seq: 0, data: bytes.toString('base64') });
     send({ type: 'file-end', transfer });
   };
-  return { channel, store, features, log, clock, replies, reply, send, sendFile };
+  /** The page greets the shell, as the page script does at install. */
+  const greet = () => send({ type: 'hello' });
+  /** The last message the shell sent the page, of a type. */
+  const lastTold = (type: string) => (replies as { type: string; request?: string }[]).filter((r) => r.type === type).at(-1);
+  return { channel, store, features, log, clock, replies, reply, send, sendFile, tap, greet, lastTold };
 }
 
 describe('who may use the channel', () => {
@@ -137,25 +161,28 @@ describe('messages from the page', () => {
 });
 
 describe('files sent in chunks', () => {
-  it('arrive whole, in order, and are saved once', async () => {
-    const { send, store, features, replies } = channelUnderTest();
+  it('arrive whole, in order, and are saved once, for the download the shell asked for', async () => {
+    const { channel, send, store, features, replies, greet, lastTold } = channelUnderTest();
+    greet();
+    channel.download('blob:https://app.vandro.ai/1', undefined, 'text/plain');
+    const { request } = lastTold('read-blob') as { request: string };
     const content = Buffer.from('x'.repeat(1000) + 'y'.repeat(1000));
     send({ type: 'file-start', transfer: 't1', name: '../../secret/answer.txt', mimeType: 'text/plain', size: content.length });
     send({ type: 'file-chunk', transfer: 't1', seq: 0, data: content.subarray(0, 1500).toString('base64') });
     send({ type: 'file-chunk', transfer: 't1', seq: 1, data: content.subarray(1500).toString('base64') });
     send({ type: 'file-end', transfer: 't1' });
-    send({ type: 'save', id: 's1', transfer: 't1' });
-    send({ type: 'save', id: 's2', transfer: 't1' });
+    send({ type: 'save', id: 's1', transfer: 't1', request });
+    send({ type: 'save', id: 's2', transfer: 't1', request });
     await settle();
     expect(features.saved.map((file) => [file.name, file.size])).toEqual([['answer.txt', 2000]]);
     expect(store.files.get(features.saved[0].path)).toEqual(content);
-    expect(replies).toHaveLength(2);
-    expect(replies).toEqual(
+    expect(replies.filter((r) => (r as { type: string }).type === 'reply')).toEqual(
       expect.arrayContaining([
         { type: 'reply', id: 's1', ok: true },
-        { type: 'reply', id: 's2', ok: false, error: { name: 'DataError', message: 'no finished transfer to save' } },
+        { type: 'reply', id: 's2', ok: false, error: { name: 'NotAllowedError', message: 'no download the shell asked for' } },
       ]),
     );
+    expect(features.notices).toEqual(['saved answer.txt']);
   });
 
   it.each([
@@ -178,10 +205,9 @@ describe('files sent in chunks', () => {
     ['larger than 50 MB', { size: MAX_FILE_BYTES + 1 }],
     ['of a negative size', { size: -1 }],
     ['of a size that is no whole number', { size: 1.5 }],
-    ['with a MIME type that is none', { mimeType: 'text/html; charset=<script>' }],
   ])('are refused when announced %s', (_, fields) => {
     const { send, store, replies } = channelUnderTest();
-    send({ type: 'file-start', transfer: 't1', name: 'a', mimeType: 'text/plain', size: 1, ...fields });
+    send(Object.assign({ type: 'file-start', transfer: 't1', name: 'a', mimeType: 'text/plain', size: 1 }, fields));
     expect(store.openStreams.size).toBe(0);
     expect(replies).toEqual([{ type: 'transfer-error', transfer: 't1', message: expect.stringContaining('file-start: ') }]);
   });
@@ -194,13 +220,51 @@ describe('files sent in chunks', () => {
     expect(store.discarded).toHaveLength(10);
     expect(store.openStreams.size).toBe(0);
   });
+
+  it.each([
+    // [announced type, announced name, the file's type, the file's name]
+    ['text/csv;charset=utf-8;', 'export', 'text/csv', 'export.csv'],
+    ['audio/webm;codecs=opus', 'voice note', 'audio/webm', 'voice note.webm'],
+    ['not a type', 'x.bin', 'application/octet-stream', 'x.bin'],
+    ['text/plain', `${'उत्तर '.repeat(80)}.txt`, 'text/plain', expect.stringMatching(/^(उत्तर )+.*\.txt$/)],
+  ])('take a type with parameters by its essence, and shorten a long name (%s)', (mimeType, name, type, saved) => {
+    const { send, features, replies, tap } = channelUnderTest();
+    send({ type: 'file-start', transfer: 't1', name, mimeType, size: 2 });
+    send({ type: 'file-chunk', transfer: 't1', seq: 0, data: 'aGk=' });
+    send({ type: 'file-end', transfer: 't1' });
+    tap();
+    send({ type: 'share', id: 'q1', files: ['t1'] });
+    expect(replies).toEqual([]);
+    const [file] = features.shares[0].request.files;
+    expect(file.mimeType).toBe(type);
+    expect(file.name).toEqual(saved);
+    expect(Buffer.byteLength(file.name)).toBeLessThanOrEqual(240);
+  });
+
+  it('that nothing takes are dropped after a minute, finished or not', () => {
+    const { send, store, clock, log } = channelUnderTest();
+    send({ type: 'file-start', transfer: 'open', name: 'a', mimeType: 'text/plain', size: 5 });
+    send({ type: 'file-start', transfer: 'done', name: 'b', mimeType: 'text/plain', size: 2 });
+    send({ type: 'file-chunk', transfer: 'done', seq: 0, data: 'aGk=' });
+    send({ type: 'file-end', transfer: 'done' });
+    clock.advance(59_999);
+    expect(store.discarded).toEqual([]);
+    clock.advance(1);
+    expect(store.discarded).toEqual(['open']);
+    expect(store.removed).toEqual(['/cache/transfers/done.part']);
+    expect(log).toEqual([
+      'A page transfer was dropped: nothing took it within a minute',
+      'A page transfer was dropped: nothing took it within a minute',
+    ]);
+  });
 });
 
 describe('sharing', () => {
-  it('opens the sheet with the text, address and files, and answers once it has opened', async () => {
-    const { send, sendFile, features, replies } = channelUnderTest();
+  it('opens the sheet after a tap with the text, address and files, and answers once the user picked a target', async () => {
+    const { send, sendFile, features, replies, tap } = channelUnderTest();
     sendFile('f1', 'first', 'one.txt');
     sendFile('f2', 'second', 'two.png', 'image/png');
+    tap();
     send({ type: 'share', id: 'q1', title: 'Answer', text: 'Look', url: 'https://app.vandro.ai/c/1', files: ['f1', 'f2'] });
     expect(features.shares.map(({ request }) => [request.title, request.text, request.url, request.files.map((f) => f.name)])).toEqual([
       ['Answer', 'Look', 'https://app.vandro.ai/c/1', ['one.txt', 'two.png']],
@@ -213,121 +277,191 @@ describe('sharing', () => {
   });
 
   it.each([
-    ['nothing to share', { id: 'q1' }, 'TypeError'],
-    ['only empty texts', { id: 'q1', title: '', text: '' }, 'TypeError'],
-    ['an address that is not a web one', { id: 'q1', url: 'javascript:alert(1)' }, 'TypeError'],
-    ['a file that never arrived', { id: 'q1', text: 'x', files: ['nope'] }, 'DataError'],
-    ['the same file twice', { id: 'q1', files: ['f1', 'f1'] }, 'DataError'],
-  ])('refuses %s', async (_, fields, name) => {
-    const { send, sendFile, features, replies } = channelUnderTest();
-    sendFile('f1', 'content');
-    send({ type: 'share', files: [], ...fields });
-    expect(features.shares).toEqual([]);
-    expect(replies).toEqual([{ type: 'reply', id: 'q1', ok: false, error: { name, message: expect.any(String) } }]);
+    ['no tap at all', () => {}, 'NotAllowedError'],
+    ['a tap 6 s ago', (c: Channel) => (c.tap(), c.clock.advance(6_000)), 'NotAllowedError'],
+    ['nothing to share', (c: Channel) => c.tap(), 'TypeError', { files: [] }],
+    ['an address that is not a web one', (c: Channel) => c.tap(), 'TypeError', { url: 'javascript:alert(1)', files: ['f1'] }],
+    ['a file that never arrived', (c: Channel) => c.tap(), 'DataError', { text: 'x', files: ['f1', 'nope'] }],
+    ['the same file twice', (c: Channel) => c.tap(), 'DataError', { files: ['f1', 'f1'] }],
+  ])('refuses %s, and leaves none of its files behind', async (_, before, name, fields: Record<string, unknown> = { text: 'x', files: ['f1'] }) => {
+    const c = channelUnderTest();
+    c.sendFile('f1', 'content'.repeat(20_000));
+    before(c);
+    c.send({ type: 'share', id: 'q1', ...fields });
+    expect(c.features.shares).toEqual([]);
+    expect(c.replies).toEqual([{ type: 'reply', id: 'q1', ok: false, error: { name, message: expect.any(String) } }]);
+    // The file stays only when the share did not name it.
+    const named = ((fields.files as string[] | undefined) ?? []).includes('f1');
+    expect(c.store.files.size).toBe(named ? 0 : 1);
   });
 
-  it('refuses a second share while the sheet is open, and takes one again once the app is back', async () => {
-    const { channel, send, features, replies } = channelUnderTest();
+  it('spends the tap: a second share from the same tap is refused, and one after a new tap opens', async () => {
+    const { send, features, replies, tap, clock } = channelUnderTest();
+    tap();
     send({ type: 'share', id: 'q1', text: 'one' });
-    features.shares[0].opened.resolve();
-    send({ type: 'share', id: 'q2', text: 'two' });
+    features.shares[0].opened.reject(new Error('The share sheet was closed without a choice'));
     await settle();
-    expect(replies).toEqual([
-      { type: 'reply', id: 'q2', ok: false, error: { name: 'InvalidStateError', message: 'A share is already open' } },
-      { type: 'reply', id: 'q1', ok: true },
-    ]);
-    channel.onActivityResumed();
+    send({ type: 'share', id: 'q2', text: 'two' });
+    expect(features.shares).toHaveLength(1);
+    clock.advance(1_000);
+    tap();
+    send({ type: 'share', id: 'q3', text: 'three' });
+    expect(features.shares).toHaveLength(2);
+    expect(replies.map((r) => (r as { id: string; error?: { name: string } }).error?.name ?? 'ok')).toEqual(['AbortError', 'NotAllowedError']);
+  });
+
+  it('refuses a second share while the sheet is open (InvalidStateError), and takes one again once it settled', async () => {
+    const { send, features, replies, tap, clock } = channelUnderTest();
+    tap();
+    send({ type: 'share', id: 'q1', text: 'one' });
+    clock.advance(100);
+    tap();
+    send({ type: 'share', id: 'q2', text: 'two' });
+    expect(replies).toEqual([{ type: 'reply', id: 'q2', ok: false, error: { name: 'InvalidStateError', message: 'A share is already open' } }]);
+    features.shares[0].opened.resolve();
+    await settle();
+    clock.advance(100);
+    tap();
     send({ type: 'share', id: 'q3', text: 'three' });
     expect(features.shares).toHaveLength(2);
   });
 
-  it('answers AbortError when the sheet could not open, and lets the next share try', async () => {
-    const { send, features, replies } = channelUnderTest();
-    send({ type: 'share', id: 'q1', text: 'one' });
-    features.shares[0].opened.reject(new Error('No activity'));
-    await settle();
-    expect(replies).toEqual([{ type: 'reply', id: 'q1', ok: false, error: { name: 'AbortError', message: 'Error: No activity' } }]);
-    send({ type: 'share', id: 'q2', text: 'two' });
-    expect(features.shares).toHaveLength(2);
+  it('removes the files of a share that was dismissed or failed, so ten of them block nothing', async () => {
+    const { send, sendFile, features, store, replies, tap, clock } = channelUnderTest();
+    for (let i = 0; i < 10; i++) {
+      sendFile(`f${i}`, 'x'.repeat(1_000));
+      clock.advance(1_000);
+      tap();
+      send({ type: 'share', id: `q${i}`, text: 'x'.repeat(100_000), files: [`f${i}`] });
+      features.shares[i].opened.reject(new Error('The share sheet was closed without a choice'));
+      await settle();
+    }
+    expect(store.files.size).toBe(0);
+    sendFile('last', 'still works');
+    expect(replies.filter((r) => (r as { type: string }).type === 'transfer-error')).toEqual([]);
   });
 });
 
+describe('printing', () => {
+  it('opens one print dialog at a time, and takes another once the app is back', async () => {
+    const { channel, send, features, replies } = channelUnderTest();
+    send({ type: 'print', id: 'p1', title: 'Answer' });
+    send({ type: 'print', id: 'p2', title: 'Again' });
+    await settle();
+    expect(features.printed).toEqual(['Answer']);
+    expect(replies).toEqual([
+      { type: 'reply', id: 'p2', ok: false, error: { name: 'InvalidStateError', message: 'A print dialog is already open' } },
+      { type: 'reply', id: 'p1', ok: true },
+    ]);
+    channel.onActivityResumed();
+    send({ type: 'print', id: 'p3', title: 'x'.repeat(5_000) });
+    expect(features.printed[1]).toHaveLength(1_000);
+  });
+});
+
+type Channel = ReturnType<typeof channelUnderTest>;
+
 describe('downloads of files the page made', () => {
-  it('decode a data: address natively, named by the page when the web view gives no name', async () => {
-    const { channel, send, store, features, replies } = channelUnderTest();
-    send({ type: 'hello' });
-    const url = 'data:text/plain;charset=utf-8,Device%20check%0A';
-    expect(channel.download(url, undefined, 'text/plain')).toBe(true);
-    const asked = replies.at(-1) as { type: string; request: string; head: string; length: number };
-    expect(asked).toEqual({ type: 'name-of', request: expect.any(String), head: url, length: url.length });
-    send({ type: 'download-name', request: asked.request, name: 'notes/../check.txt' });
-    await settle();
-    expect(features.saved.map((file) => file.name)).toEqual(['check.txt']);
-    expect(store.files.get(features.saved[0].path)?.toString()).toBe('Device check\n');
-  });
-
-  it('guess a data: file\'s name from its type when the page does not answer in time', async () => {
-    const { channel, send, clock, features } = channelUnderTest();
-    send({ type: 'hello' });
-    channel.download('data:image/png;base64,iVBORw0KGgo=', undefined, 'image/png');
-    clock.advance(999);
-    expect(features.saved).toEqual([]);
-    clock.advance(1);
-    await settle();
-    expect(features.saved.map((file) => [file.name, file.mimeType, file.size])).toEqual([['download.png', 'image/png', 8]]);
-  });
-
-  it.each([
-    ['a malformed base64 payload', 'data:text/plain;base64,@@@@'],
-    ['a payload over 50 MB', `data:application/octet-stream;base64,${'A'.repeat(Math.ceil((MAX_FILE_BYTES + 3) / 3) * 4)}`],
-  ])('tell the user of %s that it could not be saved', (_, url) => {
-    const { channel, features } = channelUnderTest();
-    expect(channel.download(url, 'attachment; filename="big.bin"', undefined)).toBe(true);
-    expect(features.saved).toEqual([]);
-    expect(features.notSavedNames).toEqual(['big.bin']);
-  });
+  /** The page sends what the shell asked for, as the page script does. */
+  function answer(c: Channel, content: string, name = 'image.png', mimeType = 'image/png') {
+    const asked = (c.lastTold('read-blob') ?? c.lastTold('read-data')) as { request: string };
+    c.sendFile('b1', content, name, mimeType);
+    c.send({ type: 'save', id: 's1', transfer: 'b1', request: asked.request });
+  }
 
   it('ask the page to read a blob of its own origin, and save what it sends', async () => {
-    const { channel, send, sendFile, features, replies } = channelUnderTest();
-    send({ type: 'hello' });
-    expect(channel.download('blob:https://app.vandro.ai/5f0c', 'attachment; filename="image.png"', 'image/png')).toBe(true);
-    expect(replies).toEqual([{ type: 'read-blob', request: expect.any(String), url: 'blob:https://app.vandro.ai/5f0c', name: 'image.png' }]);
-    sendFile('b1', 'PNG', 'image.png', 'image/png');
-    send({ type: 'save', id: 's1', transfer: 'b1' });
+    const c = channelUnderTest();
+    c.greet();
+    expect(c.channel.download('blob:https://app.vandro.ai/5f0c', 'attachment; filename="image.png"', 'image/png')).toBe(true);
+    expect(c.replies).toEqual([{ type: 'read-blob', request: expect.any(String), url: 'blob:https://app.vandro.ai/5f0c', name: 'image.png' }]);
+    answer(c, 'PNG');
     await settle();
-    expect(features.saved.map((file) => file.name)).toEqual(['image.png']);
+    expect(c.features.notices).toEqual(['saved image.png']);
   });
 
-  it('tell the user once when the page cannot send the blob, or does not in time', async () => {
-    const { channel, send, sendFile, clock, features, replies, log } = channelUnderTest();
-    send({ type: 'hello' });
-    channel.download('blob:https://app.vandro.ai/a', 'attachment; filename="a.png"', 'image/png');
-    channel.download('blob:https://app.vandro.ai/b', 'attachment; filename="b.png"', 'image/png');
-    channel.download('blob:https://app.vandro.ai/c', 'attachment; filename="c.png"', 'image/png');
-    const [a, , c] = (replies as { request: string }[]).map((r) => r.request);
-    send({ type: 'download-failed', request: a, reason: 'revoked' });
-    send({ type: 'download-failed', request: a, reason: 'revoked' });
-    sendFile('t1', 'PNG', 'c.png', 'image/png');
-    send({ type: 'save', id: 's1', transfer: 't1', request: c });
-    clock.advance(60_000);
+  it('ask the page to read a data: address from its own link, never decoding it here', async () => {
+    const c = channelUnderTest();
+    c.greet();
+    const url = `data:text/plain;base64,${'QUJD'.repeat(3_000_000)}`;
+    expect(c.channel.download(url, undefined, 'text/plain')).toBe(true);
+    expect(c.lastTold('read-data')).toEqual({ type: 'read-data', request: expect.any(String), head: url.slice(0, 256), length: url.length, name: 'download.txt' });
+    answer(c, 'ABC', 'notes.txt', 'text/plain');
     await settle();
-    expect(features.notSavedNames).toEqual(['a.png', 'b.png']);
-    expect(features.saved.map((file) => file.name)).toEqual(['c.png']);
-    expect(log).toEqual([
-      'A page download could not be read: revoked',
-      'A page download could not be read: the page did not send it in time',
-    ]);
+    expect(c.features.notices).toEqual(['saved notes.txt']);
   });
 
   it.each([
-    ['of another origin', 'blob:https://evil.example/5f0c', true],
-    ['while no page of the web app is listening', 'blob:https://app.vandro.ai/5f0c', false],
-  ])('do not read a blob %s, and say it was not saved', (_, url, pageListening) => {
-    const { channel, send, features, replies } = channelUnderTest();
-    if (pageListening) send({ type: 'hello' });
-    expect(channel.download(url, undefined, 'text/plain')).toBe(true);
-    expect(replies).toEqual([]);
-    expect(features.notSavedNames).toEqual(['download.txt']);
+    ['the page fails to read it', (c: Channel) => c.send({ type: 'download-failed', request: (c.lastTold('read-blob') as { request: string }).request, reason: 'revoked' }), 'revoked'],
+    ['the page does not send it in time', (c: Channel) => c.clock.advance(60_000), 'the page did not send it in time'],
+    ['a new page of the web app replaces it', (c: Channel) => c.greet(), 'a new page replaced it'],
+    ['the main frame leaves the web app', (c: Channel) => c.channel.onMainFrameStarted('https://elsewhere.example/'), 'the page left the web app'],
+    ['the transfer is refused (a type the page made up)', (c: Channel) => {
+      const { request } = c.lastTold('read-blob') as { request: string };
+      c.send({ type: 'file-start', transfer: 'b1', name: 'x', mimeType: 'text/plain', size: 1 });
+      c.send({ type: 'file-chunk', transfer: 'b1', seq: 0, data: 'aGVsbG8=' });
+      c.send({ type: 'save', id: 's1', transfer: 'b1', request });
+    }, 'no finished transfer to save'],
+  ])('end in one "not saved" notice when %s', async (_, happen, reason) => {
+    const c = channelUnderTest();
+    c.greet();
+    c.channel.download('blob:https://app.vandro.ai/a', 'attachment; filename="a.png"', 'image/png');
+    happen(c);
+    // Whatever comes late changes nothing.
+    c.send({ type: 'download-failed', request: 'r1', reason: 'late' });
+    c.clock.advance(120_000);
+    await settle();
+    expect(c.features.notices).toEqual(['not saved a.png']);
+    expect(c.log).toContain(`A page download could not be read: ${reason}`);
+  });
+
+  it.each([
+    ['a blob of another origin', 'blob:https://evil.example/5f0c', undefined, true],
+    ['a blob while no page of the web app is listening', 'blob:https://app.vandro.ai/5f0c', undefined, false],
+    ['an Android package', 'blob:https://app.vandro.ai/5f0c', 'application/vnd.android.package-archive', true],
+  ])('do not read %s, and say it was not saved', (_, url, mimeType, pageListening) => {
+    const c = channelUnderTest();
+    if (pageListening) c.greet();
+    expect(c.channel.download(url, undefined, mimeType ?? 'text/plain')).toBe(true);
+    expect(c.replies).toEqual([]);
+    expect(c.features.notices).toHaveLength(1);
+    expect(c.features.notices[0]).toMatch(/^not saved download/);
+  });
+
+  it('refuse a data: address while the main frame is another site\'s page', () => {
+    const c = channelUnderTest();
+    c.greet();
+    c.channel.onMainFrameStarted('https://elsewhere.example/');
+    c.channel.download('data:text/plain,hi', 'attachment; filename="x.txt"', 'text/plain');
+    expect(c.lastTold('read-data')).toBeUndefined();
+    expect(c.features.notices).toEqual(['not saved x.txt']);
+  });
+
+  it('save an Android package the page sent under another name as not saved', async () => {
+    const c = channelUnderTest();
+    c.greet();
+    c.channel.download('blob:https://app.vandro.ai/1', undefined, 'application/octet-stream');
+    answer(c, 'PK', 'WhatsApp-update.apk', 'application/octet-stream');
+    await settle();
+    expect(c.features.saved).toEqual([]);
+    expect(c.features.notices).toEqual(['not saved WhatsApp-update.apk']);
+    expect(c.store.files.size).toBe(0);
+  });
+
+  it('take the first download of a page without a tap, and later ones only after a tap within a minute', () => {
+    const c = channelUnderTest();
+    c.greet();
+    const download = (n: number) => c.channel.download(`blob:https://app.vandro.ai/${n}`, `attachment; filename="f${n}.txt"`, 'text/plain');
+    download(1);
+    download(2);
+    c.tap();
+    c.clock.advance(30_000);
+    download(3);
+    download(4);
+    c.greet();
+    download(5);
+    const asked = (c.replies as { type: string; url?: string }[]).filter((r) => r.type === 'read-blob').map((r) => r.url);
+    expect(asked).toEqual(['blob:https://app.vandro.ai/1', 'blob:https://app.vandro.ai/3', 'blob:https://app.vandro.ai/5']);
+    expect(c.features.notices).toEqual(['not saved f2.txt', 'not saved f4.txt', 'not saved f1.txt', 'not saved f3.txt']);
   });
 
   it('leave other addresses to the download manager', () => {

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { base64Length, encodeBase64, isBase64 } from '../../src/platform/base64';
-import { decodeDataUrl } from '../../src/platform/data-url';
+import { base64Length, isBase64 } from '../../src/platform/base64';
 import { notSavedNotice, savedNotice, savedToDownloadsNotice } from '../../src/platform/file-notices';
-import { fileNameFromDisposition, safeFileName } from '../../src/platform/file-names';
+import { fileNameFromDisposition } from '../../src/platform/content-disposition';
+import { safeFileName } from '../../src/platform/file-names';
+import { isAndroidPackage, mimeEssence } from '../../src/platform/mime-type';
 import { printJobName, sharePlan } from '../../src/platform/share-plan';
 
-const bytesOf = (base64: string) => [...Buffer.from(base64, 'base64')];
-
 describe('base64', () => {
-  it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar', '\u0000\u00ff\u0080'])('encodes %j as Node does, and measures it', (text) => {
+  it.each(['', 'f', 'fo', 'foo', 'foob', 'fooba', 'foobar', '\u0000\u00ff\u0080'])('takes %j as Node encodes it, and measures it', (text) => {
     const bytes = Buffer.from(text, 'latin1');
-    const encoded = encodeBase64(Uint8Array.from(bytes));
-    expect(encoded).toBe(bytes.toString('base64'));
+    const encoded = bytes.toString('base64');
     expect(isBase64(encoded)).toBe(true);
     expect(base64Length(encoded)).toBe(bytes.length);
   });
@@ -22,37 +20,6 @@ describe('base64', () => {
 
   it('checks megabytes without overflowing', () => {
     expect(isBase64('QUJD'.repeat(1_000_000))).toBe(true);
-  });
-});
-
-describe('data: addresses', () => {
-  it.each([
-    ['base64', 'data:image/png;base64,iVBORw0KGgo=', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
-    ['base64 wrapped in escapes and spaces', 'data:text/plain;base64,aGV%73bG8g%0AV29y bGQ', 'text/plain', [...Buffer.from('hello World')]],
-    ['base64 without its padding', 'data:text/plain;base64,aGk', 'text/plain', [...Buffer.from('hi')]],
-    ['percent-encoded text', 'data:text/plain;charset=utf-8,Hello%2C%20World%0A', 'text/plain', [...Buffer.from('Hello, World\n')]],
-    ['text with characters outside ASCII', 'data:text/plain,नमस्ते', 'text/plain', [...Buffer.from('नमस्ते')]],
-    ['no type at all', 'data:,hi', 'text/plain', [...Buffer.from('hi')]],
-    ['a type in capitals', 'DATA:Image/PNG;BASE64,AA==', 'image/png', [0]],
-    ['a type that is no type', 'data:<script>;base64,AA==', 'text/plain', [0]],
-  ])('decode %s', (_, url, mimeType, bytes) => {
-    const decoded = decodeDataUrl(url, 1000);
-    expect(decoded?.mimeType).toBe(mimeType);
-    expect(bytesOf(decoded?.base64 ?? '')).toEqual(bytes);
-    expect(decoded?.size).toBe(bytes.length);
-  });
-
-  it.each([
-    ['no comma', 'data:text/plain;base64'],
-    ['not data:', 'https://app.vandro.ai/x'],
-    ['bad base64', 'data:;base64,@@@@'],
-    ['a broken escape', 'data:text/plain,100%'],
-    ['a broken escape in base64', 'data:;base64,%E0%A4'],
-    ['a lone surrogate', 'data:text/plain,\uD800'],
-    ['more than the limit (base64)', `data:;base64,${'AAAA'.repeat(334)}`],
-    ['more than the limit (text)', `data:,${'a'.repeat(1001)}`],
-  ])('refuse %s', (_, url) => {
-    expect(decodeDataUrl(url, 1000)).toBeUndefined();
   });
 });
 
@@ -70,21 +37,81 @@ describe('file names', () => {
     ['line\nbreak\u0000.txt', 'text/plain', 'linebreak.txt'],
     ['evil\u202Etxt.exe', 'text/plain', 'eviltxt.exe'],
     ['  spaced   out  .txt  ', 'text/plain', 'spaced out .txt'],
-    [`${'क'.repeat(200)}.pdf`, 'application/pdf', `${'क'.repeat(116)}.pdf`],
   ])('%j (%s) is saved as %j', (name, mimeType, safe) => {
     expect(safeFileName(name, mimeType)).toBe(safe);
   });
 
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
   it.each([
-    ['attachment; filename="report.pdf"', 'report.pdf'],
-    ['attachment; filename=report.pdf', 'report.pdf'],
+    // A 40-word Marathi name: 314 bytes, over what Android's file systems take.
+    ['a long Marathi name', `${'उत्तराचा सारांश '.repeat(10).trim()}.pdf`, 'application/pdf', '.pdf'],
+    ['Devanagari letters only', `${'क'.repeat(200)}.pdf`, 'application/pdf', '.pdf'],
+    ['emoji at the cut', `${'a'.repeat(235)}😀😀😀.png`, 'image/png', '.png'],
+    ['a name with no extension, one from the type', '😀'.repeat(100), 'text/csv;charset=utf-8', '.csv'],
+    ['a lone surrogate', `report\uD800.txt`, 'text/plain', '.txt'],
+  ])('%s: at most 240 bytes, whole characters, the extension kept', (_, name, mimeType, extension) => {
+    const safe = safeFileName(name, mimeType);
+    expect(bytes(safe)).toBeLessThanOrEqual(240);
+    expect(safe.endsWith(extension)).toBe(true);
+    expect(safe).not.toMatch(/[\uD800-\uDFFF]/u);
+    expect(Buffer.from(safe, 'utf8').toString('utf8')).toBe(safe);
+    expect(safe.length).toBeGreaterThan(extension.length);
+  });
+
+  it('leaves a name that fits whole', () => {
+    const name = `${'क'.repeat(78)}.pdf`;
+    expect(bytes(name)).toBe(238);
+    expect(safeFileName(name, 'application/pdf')).toBe(name);
+  });
+
+  it.each([
+    // RFC 6266 section 5, its examples.
+    ['Attachment; filename=example.html', 'example.html'],
+    ['INLINE; FILENAME= "an example.html"', 'an example.html'],
+    ["attachment; filename*= UTF-8''%e2%82%ac%20rates", '€ rates'],
+    ['attachment; filename="EURO rates"; filename*=utf-8\'\'%e2%82%ac%20rates', '€ rates'],
+    // RFC 5987 section 3.2.2: ISO-8859-1 with a language.
+    ["attachment; filename*=iso-8859-1'en'%A3%20rates", '£ rates'],
+    // Chrome's behaviour: parameter names and the charset in any case, a look-alike name never taken.
+    ["attachment; FILENAME*=Utf-8''%E0%A4%89%E0%A4%A4%E0%A5%8D%E0%A4%A4%E0%A4%B0.txt; filename=\"fallback.txt\"", 'उत्तर.txt'],
+    ['attachment; xfilename=evil.apk', undefined],
+    ['attachment; xfilename=evil.apk; filename=real.pdf', 'real.pdf'],
     ['attachment; filename="a \\"quoted\\" name.txt"', 'a "quoted" name.txt'],
-    ["attachment; filename*=UTF-8''%E0%A4%89%E0%A4%A4%E0%A5%8D%E0%A4%A4%E0%A4%B0.txt; filename=\"fallback.txt\"", 'उत्तर.txt'],
+    ['attachment; filename="semi;colon.txt"; size=3', 'semi;colon.txt'],
+    ['attachment; filename=report.pdf', 'report.pdf'],
+    // A broken extended value falls back to the plain one (RFC 6266 section 4.3).
     ["attachment; filename*=UTF-8''%E0%A4; filename=\"fallback.txt\"", 'fallback.txt'],
+    ["attachment; filename*=koi8-r''%C1; filename=\"fallback.txt\"", 'fallback.txt'],
     ['inline', undefined],
     [undefined, undefined],
   ])('come from the content disposition %j: %j', (disposition, name) => {
     expect(fileNameFromDisposition(disposition)).toBe(name);
+  });
+});
+
+describe('MIME types', () => {
+  it.each([
+    ['text/csv;charset=utf-8;', 'text/csv'],
+    ['audio/webm;codecs=opus', 'audio/webm'],
+    ['  Image/PNG ', 'image/png'],
+    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+    ['', 'application/octet-stream'],
+    [undefined, 'application/octet-stream'],
+    ['text/html; charset=<script>', 'text/html'],
+    ['<script>', 'application/octet-stream'],
+    ['text', 'application/octet-stream'],
+  ])('%j has the essence %j', (type, essence) => {
+    expect(mimeEssence(type)).toBe(essence);
+  });
+
+  it.each([
+    ['WhatsApp-update.apk', 'application/octet-stream', true],
+    ['update', 'application/vnd.android.package-archive; charset=binary', true],
+    ['bundle.APKS', '', true],
+    ['report.pdf', 'application/pdf', false],
+    ['notes.apk.txt', 'text/plain', false],
+  ])('%j (%s) is an Android package: %s', (name, type, isPackage) => {
+    expect(isAndroidPackage(name, type)).toBe(isPackage);
   });
 });
 
