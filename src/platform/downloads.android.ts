@@ -1,7 +1,9 @@
 import { Utils } from '@nativescript/core';
 import type { DebugLog } from './debug-log';
 import { handOverDownload } from './download-route';
+import { fileNameFromDisposition } from './content-disposition';
 import { errorText } from './error-text';
+import { safeFileName } from './file-names';
 import { calledFromJava } from './java-callback';
 import type { UrlLauncher } from './url-launcher';
 
@@ -34,7 +36,12 @@ function enqueue(
   contentDisposition: string | null,
   mimeType: string | null,
 ): void {
-  const fileName = android.webkit.URLUtil.guessFileName(url, contentDisposition ?? '', mimeType ?? '');
+  // filename*= (a Marathi name, say) first; the system's guess only when the header names nothing.
+  const fileName = safeFileName(
+    fileNameFromDisposition(contentDisposition ?? undefined) ??
+      android.webkit.URLUtil.guessFileName(url, null as unknown as string, mimeType ?? ''),
+    mimeType ?? '',
+  );
   const request = new android.app.DownloadManager.Request(android.net.Uri.parse(url));
   if (mimeType) request.setMimeType(mimeType);
   // The page's session, so that files behind its login download too.

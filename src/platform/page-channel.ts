@@ -215,7 +215,10 @@ export class PageChannel {
     if (arrived.reduce((sum, file) => sum + (file?.size ?? 0), 0) > MAX_FILE_BYTES) {
       return refuse({ name: 'DataError', message: 'the files are too large to share' });
     }
-    if (!title && !text && !url && unique.length === 0) return refuse({ name: 'TypeError', message: 'Nothing to share' });
+    // An empty title is a title, as the standard reads it.
+    if (title === undefined && text === undefined && url === undefined && unique.length === 0) {
+      return refuse({ name: 'TypeError', message: 'Nothing to share' });
+    }
 
     const files = unique.flatMap((key) => this.transfers.take(key) ?? []);
     this.sharing = true;

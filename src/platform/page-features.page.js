@@ -84,7 +84,6 @@
   var getAttribute = uncurry(Element.prototype.getAttribute);
   var anchorsOf = uncurry(Document.prototype.getElementsByTagName);
   var eventType = uncurry(Object.getOwnPropertyDescriptor(Event.prototype, 'type').get);
-  var eventTrusted = uncurry(Object.getOwnPropertyDescriptor(Event.prototype, 'isTrusted').get);
   var composedPath = uncurry(Event.prototype.composedPath);
   var dispatchEvent = uncurry(EventTarget.prototype.dispatchEvent);
   var anchorClick = uncurry(HTMLAnchorElement.prototype.click);
@@ -180,7 +179,8 @@
   var lastTapAt = 0;
   var spentTap = -1;
   var onTap = function (event) {
-    if (!eventTrusted(event)) return;
+    // isTrusted is each event's own, unforgeable property.
+    if (!event.isTrusted) return;
     taps += 1;
     lastTapAt = now();
   };
@@ -245,13 +245,16 @@
     keptBytes -= entry.size;
     cancelLater(entry.timer);
   };
-  var onDownloadLink = function (url) {
-    if (mapHas(downloadNames, url)) return true;
+  /** The download name of a link in the document to `url`: '' for none given, null for no such link. */
+  var linkedName = function (url) {
     var anchors = anchorsOf(theDocument, 'a');
     for (var i = 0; i < anchors.length; i++) {
-      if (hasAttribute(anchors[i], 'download') && anchorHref(anchors[i]) === url) return true;
+      if (hasAttribute(anchors[i], 'download') && anchorHref(anchors[i]) === url) return getAttribute(anchors[i], 'download') || '';
     }
-    return false;
+    return null;
+  };
+  var onDownloadLink = function (url) {
+    return mapHas(downloadNames, url) || linkedName(url) !== null;
   };
   URL.createObjectURL = function createObjectURL_(object) {
     var url = apply(createObjectURL, NativeURL, arguments);
@@ -329,7 +332,7 @@
   var readBlob = function (message) {
     var url = NativeString(message.url);
     if (indexOf(url, 'blob:' + allowedOrigin + '/') !== 0) return failDownload(message, 'a blob of another origin');
-    var name = mapGet(downloadNames, url) || message.name;
+    var name = mapGet(downloadNames, url) || linkedName(url) || message.name;
     var held = mapGet(blobs, url) || (mapGet(kept, url) || {}).blob;
     if (held) return saveDownload(message, held, name);
     var failed = function (error) {

@@ -1,95 +1,113 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Browser, Frame, Page } from 'puppeteer-core';
+import type { Server } from 'node:http';
+import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page-features';
+import { settle } from '../stand-ins/deferred';
 import { launchChromium } from './chromium';
+import { inlineShell, openWithShell, serve, type ShellPage } from './shell-rig';
 
 // The script the shell installs in the web app's pages, in a real browser
-// engine, talking to a stand-in of the channel object the web view provides.
-
-const STAND_IN_CHANNEL = `
-  window.${CHANNEL_NAME} = (() => {
-    const listeners = [];
-    return {
-      posted: [],
-      postMessage(text) { this.posted.push(JSON.parse(text)); },
-      addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
-      deliver(message) { for (const listener of listeners) listener({ data: JSON.stringify(message) }); },
-    };
-  })();
-`;
+// engine, wired to the real channel: what a page of the web app gets, and what
+// a hostile or unlucky page cannot do with it.
 
 let browser: Browser;
 const servers: Server[] = [];
 let app = '';
 let other = '';
+const open: ShellPage[] = [];
 
-function serve(routes: Partial<Record<string, () => string>>): Promise<string> {
-  const server = createServer((request, response) => {
-    const route = routes[new URL(request.url ?? '/', 'http://x').pathname];
-    response.writeHead(route ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(route ? route() : 'missing');
-  });
-  servers.push(server);
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(String((server.address() as AddressInfo).port))));
-}
+const BUTTONS = `
+  <button id="go">go</button>
+  <button id="share-text" onclick="window.result = navigator.share({ title: 'T', text: 'Look', url: '/c/1' }).then(() => 'ok', (e) => e.name)">share</button>
+  <button id="share-file" onclick="window.result = navigator.share({ files: [new File(['x'.repeat(600000) + 'end'], 'big.txt', { type: 'text/plain;charset=utf-8' })] }).then(() => 'ok', (e) => e.name)">share a file</button>
+  <button id="share-twice" onclick="window.first = navigator.share({ text: 'one' }).then(() => 'ok', (e) => e.name); window.second = navigator.share({ text: 'two' }).then(() => 'ok', (e) => e.name)">share twice</button>
+  <button id="share-nothing" onclick="window.result = navigator.share({}).then(() => 'ok', (e) => e.name)">share nothing</button>
+  <button id="share-surrogate" onclick="window.result = navigator.share({ title: 'a\\uD800b', text: 'ok \\uD83D\\uDE00' }).then(() => 'ok', (e) => e.name)">share a lone surrogate</button>
+  <button id="csv" onclick="const a = document.createElement('a'); a.href = made.csv; a.download = 'export.csv'; document.body.append(a); a.click(); a.remove()">CSV</button>
+  <button id="filesaver" onclick="const a = document.createElementNS('http://www.w3.org/1999/xhtml', 'a'); a.href = made.chart; a.download = 'chart.png'; a.dispatchEvent(new MouseEvent('click')); URL.revokeObjectURL(a.href)">FileSaver-style</button>
+  <button id="two-saves" onclick="for (const n of [1, 2]) { const a = document.createElement('a'); a.href = made['quick' + n]; a.download = 'quick-' + n + '.txt'; a.click(); }">two saves</button>
+  <script>
+    // Made before the tap: headless Chromium starts a download of a blob only once its address is known to the browser.
+    const made = {
+      csv: URL.createObjectURL(new Blob(['name,city\\nआशा,पुणे\\n'], { type: 'text/csv;charset=utf-8;' })),
+      chart: URL.createObjectURL(new Blob(['chart bytes'], { type: 'image/png' })),
+      quick1: URL.createObjectURL(new Blob(['file 1'])),
+      quick2: URL.createObjectURL(new Blob(['file 2'])),
+    };
+  </script>
+  <a id="data-link" download="notes.txt" href="data:text/plain;charset=utf-8,%E0%A4%A8%E0%A4%AE%E0%A4%B8%E0%A5%8D%E0%A4%A4%E0%A5%87%20hello">data</a>
+  <a id="data-base64" download="pixel.png" href="data:image/png;base64,iVBORw0KGgo=">data, base64</a>
+  <button id="open-popup" onclick="window.popup = window.open('/with-shell', 'popup')">popup</button>
+`;
 
 beforeAll(async () => {
-  const otherPort = await serve({
-    '/': () => '<title>Another site</title><p>another site</p>',
-    '/frame': () => '<p>a frame of another site</p>',
-  });
+  const otherPort = await serve(
+    {
+      '/': () => '<title>Another site</title><p>another site</p>',
+      '/frame': () =>
+        `<p>a frame of another site</p><script>window.atLoad = typeof navigator.share; top.postMessage(JSON.stringify({ type: 'print', id: 'x1', title: 'from a frame' }), '*');</script>`,
+    },
+    servers,
+  );
   other = `http://127.0.0.1:${otherPort}`;
-  const appPort = await serve({
-    '/': () => `<!doctype html><title>Answer 42</title>
-      <button id="share-text" onclick="window.result = navigator.share({ title: 'T', text: 'Look', url: '/c/1' }).then(() => 'ok', (e) => e.name)">share</button>
-      <button id="share-file" onclick="window.result = navigator.share({ files: [new File(['x'.repeat(600000) + 'end'], 'big.txt', { type: 'text/plain' })] }).then(() => 'ok', (e) => e.name)">share a file</button>
-      <button id="share-twice" onclick="window.first = navigator.share({ text: 'one' }).then(() => 'ok', (e) => e.name); window.second = navigator.share({ text: 'two' }).then(() => 'ok', (e) => e.name)">share twice</button>
-      <button id="share-nothing" onclick="window.result = navigator.share({}).then(() => 'ok', (e) => e.name)">share nothing</button>
-      <a id="data-link" download="notes.txt" href="data:text/plain,hello">data</a>
-      <iframe id="foreign" src="${other}/frame"></iframe>
-      <iframe id="own" src="/inner"></iframe>
-      <script>window.atLoad = navigator.share({ text: 'no tap' }).then(() => 'ok', (e) => e.name);</script>`,
-    '/inner': () => '<p>a frame of the web app</p>',
-  });
+  const appPort = await serve(
+    {
+      '/': () => `<!doctype html><title>Answer 42</title>${BUTTONS}
+        <iframe id="foreign" src="${other}/frame"></iframe>
+        <iframe id="own" src="/inner"></iframe>
+        <iframe id="sandboxed" sandbox="allow-scripts" src="/inner"></iframe>`,
+      '/inner': () =>
+        `<p>a frame of the web app</p><script>window.atLoad = typeof navigator.share; window.${'vandroShell'} && window.vandroShell.postMessage(JSON.stringify({ type: 'print', id: 'x2', title: 'from a frame' }));</script>`,
+      // An inline script of the web app, at load, with no tap.
+      '/no-tap': () => `<!doctype html><title>No tap</title><script>
+          window.channelLeft = typeof window.vandroShell;
+          window.atLoad = navigator.share({ text: 'no tap' }).then(() => 'ok', (e) => e.name);
+        </script>`,
+      // The page replaces what the script might use.
+      '/replaced-globals': () => `<!doctype html><title>Replaced</title>${BUTTONS}<script>
+          Array.prototype.toJSON = function () { return 'broken'; };
+          const stringify = JSON.stringify; JSON.stringify = (...a) => { window.stringified = true; return stringify(...a).replace(/"/, "'"); };
+          JSON.parse = () => { throw new Error('no parse'); };
+          const then = Promise.prototype.then; Promise.prototype.then = function (f, r) { return then.call(this, f, r); };
+          Promise.resolve = () => new Promise(() => {});
+          Map.prototype.get = function () { return undefined; };
+          Map.prototype.set = function () { return this; };
+          window.setTimeout = () => 0;
+          String.prototype.slice = function () { return ''; };
+          Object.prototype.id = 'polluted';
+        </script>`,
+      '/with-shell': () => `<!doctype html><title>Popup</title>${inlineShell(app)}<p>popup</p>`,
+    },
+    servers,
+  );
   app = `http://localhost:${appPort}`;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
+  for (const page of open) await page.close().catch(() => undefined);
   await browser?.close();
   await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
 });
 
-/** A page with the stand-in channel and the script in every frame, as document-start scripts run. */
-async function openWithShell(url: string): Promise<Page> {
-  const page = await browser.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.evaluateOnNewDocument(`${STAND_IN_CHANNEL}\n${pageFeaturesScript(app)}`);
-  await page.goto(url, { waitUntil: 'load' });
-  expect(errors).toEqual([]);
+async function shell(path = '/'): Promise<ShellPage> {
+  const page = await openWithShell(browser, app, `${app}${path}`);
+  open.push(page);
   return page;
 }
 
-type Posted = { type: string; [field: string]: unknown };
-const posted = (frame: Page | Frame) => frame.evaluate(`window.${CHANNEL_NAME}.posted`) as Promise<Posted[]>;
-const deliver = (page: Page, message: object) => page.evaluate(`window.${CHANNEL_NAME}.deliver(${JSON.stringify(message)})`);
-const lastOf = async (page: Page, type: string) => (await posted(page)).filter((m) => m.type === type).at(-1);
-
 describe('in the web app\'s own page', () => {
-  it('adds share, canShare and print, and greets the shell', async () => {
-    const page = await openWithShell(`${app}/`);
-    expect(await page.evaluate(() => [typeof navigator.share, typeof navigator.canShare, 'share' in navigator])).toEqual([
+  it('adds share, canShare and print as the standard has them, greets the shell, and takes the channel object away', async () => {
+    const s = await shell();
+    expect(await s.run('[typeof navigator.share, typeof navigator.canShare, navigator.share.length, navigator.canShare.length, typeof window.vandroShell]')).toEqual([
       'function',
       'function',
-      true,
+      0,
+      0,
+      'undefined',
     ]);
-    expect((await posted(page))[0]).toEqual({ type: 'hello' });
-    await page.evaluate(() => window.print());
-    expect(await lastOf(page, 'print')).toEqual({ type: 'print', id: expect.any(String), title: 'Answer 42' });
-    await page.close();
+    await s.run('window.print()');
+    await s.until(() => s.features.printed.length > 0, 'the print');
+    expect(s.features.printed).toEqual(['Answer 42']);
   });
 
   it.each([
@@ -100,130 +118,235 @@ describe('in the web app\'s own page', () => {
     [{ url: 'javascript:alert(1)' }, false],
     [{ url: 'http://[bad' }, false],
     [{ files: [] }, false],
+    [{ files: 'not files' }, false],
     [{ files: ['not a file'] }, false],
-    ['files', true],
+    [{ title: 'x'.repeat(1_001) }, false],
+    ['a file typed with parameters', true],
+    ['a file with a 300-character name', true],
+    ['files in a Set', true],
     [undefined, false],
-  ])('canShare(%j) is %s', async (data, expected) => {
-    const page = await openWithShell(`${app}/`);
-    const answer = await page.evaluate(
-      (shared) => navigator.canShare(shared === 'files' ? { files: [new File(['a'], 'a.txt')] } : (shared as ShareData)),
-      data as never,
-    );
-    expect(answer).toBe(expected);
-    await page.close();
+  ])('canShare(%j) is %s, and share() agrees', async (data, expected) => {
+    const s = await shell();
+    const code =
+      data === 'a file typed with parameters'
+        ? `({ files: [new File(['a'], 'a.txt', { type: 'text/plain;charset=utf-8' })] })`
+        : data === 'a file with a 300-character name'
+          ? `({ files: [new File(['a'], '${'n'.repeat(296)}.txt')] })`
+          : data === 'files in a Set'
+            ? `({ files: new Set([new File(['a'], 'a.txt')]) })`
+            : JSON.stringify(data) ?? 'undefined';
+    await s.page.evaluate(`window.data = ${code}`);
+    expect(await s.run('navigator.canShare(window.data)')).toBe(expected);
+    await s.page.evaluate(`document.getElementById('go').onclick = () => { window.result = navigator.share(window.data).then(() => 'ok', (e) => e.name) }`);
+    await s.tap('#go');
+    if (expected) {
+      await s.until(() => s.features.shares.length > 0, 'the share');
+      s.features.shares[0].opened.resolve();
+      await s.page.waitForFunction('window.result');
+      expect(await s.run('window.result')).toBe('ok');
+    } else {
+      expect(await s.run('window.result')).toMatch(/^(TypeError|NotAllowedError)$/);
+      expect(s.features.shares).toEqual([]);
+    }
   });
 
-  it('refuses share() without a tap (NotAllowedError) and with nothing to share (TypeError)', async () => {
-    const page = await openWithShell(`${app}/`);
-    expect(await page.evaluate('window.atLoad')).toBe('NotAllowedError');
-    await page.click('#share-nothing');
-    expect(await page.evaluate('window.result')).toBe('TypeError');
-    expect((await posted(page)).filter((m) => m.type === 'share')).toEqual([]);
-    await page.close();
+  it('resolves share() only once the user picked a target, and AbortError when the sheet was dismissed', async () => {
+    const s = await shell();
+    await s.tap('#share-text');
+    await s.until(() => s.features.shares.length === 1, 'the share');
+    expect(s.features.shares[0].request).toMatchObject({ title: 'T', text: 'Look', url: `${app}/c/1`, files: [] });
+    await settle();
+    expect(await s.run('Promise.race([window.result, new Promise((r) => setTimeout(() => r("pending"), 100))])')).toBe('pending');
+    s.features.shares[0].opened.resolve();
+    expect(await s.run('window.result')).toBe('ok');
+
+    await s.tap('#share-text');
+    await s.until(() => s.features.shares.length === 2, 'the second share');
+    s.features.shares[1].opened.reject(new Error('The share sheet was closed without a choice'));
+    expect(await s.run('window.result')).toBe('AbortError');
   });
 
-  it('shares text and the resolved address once the sheet has opened, and AbortError when it could not', async () => {
-    const page = await openWithShell(`${app}/`);
-    await page.click('#share-text');
-    const share = await lastOf(page, 'share');
-    expect(share).toEqual({ type: 'share', id: expect.any(String), title: 'T', text: 'Look', url: `${app}/c/1`, files: [] });
-    await deliver(page, { type: 'reply', id: share?.id, ok: true });
-    expect(await page.evaluate('window.result')).toBe('ok');
-
-    await page.click('#share-text');
-    const again = await lastOf(page, 'share');
-    await deliver(page, { type: 'reply', id: again?.id, ok: false, error: { name: 'AbortError', message: 'No activity' } });
-    expect(await page.evaluate('window.result')).toBe('AbortError');
-    await page.close();
+  it('spends the tap: a second share() from one tap is NotAllowedError, one already open InvalidStateError, and nothing to share TypeError', async () => {
+    const s = await shell();
+    await s.tap('#share-twice');
+    expect(await s.run('window.second')).toBe('InvalidStateError');
+    await s.until(() => s.features.shares.length === 1, 'the share');
+    s.features.shares[0].opened.resolve();
+    expect(await s.run('window.first')).toBe('ok');
+    expect(await s.run(`navigator.share({ text: 'again' }).then(() => 'ok', (e) => e.name)`)).toBe('NotAllowedError');
+    await s.tap('#share-nothing');
+    expect(await s.run('window.result')).toBe('TypeError');
+    // The tap was spent on the TypeError.
+    expect(await s.run(`navigator.share({ text: 'retry' }).then(() => 'ok', (e) => e.name)`)).toBe('NotAllowedError');
+    expect(s.features.shares).toHaveLength(1);
   });
 
-  it('refuses a second share while one is open (InvalidStateError)', async () => {
-    const page = await openWithShell(`${app}/`);
-    await page.click('#share-twice');
-    expect(await page.evaluate('window.second')).toBe('InvalidStateError');
-    const share = await lastOf(page, 'share');
-    await deliver(page, { type: 'reply', id: share?.id, ok: true });
-    expect(await page.evaluate('window.first')).toBe('ok');
-    await page.close();
+  it('sends a shared file in chunks, typed by its essence, and gives lone surrogates as U+FFFD', async () => {
+    const s = await shell();
+    await s.tap('#share-file');
+    await s.until(() => s.features.shares.length === 1, 'the share');
+    const [file] = s.features.shares[0].request.files;
+    expect([file.name, file.mimeType, file.size]).toEqual(['big.txt', 'text/plain', 600003]);
+    expect(s.store.files.get(file.path)?.toString()).toBe(`${'x'.repeat(600000)}end`);
+    s.features.shares[0].opened.resolve();
+    await s.page.waitForFunction('window.result');
+    await s.page.waitForFunction('true');
+    await s.tap('#share-surrogate');
+    await s.until(() => s.features.shares.length === 2, 'the second share');
+    expect(s.features.shares[1].request).toMatchObject({ title: 'a\uFFFDb', text: 'ok \u{1F600}' });
   });
 
-  it('sends a shared file in chunks before the share itself', async () => {
-    const page = await openWithShell(`${app}/`);
-    await page.click('#share-file');
-    await page.waitForFunction(`window.${CHANNEL_NAME}.posted.some((m) => m.type === 'share')`);
-    const messages = (await posted(page)).filter((m) => m.type !== 'hello');
-    const start = messages[0];
-    expect(start).toEqual({ type: 'file-start', transfer: expect.any(String), name: 'big.txt', mimeType: 'text/plain', size: 600003 });
-    const chunks = messages.filter((m) => m.type === 'file-chunk');
-    expect(chunks.map((m) => m.seq)).toEqual([0, 1]);
-    const content = Buffer.concat(chunks.map((m) => Buffer.from(String(m.data), 'base64'))).toString();
-    expect(content).toBe(`${'x'.repeat(600000)}end`);
-    expect(messages.map((m) => m.type)).toEqual(['file-start', 'file-chunk', 'file-chunk', 'file-end', 'share']);
-    expect(messages.at(-1)?.files).toEqual([start.transfer]);
-    await page.close();
-  });
-
-  it('reads a blob the shell asks for, even after the page revoked its address, under its download name', async () => {
-    const page = await openWithShell(`${app}/`);
-    const url = await page.evaluate(() => {
-      const link = document.createElement('a');
-      link.href = URL.createObjectURL(new Blob(['generated image bytes'], { type: 'image/png' }));
-      link.download = 'chart.png';
-      // A link that never joins the document, clicked and let go at once, as pages do.
-      link.addEventListener('click', (event) => event.preventDefault());
-      link.click();
-      URL.revokeObjectURL(link.href);
-      return link.href;
-    });
-    await deliver(page, { type: 'read-blob', request: 'r1', url, name: 'download.png' });
-    await page.waitForFunction(`window.${CHANNEL_NAME}.posted.some((m) => m.type === 'save')`);
-    const messages = (await posted(page)).filter((m) => m.type.startsWith('file') || m.type === 'save');
-    expect(messages[0]).toMatchObject({ type: 'file-start', name: 'chart.png', mimeType: 'image/png', size: 21 });
-    expect(Buffer.from(String(messages[1].data), 'base64').toString()).toBe('generated image bytes');
-    expect(messages.at(-1)).toEqual({ type: 'save', id: expect.any(String), transfer: messages[0].transfer, request: 'r1' });
-    await page.close();
-  });
-
-  it('reads no blob of another origin, and names a data: link it saw', async () => {
-    const page = await openWithShell(`${app}/`);
-    await deliver(page, { type: 'read-blob', request: 'r1', url: `blob:${other}/1234`, name: 'x' });
-    await page.$eval('#data-link', (link) => link.addEventListener('click', (event) => event.preventDefault()));
-    await page.click('#data-link');
-    await deliver(page, { type: 'name-of', request: 'r2', head: 'data:text/plain,hello', length: 21 });
-    await deliver(page, { type: 'name-of', request: 'r3', head: 'data:text/plain,other', length: 21 });
-    const answers = (await posted(page)).filter((m) => m.type !== 'hello');
-    expect(answers).toEqual([
-      { type: 'download-name', request: 'r2', name: 'notes.txt' },
-      { type: 'download-name', request: 'r3', name: null },
-    ]);
-    await page.close();
+  it('answers canShare false and share InvalidStateError in a document no longer active', async () => {
+    const s = await shell();
+    await s.tap('#open-popup');
+    await s.page.waitForFunction('window.popup && window.popup.document.readyState === "complete" && window.popup.navigator.share');
+    expect(
+      await s.page.evaluate(async () => {
+        const popup = (window as unknown as { popup: Window }).popup;
+        const navigator = popup.navigator;
+        const before = navigator.canShare({ text: 'x' });
+        popup.close();
+        await new Promise((done) => setTimeout(done, 200));
+        return [before, navigator.canShare({ text: 'x' }), await navigator.share({ text: 'x' }).then(() => 'ok', (e: Error) => e.name)];
+      }),
+    ).toEqual([true, false, 'InvalidStateError']);
   });
 });
 
-describe('anywhere else', () => {
-  it.each([
-    ['a frame of another site inside the web app', '#foreign'],
-    ['a frame of the web app\'s own origin', '#own'],
-  ])('adds nothing in %s', async (_, selector) => {
-    const page = await openWithShell(`${app}/`);
-    const frame = await (await page.$(selector))?.contentFrame();
-    if (!frame) throw new Error('frame missing');
-    await frame.waitForFunction('document.readyState === "complete"');
-    expect(await frame.evaluate(() => [typeof navigator.share, window.print.toString().includes('[native code]')])).toEqual([
-      'undefined',
-      true,
-    ]);
-    expect(await posted(frame)).toEqual([]);
-    await page.close();
+describe('files the page makes', () => {
+  it('saves a CSV blob typed with parameters, under its download name', async () => {
+    const s = await shell();
+    await s.tap('#csv');
+    await s.until(() => s.features.saved.length === 1, 'the save');
+    const [file] = s.features.saved;
+    expect([file.name, file.mimeType]).toEqual(['export.csv', 'text/csv']);
+    expect(s.store.files.get(file.path)?.toString()).toBe('name,city\nआशा,पुणे\n');
+    expect(s.features.notices).toEqual(['saved export.csv']);
   });
 
-  it('adds nothing on another site\'s page reached by a link', async () => {
-    const page = await openWithShell(`${other}/`);
-    expect(await page.evaluate(() => [typeof navigator.share, URL.createObjectURL.toString().includes('[native code]')])).toEqual([
-      'undefined',
-      true,
-    ]);
-    expect(await posted(page)).toEqual([]);
-    await page.close();
+  it('catches a detached link clicked through dispatchEvent, and reads its blob though the page revoked it at once', async () => {
+    const s = await shell();
+    await s.tap('#filesaver');
+    await s.until(() => s.features.notices.length === 1, 'the notice');
+    expect(s.features.notices).toEqual(['saved chart.png']);
+    expect(s.store.files.get(s.features.saved[0].path)?.toString()).toBe('chart bytes');
+  });
+
+  it.each([
+    ['#data-link', 'notes.txt', 'text/plain', 'नमस्ते hello'],
+    ['#data-base64', 'pixel.png', 'image/png', '\x89PNG\r\n\x1a\n'],
+  ])('reads a data: address (%s) in the page and sends it in chunks', async (selector, name, mimeType, content) => {
+    const s = await shell();
+    await s.tap(selector);
+    await s.until(() => s.features.notices.length === 1, 'the notice');
+    const [file] = s.features.saved;
+    expect([file.name, file.mimeType]).toEqual([name, mimeType]);
+    expect(s.store.files.get(file.path)?.toString('latin1')).toBe(Buffer.from(content, mimeType === 'image/png' ? 'latin1' : 'utf8').toString('latin1'));
+  });
+
+  it('saves two quick downloads of one tap once each: the first needs no tap, the second has it', async () => {
+    const s = await shell();
+    await s.tap('#two-saves');
+    await s.until(() => s.features.notices.length === 2, 'two notices');
+    expect([...s.features.notices].sort()).toEqual(['saved quick-1.txt', 'saved quick-2.txt']);
+    const contents = s.features.saved.map((file) => s.store.files.get(file.path)?.toString()).sort();
+    expect(contents).toEqual(['file 1', 'file 2']);
+  });
+
+  it('releases a revoked blob that no download link named, and keeps a named one only a few seconds', async () => {
+    const s = await shell();
+    const [plain, named] = (await s.page.evaluate(() => {
+      const plainUrl = URL.createObjectURL(new Blob(['x'.repeat(1000)]));
+      const link = document.createElement('a');
+      link.download = 'kept.txt';
+      link.href = URL.createObjectURL(new Blob(['kept']));
+      document.body.append(link);
+      URL.revokeObjectURL(plainUrl);
+      URL.revokeObjectURL(link.href);
+      return [plainUrl, link.href];
+    })) as [string, string];
+    s.channel.download(plain, undefined, undefined);
+    await s.tap('#go');
+    s.channel.download(named, undefined, undefined);
+    await s.until(() => s.features.notices.length === 2, 'two notices');
+    expect([...s.features.notices].sort()).toEqual(['not saved download', 'saved kept.txt']);
+
+    const late = (await s.page.evaluate(() => {
+      const link = document.createElement('a');
+      link.download = 'late.txt';
+      link.href = URL.createObjectURL(new Blob(['late']));
+      document.body.append(link);
+      URL.revokeObjectURL(link.href);
+      return link.href;
+    })) as string;
+    await new Promise((done) => setTimeout(done, 5_500));
+    await s.tap('#go');
+    s.channel.download(late, undefined, undefined);
+    await s.until(() => s.features.notices.length === 3, 'the third notice');
+    expect(s.features.notices[2]).toBe('not saved download');
+  });
+
+  it('refuses shares that were dismissed without keeping their files, so the next one still works', async () => {
+    const s = await shell();
+    for (let i = 0; i < 3; i++) {
+      await s.tap('#share-file');
+      await s.until(() => s.features.shares.length === i + 1, 'the share');
+      s.features.shares[i].opened.reject(new Error('The share sheet was closed without a choice'));
+      expect(await s.run('window.result')).toBe('AbortError');
+    }
+    expect(s.store.files.size).toBe(0);
+    await s.tap('#share-text');
+    await s.until(() => s.features.shares.length === 4, 'the fourth share');
+    s.features.shares[3].opened.resolve();
+    expect(await s.run('window.result')).toBe('ok');
+  });
+
+  it('discards what a page left half sent when the main frame leaves the web app', async () => {
+    const s = await shell();
+    await s.page.evaluate(`document.getElementById('go').onclick = () => navigator.share({ files: [new File(['y'.repeat(40 * 1024 * 1024)], 'huge.bin')] })`);
+    await s.tap('#go');
+    await s.until(() => s.store.openStreams.size === 1, 'the transfer to start');
+    await s.page.goto(`${other}/`);
+    await settle();
+    expect(s.store.openStreams.size).toBe(0);
+    expect(s.store.discarded).toHaveLength(1);
+  });
+});
+
+describe('a hostile or unlucky page', () => {
+  it('cannot share, save or reach the channel from an inline script with no tap', async () => {
+    const s = await shell('/no-tap');
+    expect(await s.run('window.channelLeft')).toBe('undefined');
+    expect(await s.run('window.atLoad')).toBe('NotAllowedError');
+    // Without a tap, even through the browser's own evaluation.
+    expect(await s.run(`navigator.share({ text: 'x' }).then(() => 'ok', (e) => e.name)`)).toBe('NotAllowedError');
+    expect(s.features.shares).toEqual([]);
+    expect(s.features.saved).toEqual([]);
+  });
+
+  it('still shares, with the file whole, after replacing JSON, Promise, Map, Array, String and timer methods', async () => {
+    const s = await shell('/replaced-globals');
+    await s.tap('#share-file');
+    await s.until(() => s.features.shares.length === 1, 'the share');
+    const [file] = s.features.shares[0].request.files;
+    expect(s.store.files.get(file.path)?.length).toBe(600003);
+    s.features.shares[0].opened.resolve();
+    expect(await s.run('window.result')).toBe('ok');
+    expect(await s.run('window.stringified')).toBeUndefined();
+  });
+
+  it.each([
+    ['a frame of another site', '#foreign'],
+    ['a frame of the web app\'s own origin', '#own'],
+    ['a sandboxed frame', '#sandboxed'],
+  ])('in %s gets no features, and what it posts reaches nothing', async (_, selector) => {
+    const s = await shell();
+    const frame = await (await s.page.$(selector))?.contentFrame();
+    if (!frame) throw new Error('frame missing');
+    await frame.waitForFunction('document.readyState === "complete"');
+    expect(await frame.evaluate('window.atLoad')).toBe('undefined');
+    await settle();
+    expect(s.features.printed).toEqual([]);
+    if (selector === '#own') expect(s.log).toContain(`Page message dropped: from a frame of ${app}`);
   });
 });

@@ -1,67 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PageChannel, type PageFeatures, type ShareRequest } from '../../src/platform/page-channel';
-import type { PageFile, TransferStore } from '../../src/platform/page-transfers';
+import { PageChannel } from '../../src/platform/page-channel';
+import { MemoryStore, RecordingFeatures } from '../stand-ins/page-channel';
 import { MAX_CHUNK_CHARS, MAX_FILE_BYTES } from '../../src/platform/page-messages';
-import { type Deferred, deferred, settle } from '../stand-ins/deferred';
+import { settle } from '../stand-ins/deferred';
 import { ManualClock } from '../stand-ins/services';
-
-/** Keeps each transfer's bytes in memory. */
-class MemoryStore implements TransferStore {
-  readonly openStreams = new Map<string, Buffer[]>();
-  readonly files = new Map<string, Buffer>();
-  readonly discarded: string[] = [];
-  readonly removed: string[] = [];
-  open(transfer: string): void {
-    this.openStreams.set(transfer, []);
-  }
-  append(transfer: string, base64: string): void {
-    this.openStreams.get(transfer)?.push(Buffer.from(base64, 'base64'));
-  }
-  close(transfer: string, name: string, mimeType: string, size: number): PageFile {
-    const path = `/cache/transfers/${transfer}.part`;
-    this.files.set(path, Buffer.concat(this.openStreams.get(transfer) ?? []));
-    this.openStreams.delete(transfer);
-    return { path, name, mimeType, size };
-  }
-  discard(transfer: string): void {
-    this.openStreams.delete(transfer);
-    this.discarded.push(transfer);
-  }
-  remove(file: PageFile): void {
-    this.files.delete(file.path);
-    this.removed.push(file.path);
-  }
-}
-
-class RecordingFeatures implements PageFeatures {
-  readonly saved: PageFile[] = [];
-  readonly notSavedNames: string[] = [];
-  readonly shares: { request: ShareRequest; opened: Deferred<void> }[] = [];
-  readonly printed: string[] = [];
-  saveFails = false;
-  /** Every notice the user got, in order. */
-  readonly notices: string[] = [];
-  async save(file: PageFile): Promise<void> {
-    if (this.saveFails) {
-      this.notices.push(`not saved ${file.name}`);
-      throw new Error('Downloads refused the file');
-    }
-    this.saved.push(file);
-    this.notices.push(`saved ${file.name}`);
-  }
-  notSaved(name: string): void {
-    this.notSavedNames.push(name);
-    this.notices.push(`not saved ${name}`);
-  }
-  share(request: ShareRequest): Promise<void> {
-    const opened = deferred<void>();
-    this.shares.push({ request, opened });
-    return opened.promise;
-  }
-  async print(title: string): Promise<void> {
-    this.printed.push(title);
-  }
-}
 
 const APP = 'https://app.vandro.ai';
 

@@ -1,0 +1,157 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
+import { PageChannel } from '../../src/platform/page-channel';
+import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page-features';
+import { MemoryStore, RecordingFeatures } from '../stand-ins/page-channel';
+
+// The page script in headless Chromium, wired to the real PageChannel in Node
+// as the web view wires them: the channel object exists only in frames of the
+// web app's origin, every message is reported with the origin and frame the
+// browser gives it, and a download the browser starts reaches the channel as
+// the web view's download listener would hand it over.
+
+export type Routes = Partial<Record<string, () => string>>;
+
+/** Where the browser itself puts the files it downloads; the channel's copies are what the tests read. */
+const downloadFolder = mkdtempSync(join(tmpdir(), 'rig-downloads-'));
+process.on('exit', () => rmSync(downloadFolder, { recursive: true, force: true }));
+
+export function serve(routes: Routes, servers: Server[]): Promise<string> {
+  const server = createServer((request, response) => {
+    const route = routes[new URL(request.url ?? '/', 'http://x').pathname];
+    response.writeHead(route ? 200 : 404, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(route ? route() : 'missing');
+  });
+  servers.push(server);
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(String((server.address() as AddressInfo).port))));
+}
+
+/** The secret name the shell's answers come in by; a page cannot guess it. */
+const FROM_SHELL = `__fromShell${Math.random().toString(36).slice(2)}`;
+const TO_SHELL = '__toShell';
+
+/** The channel object as the web view injects it: in frames of the allowed origin only. */
+function standInChannel(app: string): string {
+  return `(() => {
+    if (location.origin !== ${JSON.stringify(app)}) return;
+    const send = window.${TO_SHELL};
+    try { delete window.${TO_SHELL}; } catch (e) {}
+    const listeners = [];
+    window.${CHANNEL_NAME} = {
+      postMessage(text) { if (send) send(String(text)); },
+      addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
+    };
+    Object.defineProperty(window, ${JSON.stringify(FROM_SHELL)}, {
+      value: (text) => { for (const listener of listeners) listener({ data: text }); },
+    });
+  })();`;
+}
+
+/** The script tags a page served with the shell's script inline (for a window the rig did not open itself). */
+export function inlineShell(app: string): string {
+  return `<script>${standInChannel(app)}\n${pageFeaturesScript(app)}</script>`;
+}
+
+export interface ShellPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly channel: PageChannel;
+  readonly store: MemoryStore;
+  readonly features: RecordingFeatures;
+  readonly log: string[];
+  /** A real tap on an element: the browser's activation, and the web view's touch. */
+  tap(selector: string): Promise<void>;
+  /** Runs code in the page as the page itself would, with no tap (unlike puppeteer's evaluate). */
+  run(expression: string): Promise<unknown>;
+  /** Waits until `check` holds, or fails after a while. */
+  until(check: () => boolean, what: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openWithShell(browser: Browser, app: string, url: string): Promise<ShellPage> {
+  const page = await browser.newPage();
+  const cdp = await page.createCDPSession();
+  const store = new MemoryStore();
+  const features = new RecordingFeatures();
+  const log: string[] = [];
+  let touchedAt: number | undefined;
+  const channel = new PageChannel({
+    startAddress: app,
+    store,
+    features,
+    log: (line) => log.push(line),
+    after: (delayMs, task) => void setTimeout(task, delayMs).unref(),
+    now: () => Date.now(),
+    lastTouch: () => touchedAt,
+  });
+
+  // What each execution context is, as the browser says.
+  const contexts = new Map<number, { origin: string; frameId: string }>();
+  cdp.on('Runtime.executionContextCreated', ({ context }) => {
+    const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId ?? '';
+    contexts.set(context.id, { origin: context.origin, frameId });
+  });
+  await cdp.send('Runtime.enable');
+  await cdp.send('Runtime.addBinding', { name: TO_SHELL });
+  cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+    if (name !== TO_SHELL) return;
+    const context = contexts.get(executionContextId);
+    if (!context) return;
+    const isMainFrame = context.frameId === (page.mainFrame() as unknown as { _id: string })._id;
+    channel.receive(payload, context.origin, isMainFrame, (text) => {
+      void cdp
+        .send('Runtime.evaluate', { expression: `window[${JSON.stringify(FROM_SHELL)}](${JSON.stringify(text)})`, contextId: executionContextId, userGesture: false })
+        .catch(() => undefined);
+    });
+  });
+  // The web view's download listener hears of each download the browser starts.
+  const browserCdp = await browser.target().createCDPSession();
+  await browserCdp.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: downloadFolder, eventsEnabled: true });
+  const frameIds = () => page.frames().map((frame) => (frame as unknown as { _id: string })._id);
+  browserCdp.on('Browser.downloadWillBegin', ({ url, frameId }) => {
+    if (frameIds().includes(frameId)) channel.download(url, undefined, undefined);
+  });
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) channel.onMainFrameStarted(frame.url());
+  });
+
+  await page.evaluateOnNewDocument(`${standInChannel(app)}\n${pageFeaturesScript(app)}`);
+  await page.goto(url, { waitUntil: 'load' });
+  return {
+    page,
+    cdp,
+    channel,
+    store,
+    features,
+    log,
+    tap: async (selector) => {
+      touchedAt = Date.now();
+      await page.click(selector);
+    },
+    run: async (expression) => {
+      const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+        expression,
+        userGesture: false,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      return result.value;
+    },
+    until: async (check, what) => {
+      const end = Date.now() + 5_000;
+      while (!check()) {
+        if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+        await new Promise((done) => setTimeout(done, 20));
+      }
+    },
+    close: async () => {
+      await browserCdp.detach().catch(() => undefined);
+      await page.close();
+    },
+  };
+}
