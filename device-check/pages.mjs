@@ -124,6 +124,8 @@ export function testPage({ app, other }, expectations = new Map()) {
   ${r('download-http', '<a id="download-http" href="/files/sample.txt" download>over http</a>')}
   ${r('download-blob', '<a id="download-blob" href="#" download="device-check-blob.txt">blob:</a>')}
   ${r('download-data', '<a id="download-data" href="data:text/plain;charset=utf-8,Device%20check%20data%20file%0A" download="device-check-data.txt">data:</a>')}
+  ${r('download-csv', '<a id="download-csv" href="#" download="device-check-export.csv">CSV (text/csv;charset=utf-8;)</a>')}
+  ${r('download-apk', '<a id="download-apk" href="#" download="update.apk">an Android package</a>')}
 </section>
 
 <section><h2>Full-screen video</h2>
@@ -182,6 +184,8 @@ export function testPage({ app, other }, expectations = new Map()) {
   }
   const blobLink = document.getElementById('download-blob');
   blobLink.href = URL.createObjectURL(new Blob(['Device check blob file\\n'], { type: 'text/plain' }));
+  document.getElementById('download-csv').href = URL.createObjectURL(new Blob(['name,city\\nआशा,पुणे\\n'], { type: 'text/csv;charset=utf-8;' }));
+  document.getElementById('download-apk').href = URL.createObjectURL(new Blob(['PK'], { type: 'application/vnd.android.package-archive' }));
   on('video-full-screen', async () => {
     const video = document.getElementById('video');
     try { await video.play(); await video.requestFullscreen(); show('full screen'); }
@@ -193,7 +197,7 @@ export function testPage({ app, other }, expectations = new Map()) {
     const data = { title: 'Vandro AI device check', text: 'Shared text', url: location.href, files: [file] };
     try {
       await navigator.share(navigator.canShare && navigator.canShare(data) ? data : { title: data.title, text: data.text, url: data.url });
-      show('share sheet opened');
+      show('shared');
     } catch (error) { show('share failed: ' + explain(error)); }
   });
   on('print', () => { window.print(); show('print asked for'); });
