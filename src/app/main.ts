@@ -2,11 +2,11 @@ import { bindUrlLauncher, bindWebViewPlatform, boundUrlLauncher, boundWebViewPla
 import { AndroidLinkArrivals } from '../platform/arriving-links.android';
 import { AndroidConnectivity } from '../platform/connectivity.android';
 import { androidDebugLog } from '../platform/debug-log.android';
-import { androidSinceProcessStart } from '../platform/process-clock.android';
+import { androidSinceProcessStart } from '../platform/android/process-clock.android';
 import { AndroidPermissionService } from '../platform/permissions.android';
 import { AndroidSystemNavigation } from '../platform/system-navigation.android';
 import { AndroidUrlLauncher } from '../platform/url-launcher.android';
-import { AndroidWebViewPlatform } from '../platform/web-view.android';
+import { AndroidWebViewPlatform } from '../platform/web-view/web-view.android';
 import { AndroidAlertDialogs } from '../web/alert-dialog.android';
 import { START_ADDRESS } from '../web/start-address';
 import { createAppRoot, mountAppRoot } from './app-root';

@@ -4,7 +4,7 @@ import type { DebugLog } from '../platform/debug-log';
 import type { PermissionService } from '../platform/permissions';
 import type { SystemNavigation } from '../platform/system-navigation';
 import type { UrlLauncher } from '../platform/url-launcher';
-import type { WebViewPlatform } from '../platform/web-view';
+import type { WebViewPlatform } from '../platform/web-view/web-view';
 import type { AlertDialogPresenter } from '../web/alert-dialog';
 
 /** The facilities the main screen and its handlers reach. */

@@ -1,7 +1,7 @@
 import type { View } from '@nativescript/core';
 import { errorText } from '../platform/error-text';
 import type { AppPermission } from '../platform/permissions';
-import type { WebViewController } from '../platform/web-view';
+import type { WebViewController } from '../platform/web-view/web-view';
 import { createAlertHandler } from '../web/alert-handler';
 import { createLoadErrorHandler } from '../web/load-error-handler';
 import { createNavigationPolicy } from '../web/navigation-policy';

@@ -1,6 +1,6 @@
 import { Color, GridLayout, type View } from '@nativescript/core';
 import { errorText } from '../platform/error-text';
-import type { WebViewController } from '../platform/web-view';
+import type { WebViewController } from '../platform/web-view/web-view';
 import { buildLoadingView } from './loading-view';
 import { buildOfflineView } from './offline-view';
 import { RetryWhenOnline } from './retry-when-online';

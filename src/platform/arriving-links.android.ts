@@ -1,7 +1,7 @@
 import { AndroidApplication, type AndroidActivityNewIntentEventData, Application } from '@nativescript/core';
 import type { Arrival, LinkArrivals } from './arriving-links';
 import type { DebugLog } from './debug-log';
-import { calledFromJava } from './java-callback';
+import { calledFromJava } from './android/java-callback';
 
 export class AndroidLinkArrivals implements LinkArrivals {
   constructor(private readonly log: DebugLog) {}

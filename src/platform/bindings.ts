@@ -1,5 +1,5 @@
 import type { UrlLauncher } from './url-launcher';
-import type { WebViewPlatform } from './web-view';
+import type { WebViewPlatform } from './web-view/web-view';
 
 // The facilities bound at start; a facility whose binding failed throws when used.
 let urlLauncher: UrlLauncher | undefined;

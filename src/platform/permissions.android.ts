@@ -1,8 +1,8 @@
 import { AndroidApplication, Application, type AndroidActivityRequestPermissionsEventData, Utils } from '@nativescript/core';
 import { androidPermissionNames, permissionOutcomes } from './android-permission-names';
 import type { AppPermission, PermissionOutcome, PermissionService } from './permissions';
-import { currentActivity } from './current-activity.android';
-import { javaStrings } from './java-arrays.android';
+import { currentActivity } from './android/current-activity.android';
+import { javaStrings } from './android/java-arrays.android';
 
 const REQUEST_CODE = 0x7a1;
 

@@ -1,7 +1,7 @@
 import { Utils } from '@nativescript/core';
 import { canLaunchAnswer } from './launchable-schemes';
 import type { LaunchMode, UrlLauncher } from './url-launcher';
-import { asContext, currentActivity } from './current-activity.android';
+import { asContext, currentActivity } from './android/current-activity.android';
 
 /** Opens addresses with ACTION_VIEW in other apps; never in a view of ours. */
 export class AndroidUrlLauncher implements UrlLauncher {

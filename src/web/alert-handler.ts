@@ -1,6 +1,6 @@
 import type { View } from '@nativescript/core';
 import { GREEN } from '../platform/palette';
-import type { AlertRequest } from '../platform/web-view';
+import type { AlertRequest } from '../platform/web-view/web-view';
 import type { AlertDialogContent, AlertDialogPresenter } from './alert-dialog';
 
 export const ALERT_TITLE = 'Vandro AI';

@@ -1,6 +1,6 @@
 import type { Arrival } from '../platform/arriving-links';
-import { originOf, originOfAddress, sameOrigin } from '../platform/origin';
-import { parseUri } from '../platform/uri';
+import { originOf, originOfAddress, sameOrigin } from '../platform/address/origin';
+import { parseUri } from '../platform/address/uri';
 
 const VIEW = 'android.intent.action.VIEW';
 const MAIN = 'android.intent.action.MAIN';

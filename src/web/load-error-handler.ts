@@ -1,5 +1,5 @@
 import type { Connectivity } from '../platform/connectivity';
-import type { WebResourceError } from '../platform/web-view';
+import type { WebResourceError } from '../platform/web-view/web-view';
 
 /** The Android web view's failed host lookup. */
 const HOST_LOOKUP_FAILED = -2;

@@ -1,7 +1,7 @@
 import type { DebugLog } from '../platform/debug-log';
 import { errorText } from '../platform/error-text';
 import type { UrlLauncher } from '../platform/url-launcher';
-import type { NavigationDecision, NavigationRequest } from '../platform/web-view';
+import type { NavigationDecision, NavigationRequest } from '../platform/web-view/web-view';
 import { launchOutside } from '../platform/launch-outside';
 
 const WEB_PREFIXES = ['http://', 'https://'];

@@ -1,6 +1,6 @@
-import { originOf, originOfAddress, sameOrigin } from '../platform/origin';
+import { originOf, originOfAddress, sameOrigin } from '../platform/address/origin';
 import type { AppPermission, PermissionService } from '../platform/permissions';
-import type { PagePermissionRequest, PageResource } from '../platform/web-view';
+import type { PagePermissionRequest, PageResource } from '../platform/web-view/web-view';
 import { START_ADDRESS } from './start-address';
 
 /** The app's runtime permission each page resource needs, where it needs one. */

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Page } from 'puppeteer-core';
-import { PageChannel } from '../../src/platform/page-channel';
-import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page-features';
+import { PageChannel } from '../../src/platform/page/page-channel';
+import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page/page-features';
 import { MemoryStore, RecordingFeatures } from '../stand-ins/page-channel';
 
 // The page script in headless Chromium, wired to the real PageChannel in Node

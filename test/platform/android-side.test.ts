@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { androidPermissionNames, permissionOutcomes } from '../../src/platform/android-permission-names';
-import { applyCreationSettings, type CreationSettings } from '../../src/platform/web-view-settings';
+import { applyCreationSettings, type CreationSettings } from '../../src/platform/web-view/web-view-settings';
 
 describe('creation settings', () => {
   it('are applied in order and touch nothing else', () => {

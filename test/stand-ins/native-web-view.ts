@@ -1,6 +1,6 @@
 import { GridLayout } from '@nativescript/core';
-import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view';
-import { type FullScreenPresenter, type NativeWebView, WebViewLayer } from '../../src/platform/web-view-layer';
+import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view/web-view';
+import { type FullScreenPresenter, type NativeWebView, WebViewLayer } from '../../src/platform/web-view/web-view-layer';
 import { type Deferred, deferred } from './deferred';
 import { ManualClock, StandInUrlLauncher } from './services';
 

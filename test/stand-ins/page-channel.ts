@@ -1,5 +1,5 @@
-import type { PageFeatures, ShareRequest } from '../../src/platform/page-channel';
-import type { PageFile, TransferStore } from '../../src/platform/page-transfers';
+import type { PageFeatures, ShareRequest } from '../../src/platform/page/page-channel';
+import type { PageFile, TransferStore } from '../../src/platform/page/page-transfers';
 import { type Deferred, deferred } from './deferred';
 
 /** Keeps each transfer's bytes in memory. */

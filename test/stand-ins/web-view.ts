@@ -7,7 +7,7 @@ import type {
   PagePermissionRequest,
   WebViewController,
   WebViewPlatform,
-} from '../../src/platform/web-view';
+} from '../../src/platform/web-view/web-view';
 import { type Deferred, deferred } from './deferred';
 
 /** Records every call in order; the load request completes when the test says so. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { originOf, sameOrigin } from '../../src/platform/origin';
-import type { PagePermissionRequest } from '../../src/platform/web-view';
+import { originOf, sameOrigin } from '../../src/platform/address/origin';
+import type { PagePermissionRequest } from '../../src/platform/web-view/web-view';
 import { createPagePermissionHandler } from '../../src/web/page-permission-handler';
 import { settle } from '../stand-ins/deferred';
 import { layerUnderTest } from '../stand-ins/native-web-view';

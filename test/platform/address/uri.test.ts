@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUri, UriFormatError } from '../../src/platform/uri';
+import { parseUri, UriFormatError } from '../../../src/platform/address/uri';
 
 describe('parsing an address', () => {
   it.each([

@@ -1,6 +1,6 @@
-import type { DebugLog } from './debug-log';
-import { errorText } from './error-text';
-import { safeFileName } from './file-names';
+import type { DebugLog } from '../debug-log';
+import { errorText } from '../error-text';
+import { safeFileName } from '../files/file-names';
 
 /** A file the page made, written out by the native side. */
 export interface PageFile {

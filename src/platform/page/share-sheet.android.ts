@@ -1,9 +1,9 @@
 import { AndroidApplication, Application, Utils } from '@nativescript/core';
-import { asContext, currentActivity } from './current-activity.android';
-import type { DebugLog } from './debug-log';
-import { calledFromJava } from './java-callback';
+import { asContext, currentActivity } from '../android/current-activity.android';
+import type { DebugLog } from '../debug-log';
+import { calledFromJava } from '../android/java-callback';
 import type { ShareRequest } from './page-channel';
-import { scratchFolder } from './scratch-files.android';
+import { scratchFolder } from '../files/scratch-files.android';
 import { sharePlan } from './share-plan';
 
 /** How long after the app is back a target's choice may still be on its way. */

@@ -1,5 +1,5 @@
 import { base64Length, isBase64 } from './base64';
-import { mimeEssence } from './mime-type';
+import { mimeEssence } from '../files/mime-type';
 
 // What the web app's pages may send over the channel. Nothing from the page
 // is trusted: each message is checked for shape, types and size here.

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPageChannel } from '../../src/platform/page-channel-setup.android';
-import type { PageChannel } from '../../src/platform/page-channel';
+import { installPageChannel } from '../../../src/platform/page/page-channel-setup.android';
+import type { PageChannel } from '../../../src/platform/page/page-channel';
 
 // The Android set-up over stand-ins of the few androidx.webkit and java.util pieces it calls.
 

@@ -1,9 +1,9 @@
 import { AndroidApplication, Application, type AndroidActivityResultEventData, Utils } from '@nativescript/core';
-import { currentActivity } from './current-activity.android';
+import { currentActivity } from '../android/current-activity.android';
 import { notSavedNotice, savedNotice, savedToDownloadsNotice } from './file-notices';
-import { calledFromJava } from './java-callback';
-import type { DebugLog } from './debug-log';
-import type { PageFile } from './page-transfers';
+import { calledFromJava } from '../android/java-callback';
+import type { DebugLog } from '../debug-log';
+import type { PageFile } from '../page/page-transfers';
 import { OneAtATime } from './one-at-a-time';
 import { copyFile } from './scratch-files.android';
 

@@ -1,5 +1,5 @@
-import type { DebugLog } from './debug-log';
-import { errorText } from './error-text';
+import type { DebugLog } from '../debug-log';
+import { errorText } from '../error-text';
 
 /**
  * Runs the body of a method that Java calls. An error must not escape into

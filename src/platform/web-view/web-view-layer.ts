@@ -1,14 +1,14 @@
 import type { View } from '@nativescript/core';
-import type { DebugLog } from './debug-log';
-import { errorText } from './error-text';
-import { FileChooserSessions } from './file-picker-plan';
-import { launchOutside } from './launch-outside';
-import { originOf, originOfAddress, sameOrigin } from './origin';
+import type { DebugLog } from '../debug-log';
+import { errorText } from '../error-text';
+import { FileChooserSessions } from '../files/file-picker-plan';
+import { launchOutside } from '../launch-outside';
+import { originOf, originOfAddress, sameOrigin } from '../address/origin';
 import { progressShown } from './progress-line';
 import { HangWatch } from './renderer-hang';
 import { RendererRecovery } from './renderer-recovery';
-import { asReported, parseUri } from './uri';
-import type { UrlLauncher } from './url-launcher';
+import { asReported, parseUri } from '../address/uri';
+import type { UrlLauncher } from '../url-launcher';
 import type {
   AlertRequest,
   JavaScriptMode,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileChooserSessions, pickedFiles, planPicker } from '../../src/platform/file-picker-plan';
+import { FileChooserSessions, pickedFiles, planPicker } from '../../../src/platform/files/file-picker-plan';
 
 const MIME_BY_EXTENSION: Record<string, string> = { pdf: 'application/pdf', jpg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4' };
 const mimeFor = (extension: string) => MIME_BY_EXTENSION[extension];

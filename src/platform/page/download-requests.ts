@@ -1,4 +1,4 @@
-import type { DebugLog } from './debug-log';
+import type { DebugLog } from '../debug-log';
 
 /** How long the page has to send a file the shell asked for (50 MB on a slow phone). */
 export const DOWNLOAD_WAIT_MS = 60_000;

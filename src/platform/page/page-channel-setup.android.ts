@@ -1,9 +1,9 @@
 import { Utils } from '@nativescript/core';
-import { asContext, currentActivity } from './current-activity.android';
-import type { DebugLog } from './debug-log';
-import { errorText } from './error-text';
-import { AndroidFileSaver } from './file-saver.android';
-import { calledFromJava } from './java-callback';
+import { asContext, currentActivity } from '../android/current-activity.android';
+import type { DebugLog } from '../debug-log';
+import { errorText } from '../error-text';
+import { AndroidFileSaver } from '../files/file-saver.android';
+import { calledFromJava } from '../android/java-callback';
 import { PageChannel } from './page-channel';
 import { CHANNEL_NAME, pageFeaturesScript } from './page-features';
 import { openShareSheet } from './share-sheet.android';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PageChannel } from '../../src/platform/page-channel';
-import { MemoryStore, RecordingFeatures } from '../stand-ins/page-channel';
-import { MAX_CHUNK_CHARS, MAX_FILE_BYTES } from '../../src/platform/page-messages';
-import { settle } from '../stand-ins/deferred';
-import { ManualClock } from '../stand-ins/services';
+import { PageChannel } from '../../../src/platform/page/page-channel';
+import { MemoryStore, RecordingFeatures } from '../../stand-ins/page-channel';
+import { MAX_CHUNK_CHARS, MAX_FILE_BYTES } from '../../../src/platform/page/page-messages';
+import { settle } from '../../stand-ins/deferred';
+import { ManualClock } from '../../stand-ins/services';
 
 const APP = 'https://app.vandro.ai';
 

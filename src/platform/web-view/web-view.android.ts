@@ -6,19 +6,19 @@ import {
   Utils,
   View,
 } from '@nativescript/core';
-import type { DebugLog } from './debug-log';
-import { asContext, currentActivity } from './current-activity.android';
-import { downloadListener } from './downloads.android';
-import { AndroidFileChooser } from './file-chooser.android';
-import { calledFromJava } from './java-callback';
-import { errorText } from './error-text';
-import { GREEN } from './palette';
+import type { DebugLog } from '../debug-log';
+import { asContext, currentActivity } from '../android/current-activity.android';
+import { downloadListener } from '../files/downloads.android';
+import { AndroidFileChooser } from '../files/file-chooser.android';
+import { calledFromJava } from '../android/java-callback';
+import { errorText } from '../error-text';
+import { GREEN } from '../palette';
 import { LOADING_LABEL, PROGRESS_LINE_DP } from './progress-line';
-import { javaStrings, jsStrings } from './java-arrays.android';
-import type { PageChannel } from './page-channel';
-import { createPageChannel, installPageChannel } from './page-channel-setup.android';
-import { clearScratchFiles } from './scratch-files.android';
-import type { UrlLauncher } from './url-launcher';
+import { javaStrings, jsStrings } from '../android/java-arrays.android';
+import type { PageChannel } from '../page/page-channel';
+import { createPageChannel, installPageChannel } from '../page/page-channel-setup.android';
+import { clearScratchFiles } from '../files/scratch-files.android';
+import type { UrlLauncher } from '../url-launcher';
 import type { WebViewController, WebViewPlatform } from './web-view';
 import { type FullScreenPresenter, type NativeWebView, type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';

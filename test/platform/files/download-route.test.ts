@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type DownloadHandoff, downloadRoute, handOverDownload } from '../../src/platform/download-route';
+import { type DownloadHandoff, downloadRoute, handOverDownload } from '../../../src/platform/files/download-route';
 
 describe('download route', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AndroidApplication, Application } from '../doubles/nativescript-core';
+import { AndroidApplication, Application } from '../../doubles/nativescript-core';
 
 // The file chooser's Android side over a stand-in that answers every Android
 // call with itself, and an activity whose picker may fail to open.
@@ -29,7 +29,7 @@ describe('the file chooser', () => {
     ['opens', false, 1, []],
     ['cannot open', true, 0, [null]],
   ])('that %s leaves %i result listener behind, and answers %j at once', async (_, fails, listeners, answers) => {
-    const { AndroidFileChooser } = await import('../../src/platform/file-chooser.android');
+    const { AndroidFileChooser } = await import('../../../src/platform/files/file-chooser.android');
     Application.android.listeners.clear();
     Application.android.foregroundActivity = new Proxy(anything, {
       get: (target, key) =>

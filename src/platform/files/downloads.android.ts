@@ -1,11 +1,11 @@
 import { Utils } from '@nativescript/core';
-import type { DebugLog } from './debug-log';
+import type { DebugLog } from '../debug-log';
 import { handOverDownload } from './download-route';
 import { fileNameFromDisposition } from './content-disposition';
-import { errorText } from './error-text';
+import { errorText } from '../error-text';
 import { safeFileName } from './file-names';
-import { calledFromJava } from './java-callback';
-import type { UrlLauncher } from './url-launcher';
+import { calledFromJava } from '../android/java-callback';
+import type { UrlLauncher } from '../url-launcher';
 
 /** Takes a file the page made (blob:, data:); answers whether it did. */
 export type PageDownloads = (url: string, contentDisposition: string | undefined, mimeType: string | undefined) => boolean;

@@ -1,10 +1,10 @@
-import { fileNameFromDisposition } from './content-disposition';
-import type { DebugLog } from './debug-log';
+import { fileNameFromDisposition } from '../files/content-disposition';
+import type { DebugLog } from '../debug-log';
 import { DownloadRequests } from './download-requests';
-import { errorText } from './error-text';
-import { safeFileName } from './file-names';
-import { isAndroidPackage, mimeEssence } from './mime-type';
-import { originOf, originOfAddress, sameOrigin } from './origin';
+import { errorText } from '../error-text';
+import { safeFileName } from '../files/file-names';
+import { isAndroidPackage, mimeEssence } from '../files/mime-type';
+import { originOf, originOfAddress, sameOrigin } from '../address/origin';
 import { MAX_FILE_BYTES, type PageMessage, parsePageMessage } from './page-messages';
 import { type PageFile, TransferAssembly, type TransferStore } from './page-transfers';
 import { TapLedger } from './tap-ledger';

@@ -54,7 +54,7 @@ const brokenLayer = new Proxy(
 );
 
 async function clients() {
-  const { clientClasses } = await import('../../src/platform/web-view.android');
+  const { clientClasses } = await import('../../../src/platform/web-view/web-view.android');
   const log: string[] = [];
   const answers: string[] = [];
   const { Client, ChromeClient, RendererClient } = clientClasses();
@@ -135,7 +135,7 @@ type Ctx = Awaited<ReturnType<typeof clients>>;
 
 describe('a new window\'s web view', () => {
   it('is destroyed through the main looper once it named its address, never through the detached view\'s own queue', async () => {
-    const { clientClasses } = await import('../../src/platform/web-view.android');
+    const { clientClasses } = await import('../../../src/platform/web-view/web-view.android');
     const { NewWindowClient } = clientClasses();
     const caught: string[] = [];
     const client = new NewWindowClient((url) => {

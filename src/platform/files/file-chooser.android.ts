@@ -1,9 +1,9 @@
 import { AndroidApplication, Application, type AndroidActivityResultEventData } from '@nativescript/core';
-import { asContext, currentActivity } from './current-activity.android';
-import type { DebugLog } from './debug-log';
-import { errorText } from './error-text';
-import { javaArray, javaStrings, jsStrings } from './java-arrays.android';
-import { calledFromJava } from './java-callback';
+import { asContext, currentActivity } from '../android/current-activity.android';
+import type { DebugLog } from '../debug-log';
+import { errorText } from '../error-text';
+import { javaArray, javaStrings, jsStrings } from '../android/java-arrays.android';
+import { calledFromJava } from '../android/java-callback';
 import { scratchFolder } from './scratch-files.android';
 import { type CameraCapture, pickedFiles, planPicker } from './file-picker-plan';
 

@@ -1,5 +1,5 @@
 import type { PageFile, TransferStore } from './page-transfers';
-import { scratchFolder } from './scratch-files.android';
+import { scratchFolder } from '../files/scratch-files.android';
 
 /** Each transfer from the page is written to a file in the cache as it arrives. */
 export class AndroidTransferStore implements TransferStore {

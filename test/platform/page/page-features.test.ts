@@ -1,9 +1,9 @@
 import type { Server } from 'node:http';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settle } from '../stand-ins/deferred';
-import { launchChromium } from './chromium';
-import { inlineShell, openWithShell, serve, type ShellPage } from './shell-rig';
+import { settle } from '../../stand-ins/deferred';
+import { launchChromium } from '../../browser/chromium';
+import { inlineShell, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
 
 // The script the shell installs in the web app's pages, in a real browser
 // engine, wired to the real channel: what a page of the web app gets, and what
