@@ -54,10 +54,14 @@ const brokenLayer = new Proxy(
 );
 
 async function clients() {
-  const { clientClasses } = await import('../../../src/platform/web-view/web-view.android');
+  const [{ webViewClientClass }, { chromeClientClass }, { rendererClientClass }] = await Promise.all([
+    import('../../../src/platform/web-view/web-view-client.android'),
+    import('../../../src/platform/web-view/chrome-client.android'),
+    import('../../../src/platform/web-view/renderer-client.android'),
+  ]);
   const log: string[] = [];
   const answers: string[] = [];
-  const { Client, ChromeClient, RendererClient } = clientClasses();
+  const [Client, ChromeClient, RendererClient] = [webViewClientClass(), chromeClientClass(), rendererClientClass()];
   const fileChooser = { show: () => answers.push('picker shown'), deliver: () => {} };
   const client = new Client(brokenLayer as never, (line) => log.push(line)) as unknown as Record<string, (...args: unknown[]) => unknown>;
   const chrome = new ChromeClient(brokenLayer as never, fileChooser as never, (line) => log.push(line)) as unknown as Record<
@@ -135,8 +139,8 @@ type Ctx = Awaited<ReturnType<typeof clients>>;
 
 describe('a new window\'s web view', () => {
   it('is destroyed through the main looper once it named its address, never through the detached view\'s own queue', async () => {
-    const { clientClasses } = await import('../../../src/platform/web-view/web-view.android');
-    const { NewWindowClient } = clientClasses();
+    const { newWindowClientClass } = await import('../../../src/platform/web-view/new-window-client.android');
+    const NewWindowClient = newWindowClientClass();
     const caught: string[] = [];
     const client = new NewWindowClient((url) => {
       caught.push(url);
