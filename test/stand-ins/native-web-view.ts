@@ -1,6 +1,7 @@
 import { GridLayout } from '@nativescript/core';
 import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view/web-view';
-import { type FullScreenPresenter, type NativeWebView, WebViewLayer } from '../../src/platform/web-view/web-view-layer';
+import type { FullScreenPresenter } from '../../src/platform/web-view/full-screen-pages';
+import { type NativeWebView, WebViewLayer } from '../../src/platform/web-view/web-view-layer';
 import { type Deferred, deferred } from './deferred';
 import { ManualClock, StandInUrlLauncher } from './services';
 

@@ -2,7 +2,7 @@ import type { DebugLog } from '../debug-log';
 import { asContext, currentActivity } from '../android/current-activity.android';
 import { calledFromJava } from '../android/java-callback';
 import { detach } from './web-view-host.android';
-import type { FullScreenPresenter } from './web-view-layer';
+import type { FullScreenPresenter } from './full-screen-pages';
 /**
  * Full-screen content (a video) in a full-screen dialog over the activity on
  * screen; Back closes it. The dialog hides the system bars (a swipe shows them

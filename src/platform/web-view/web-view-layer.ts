@@ -2,9 +2,11 @@ import type { View } from '@nativescript/core';
 import type { DebugLog } from '../debug-log';
 import { errorText } from '../error-text';
 import { FileChooserSessions } from '../files/file-picker-plan';
-import { launchOutside } from '../launch-outside';
-import { originOf, originOfAddress, sameOrigin } from '../address/origin';
 import { progressShown } from './progress-line';
+import { type FullScreenPresenter, FullScreenPages } from './full-screen-pages';
+import { NewWindows } from './new-windows';
+import { OwedAnswers } from './owed-answers';
+import { pagePermissionRequest, type ReportedPermissionRequest } from './page-permission-requests';
 import { HangWatch } from './renderer-hang';
 import { RendererRecovery } from './renderer-recovery';
 import { asReported, parseUri } from '../address/uri';
@@ -16,7 +18,6 @@ import type {
   NavigationDecision,
   NavigationHandlers,
   PagePermissionRequest,
-  PageResource,
   WebViewController,
 } from './web-view';
 
@@ -45,25 +46,11 @@ export interface NativeWebViewMaker<Content> {
   make(events: WebViewLayer<Content>): NativeWebView;
 }
 
-/** Shows the page's full-screen content over the app. */
-export interface FullScreenPresenter<Content> {
-  /** `onClosedByUser` runs when the user closes the page (Back), not after `close()`. */
-  show(content: Content, onClosedByUser: () => void): { close(): void };
-}
-
 /** A main-frame or frame navigation as the native web view reports it. */
 export interface ReportedNavigation {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly isMainFrame: boolean;
-}
-
-/** A native permission request, with the web view's own resource names. */
-export interface ReportedPermissionRequest {
-  readonly origin: string;
-  readonly resources: readonly string[];
-  grant(resources: readonly string[]): void;
-  deny(): void;
 }
 
 export interface WebViewLayerDeps<Content> {
@@ -88,14 +75,6 @@ export interface WebViewLayerDeps<Content> {
    */
   readonly debugRendererCrash?: { readonly address: string; crash(): void };
 }
-
-// android.webkit.PermissionRequest.RESOURCE_*
-const KNOWN_RESOURCES: ReadonlyMap<string, PageResource> = new Map([
-  ['android.webkit.resource.VIDEO_CAPTURE', 'videoCapture'],
-  ['android.webkit.resource.AUDIO_CAPTURE', 'audioCapture'],
-  ['android.webkit.resource.MIDI_SYSEX', 'midiSysex'],
-  ['android.webkit.resource.PROTECTED_MEDIA_ID', 'protectedMediaId'],
-]);
 
 /** Stands in while no native web view could be made: nothing loads, there is no history. */
 const NO_WEB_VIEW: NativeWebView = {
@@ -126,12 +105,13 @@ export class WebViewLayer<Content> implements WebViewController {
   private readonly ownLoads = new Set<string>();
   /** Program settings by name, in the order first applied, for a fresh web view. */
   private readonly programSettings = new Map<string, (native: NativeWebView) => void>();
-  /** Answers owed by the current web view (full screen, alerts, file chooser), given at once if it dies. */
-  private readonly owed = new Set<() => void>();
+  /** Answers owed by the current web view, given at once if it dies. */
+  private readonly owed: OwedAnswers;
+  private readonly fullScreen: FullScreenPages<Content>;
   private readonly fileChoosers = new FileChooserSessions();
   private readonly recovery: RendererRecovery;
   private readonly hang: HangWatch;
-  private fullScreen?: { close(): void };
+  private readonly newWindows: NewWindows;
   private lastPage?: string;
   private leftEmpty = false;
   /** Whether the activity is resumed: the app is on screen. */
@@ -143,6 +123,15 @@ export class WebViewLayer<Content> implements WebViewController {
     this.view = deps.view;
     this.recovery = new RendererRecovery(deps.startAddress, deps.now);
     this.hang = new HangWatch(deps.now);
+    this.owed = new OwedAnswers((error) => this.reportUnhandled(error));
+    this.fullScreen = new FullScreenPages(deps.fullScreen, this.owed, (error) => this.reportUnhandled(error));
+    this.newWindows = new NewWindows({
+      startAddress: deps.startAddress,
+      launcher: deps.launcher,
+      policy: () => this.navigationHandlers.onNavigationRequest,
+      loadHere: (url) => this.loadOwn(url, {}),
+      reportUnhandled: (error) => this.reportUnhandled(error),
+    });
     this.native = deps.webViews.make(this);
   }
 
@@ -218,24 +207,9 @@ export class WebViewLayer<Content> implements WebViewController {
     return true;
   }
 
-  /**
-   * A catcher for one new window (target="_blank", window.open), or undefined
-   * to refuse it: a window the user did not ask for by a tap is never opened.
-   * The first real address the window asks for decides: one of the web app's
-   * own goes through the policy like a tapped link and opens in this web view,
-   * so Back returns from it; another site's opens in another app, so the web
-   * app stays as it was. The catcher answers whether the window is done with.
-   */
+  /** A catcher for one new window, or undefined to refuse it (see NewWindows). */
   newWindow(isUserGesture: boolean): ((url: string) => boolean) | undefined {
-    if (!isUserGesture) return undefined;
-    let done = false;
-    return (url) => {
-      if (done) return true;
-      if (url === '' || url === 'about:blank') return false;
-      done = true;
-      this.openNewWindow(url);
-      return true;
-    };
+    return this.newWindows.catcher(isUserGesture);
   }
 
   onPageStarted(url: string): void {
@@ -259,23 +233,10 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   onPermissionRequest(request: ReportedPermissionRequest): void {
-    const known = request.resources.filter((resource) => KNOWN_RESOURCES.has(resource));
     const handler = this.permissionHandler;
-    if (known.length === 0 || !handler) {
-      request.deny();
-      return;
-    }
-    handler({
-      origin: request.origin,
-      pageAddress: this.native.currentUrl(),
-      resources: known.flatMap((resource) => KNOWN_RESOURCES.get(resource) ?? []),
-      grant: (granted) => {
-        const names = granted ? known.filter((resource) => granted.includes(KNOWN_RESOURCES.get(resource) as PageResource)) : known;
-        if (names.length > 0) request.grant(names);
-        else request.deny();
-      },
-      deny: () => request.deny(),
-    });
+    const forPage = pagePermissionRequest(request, this.native.currentUrl());
+    if (!forPage || !handler) request.deny();
+    else handler(forPage);
   }
 
   /** Pages never get the location from the web view; nothing is remembered. */
@@ -293,7 +254,7 @@ export class WebViewLayer<Content> implements WebViewController {
     if (!handler) return false;
     let gone!: () => void;
     const obsolete = new Promise<void>((resolve) => (gone = resolve));
-    const answerOnce = this.owe(() => {
+    const answerOnce = this.owed.owe(() => {
       gone();
       answer();
     });
@@ -309,47 +270,20 @@ export class WebViewLayer<Content> implements WebViewController {
    */
   onFileChooser(deliver: (files: string[] | null) => void): (files: string[] | null) => void {
     let answer!: (files: string[] | null) => void;
-    const cancel = this.owe(() => answer(null));
+    const cancel = this.owed.owe(() => answer(null));
     answer = this.fileChoosers.start((files) => {
-      this.owed.delete(cancel);
+      this.owed.forget(cancel);
       deliver(files);
     });
     return answer;
   }
 
   onShowFullScreen(content: Content, onHidden: () => void): void {
-    if (this.fullScreen) {
-      // One full-screen page at a time: the newcomer is refused at once.
-      onHidden();
-      return;
-    }
-    const hide = this.owe(onHidden);
-    const entry: { page?: { close(): void } } = {};
-    const shown = {
-      close: () => {
-        this.owed.delete(hide);
-        entry.page?.close();
-      },
-    };
-    this.fullScreen = shown;
-    try {
-      entry.page = this.deps.fullScreen.show(content, () => {
-        if (this.fullScreen !== shown) return;
-        this.fullScreen = undefined;
-        hide();
-      });
-    } catch (error) {
-      // Nothing left open, so the next request may show.
-      this.fullScreen = undefined;
-      hide();
-      this.reportUnhandled(error);
-    }
+    this.fullScreen.show(content, onHidden);
   }
 
   onHideFullScreen(): void {
-    const page = this.fullScreen;
-    this.fullScreen = undefined;
-    page?.close();
+    this.fullScreen.hide();
   }
 
   /**
@@ -361,7 +295,8 @@ export class WebViewLayer<Content> implements WebViewController {
   onRenderProcessGone(crashed: boolean): void {
     this.hang.reset();
     this.deps.progress(undefined);
-    this.closeFullScreenAndOwed();
+    this.owed.giveAll();
+    this.fullScreen.closeForGoneWebView();
     const dead = this.native;
     this.native = NO_WEB_VIEW;
     this.ownLoads.clear();
@@ -470,78 +405,6 @@ export class WebViewLayer<Content> implements WebViewController {
     }
   }
 
-  /** Registers an answer owed by the current web view; the returned function gives it, once. */
-  private owe(answer: () => void): () => void {
-    let given = false;
-    const give = () => {
-      if (given) return;
-      given = true;
-      this.owed.delete(give);
-      answer();
-    };
-    this.owed.add(give);
-    return give;
-  }
-
-  private closeFullScreenAndOwed(): void {
-    const page = this.fullScreen;
-    this.fullScreen = undefined;
-    for (const give of [...this.owed]) {
-      try {
-        give();
-      } catch (error) {
-        this.reportUnhandled(error);
-      }
-    }
-    try {
-      page?.close();
-    } catch (error) {
-      this.reportUnhandled(error);
-    }
-  }
-
-  private openNewWindow(url: string): void {
-    const policy = this.navigationHandlers.onNavigationRequest;
-    if (sameOrigin(originOfAddress(url), originOf(this.deps.startAddress))) {
-      if (policy) this.putToPolicy(policy, url);
-      else this.loadParsed(url, {});
-      return;
-    }
-    if (!policy) {
-      void this.openElsewhere(url);
-      return;
-    }
-    // The policy still sends non-web addresses to their apps; a web address goes to a browser.
-    decided(policy, url)
-      .then((decision) => (decision === 'navigate' ? this.openElsewhere(url) : undefined))
-      .catch(this.reportUnhandled);
-  }
-
-  /** Opens a web address in another app; only when none takes it does it load here. */
-  private async openElsewhere(url: string): Promise<void> {
-    let parsed: string;
-    try {
-      parsed = parseUri(url).toString();
-    } catch {
-      return;
-    }
-    try {
-      if (await launchOutside(this.deps.launcher(), parsed)) return;
-    } catch {
-      // Nothing took it: fall back to this web view.
-    }
-    this.loadOwn(parsed, {});
-  }
-
-  /** A new window's address of the web app's own: it loads here if the policy lets it. */
-  private putToPolicy(policy: NonNullable<NavigationHandlers['onNavigationRequest']>, url: string): void {
-    decided(policy, url)
-      .then((decision) => {
-        if (decision === 'navigate') this.loadParsed(url, {});
-      })
-      .catch(this.reportUnhandled);
-  }
-
   private loadParsed(url: string, headers: Readonly<Record<string, string>>): void {
     let parsed: string;
     try {
@@ -556,11 +419,6 @@ export class WebViewLayer<Content> implements WebViewController {
     this.ownLoads.add(reportedForm(url));
     this.native.loadUrl(url, headers);
   }
-}
-
-/** The policy's answer for an address, always as a promise. */
-async function decided(policy: NonNullable<NavigationHandlers['onNavigationRequest']>, url: string): Promise<NavigationDecision> {
-  return policy({ url, headers: {} });
 }
 
 /** The key own loads are recorded under; an address that does not parse is its own key. */
