@@ -42,6 +42,18 @@ describe('source layout', () => {
     expect(upward).toEqual([]);
   });
 
+  it('lets no module reach into another folder\'s Android files, but the bindings and the Android glue that creates them', () => {
+    const reachingIn = [...graph].flatMap(([from, targets]) =>
+      targets
+        .filter((to) => to.endsWith('.android') && dirname(to) !== dirname(from))
+        .filter(() => !from.endsWith('.android') && from !== 'app/main')
+        .map((to) => `${from} -> ${to}`),
+    );
+    expect(reachingIn).toEqual([]);
+    // The rule has something to hold: Android files are imported across folders.
+    expect([...graph].some(([from, targets]) => targets.some((to) => to.endsWith('.android') && dirname(to) !== dirname(from)))).toBe(true);
+  });
+
   it('has no import cycle', () => {
     const cycles: string[] = [];
     const visiting: string[] = [];
