@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../stand-ins/deferred';
 import { screenUnderTest } from '../stand-ins/screen';
+import { CONFIGURATION_CALLS } from '../stand-ins/web-view';
 
 const VIEW = 'android.intent.action.VIEW';
 const DISCONNECTED = { errorCode: -2, description: 'net::ERR_INTERNET_DISCONNECTED', isMainFrame: true };
@@ -10,14 +11,7 @@ describe('a link to the web app', () => {
     const { services, controller, bringOnline } = screenUnderTest({ startedWith: { action: VIEW, data: 'https://app.vandro.ai/c/42' } });
     expect(services.permissions.requests).toHaveLength(1);
     await bringOnline();
-    expect(controller().calls).toEqual([
-      'setMediaPlaybackRequiresUserGesture(false)',
-      'setOnPermissionRequest',
-      'setJavaScriptMode(unrestricted)',
-      'setNavigationHandlers',
-      'setOnJavaScriptAlert',
-      'loadRequest(https://app.vandro.ai/c/42)',
-    ]);
+    expect(controller().calls).toEqual([...CONFIGURATION_CALLS, 'loadRequest(https://app.vandro.ai/c/42)']);
   });
 
   it('of another origin that started the app is ignored with one log line; the start address loads', async () => {

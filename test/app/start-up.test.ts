@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { REQUESTED_PERMISSIONS } from '../../src/app/start-up';
 import { settle } from '../stand-ins/deferred';
 import { screenUnderTest } from '../stand-ins/screen';
+import { CONFIGURATION_CALLS } from '../stand-ins/web-view';
 
 describe('start-up', () => {
   it('asks for the four permissions once, together, and waits for the answer', async () => {
@@ -40,14 +41,7 @@ describe('start-up', () => {
     services.permissions.requests[0].answer.resolve(new Map());
     await settle();
     expect(state._controller).toBe(controller());
-    expect(controller().calls).toEqual([
-      'setMediaPlaybackRequiresUserGesture(false)',
-      'setOnPermissionRequest',
-      'setJavaScriptMode(unrestricted)',
-      'setNavigationHandlers',
-      'setOnJavaScriptAlert',
-      'loadRequest(https://app.vandro.ai)',
-    ]);
+    expect(controller().calls).toEqual([...CONFIGURATION_CALLS, 'loadRequest(https://app.vandro.ai)']);
     expect(controller().loads[0].options).toBeUndefined();
   });
 

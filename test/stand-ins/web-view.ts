@@ -10,6 +10,15 @@ import type {
 } from '../../src/platform/web-view/web-view';
 import { type Deferred, deferred } from './deferred';
 
+/** What start-up asks of a new controller, in order, before its first load. */
+export const CONFIGURATION_CALLS: readonly string[] = [
+  'setMediaPlaybackRequiresUserGesture(false)',
+  'setOnPermissionRequest',
+  'setJavaScriptMode(unrestricted)',
+  'setNavigationHandlers',
+  'setOnJavaScriptAlert',
+];
+
 /** Records every call in order; the load request completes when the test says so. */
 export class RecordingWebViewController implements WebViewController {
   readonly view: View = new GridLayout();
