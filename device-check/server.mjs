@@ -147,7 +147,7 @@ async function main() {
   } catch (error) {
     const message =
       error.code === 'EADDRINUSE'
-        ? `Port ${error.port} is already in use (another device check still running?). Stop it, or pick others with --port N --other-port N.`
+        ? `Port ${error.port} is already in use (another device check still running?). Stop it, or pick others: npm run device-check -- --port N --other-port N`
         : error.message;
     console.error(message);
     process.exit(1);
