@@ -93,10 +93,6 @@ export class TransferAssembly {
     return file;
   }
 
-  has(key: string): boolean {
-    return this.open.has(key);
-  }
-
   discard(key: string): void {
     const transfer = this.open.get(key);
     if (!transfer) return;

@@ -194,6 +194,15 @@ describe('in the web app\'s own page', () => {
     await s.tap('#share-surrogate');
     await s.until(() => s.features.shares.length === 2, 'the second share');
     expect(s.features.shares[1].request).toMatchObject({ title: 'a\uFFFDb', text: 'ok \u{1F600}' });
+    s.features.shares[1].opened.resolve();
+    // What JSON must escape arrives as it was.
+    const awkward = 'quote " backslash \\ line\nbreak tab\t bell\u0007 नमस्ते';
+    await s.page.evaluate((text) => {
+      document.getElementById('go')!.onclick = () => void navigator.share({ text });
+    }, awkward);
+    await s.tap('#go');
+    await s.until(() => s.features.shares.length === 3, 'the third share');
+    expect(s.features.shares[2].request.text).toBe(awkward);
   });
 
   it('answers canShare false and share InvalidStateError in a document no longer active', async () => {
