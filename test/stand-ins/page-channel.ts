@@ -11,7 +11,10 @@ export class MemoryStore implements TransferStore {
   open(transfer: string): void {
     this.openStreams.set(transfer, []);
   }
+  /** A full disk: every write fails. */
+  failWrites = false;
   append(transfer: string, base64: string): void {
+    if (this.failWrites) throw new Error('ENOSPC (No space left on device)');
     this.openStreams.get(transfer)?.push(Buffer.from(base64, 'base64'));
   }
   close(transfer: string, name: string, mimeType: string, size: number): PageFile {

@@ -224,6 +224,15 @@ function indexOfAny(text: string, chars: string): number {
   return -1;
 }
 
+/** An address in normal form, or undefined when it does not parse. */
+export function normalFormOf(text: string): string | undefined {
+  try {
+    return parseUri(text).toString();
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * An address in the form the web view reports it: an http(s) address without
  * a path gets "/", and its scheme's default port is dropped.

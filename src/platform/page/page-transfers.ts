@@ -51,7 +51,7 @@ export class TransferAssembly {
   start(key: string, name: string, mimeType: string, size: number): string | undefined {
     if (this.open.has(key)) return 'the transfer is already open';
     if (this.open.size >= MAX_OPEN_TRANSFERS) return 'too many open transfers';
-    this.store.open(key);
+    if (!this.stored(() => this.store.open(key))) return 'the file could not be written';
     const transfer: Transfer = { name: safeFileName(name, mimeType), mimeType, size, received: 0, nextSeq: 0 };
     this.open.set(key, transfer);
     this.after(TRANSFER_EXPIRY_MS, () => {
@@ -67,7 +67,7 @@ export class TransferAssembly {
     if (!transfer || transfer.file) return 'no such open transfer';
     if (seq !== transfer.nextSeq) return 'a chunk out of order';
     if (transfer.received + bytes > transfer.size) return 'more bytes than announced';
-    this.store.append(key, base64);
+    if (!this.stored(() => this.store.append(key, base64))) return 'the file could not be written';
     transfer.received += bytes;
     transfer.nextSeq++;
     return undefined;
@@ -77,8 +77,23 @@ export class TransferAssembly {
     const transfer = this.open.get(key);
     if (!transfer || transfer.file) return 'no such open transfer';
     if (transfer.received !== transfer.size) return 'fewer bytes than announced';
-    transfer.file = this.store.close(key, transfer.name, transfer.mimeType, transfer.size);
+    let file: PageFile | undefined;
+    if (!this.stored(() => (file = this.store.close(key, transfer.name, transfer.mimeType, transfer.size)))) {
+      return 'the file could not be written';
+    }
+    transfer.file = file;
     return undefined;
+  }
+
+  /** Runs a write of the store; a failure (a full disk) is logged, and the caller refuses the transfer. */
+  private stored(write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch (error) {
+      this.log(`Could not write a page transfer: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** A finished transfer's file, without taking it. */

@@ -4,7 +4,7 @@ import type { DebugLog } from '../debug-log';
 import { calledFromJava } from '../android/java-callback';
 import type { ShareRequest } from './page-channel';
 import { scratchFolder } from '../files/scratch-files.android';
-import { sharePlan } from './share-plan';
+import { type SharePlan, sharePlan } from './share-plan';
 
 /** How long after the app is back a target's choice may still be on its way. */
 const CHOICE_GRACE_MS = 700;
@@ -25,15 +25,15 @@ export function openShareSheet(
     const activity = currentActivity();
     const context = asContext(activity);
     const app = Utils.android.getApplicationContext();
-    const send = sendIntent(request, context);
+    const plan = sharePlan(request);
+    const send = sendIntent(request, plan, context);
 
     shares++;
     const action = `${app.getPackageName()}.SHARE_TARGET_CHOSEN.${shares}`;
     let settled = false;
     const onResumed = () => after(CHOICE_GRACE_MS, () => finish(false));
     const receiver = new (chosenReceiverClass())(() => finish(true), log);
-    const finish = (chosen: boolean) => {
-      if (settled) return;
+    const cleanUp = () => {
       settled = true;
       Application.android.off(AndroidApplication.activityResumedEvent, onResumed);
       try {
@@ -41,6 +41,10 @@ export function openShareSheet(
       } catch {
         // Never registered.
       }
+    };
+    const finish = (chosen: boolean) => {
+      if (settled) return;
+      cleanUp();
       if (chosen) resolve();
       else reject(new Error('The share sheet was closed without a choice'));
     };
@@ -60,27 +64,19 @@ export function openShareSheet(
         chosen,
         android.app.PendingIntent.FLAG_UPDATE_CURRENT | mutable,
       );
-      const plan = sharePlan(request);
       // The typings map CharSequence to string; the system's own title when there is none.
       const chooser = android.content.Intent.createChooser(send, (plan.subject ?? null) as unknown as string, callback.getIntentSender());
       if (request.files.length > 0) chooser.addFlags(android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION);
       Application.android.on(AndroidApplication.activityResumedEvent, onResumed);
       activity.startActivity(chooser);
     } catch (error) {
-      settled = true;
-      Application.android.off(AndroidApplication.activityResumedEvent, onResumed);
-      try {
-        app.unregisterReceiver(receiver);
-      } catch {
-        // Never registered.
-      }
+      cleanUp();
       reject(error);
     }
   });
 }
 
-function sendIntent(request: ShareRequest, context: android.content.Context): android.content.Intent {
-  const plan = sharePlan(request);
+function sendIntent(request: ShareRequest, plan: SharePlan, context: android.content.Context): android.content.Intent {
   const Intent = android.content.Intent;
   const send = new Intent(plan.multiple ? Intent.ACTION_SEND_MULTIPLE : Intent.ACTION_SEND);
   send.setType(plan.mimeType);

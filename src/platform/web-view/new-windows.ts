@@ -1,5 +1,5 @@
 import { originOf, originOfAddress, sameOrigin } from '../address/origin';
-import { parseUri } from '../address/uri';
+import { normalFormOf } from '../address/uri';
 import { launchOutside } from '../launch-outside';
 import type { UrlLauncher } from '../url-launcher';
 import type { NavigationDecision, NavigationHandlers } from './web-view';
@@ -65,7 +65,7 @@ export class NewWindows {
 
   /** Opens a web address in another app; only when none takes it does it load here. */
   private async openElsewhere(url: string): Promise<void> {
-    const parsed = normalForm(url);
+    const parsed = normalFormOf(url);
     if (parsed === undefined) return;
     try {
       if (await launchOutside(this.deps.launcher(), parsed)) return;
@@ -76,16 +76,8 @@ export class NewWindows {
   }
 
   private loadParsed(url: string): void {
-    const parsed = normalForm(url);
+    const parsed = normalFormOf(url);
     if (parsed !== undefined) this.deps.loadHere(parsed);
-  }
-}
-
-function normalForm(url: string): string | undefined {
-  try {
-    return parseUri(url).toString();
-  } catch {
-    return undefined;
   }
 }
 

@@ -9,7 +9,7 @@ import { OwedAnswers } from './owed-answers';
 import { pagePermissionRequest, type ReportedPermissionRequest } from './page-permission-requests';
 import { HangWatch } from './renderer-hang';
 import { RendererRecovery } from './renderer-recovery';
-import { asReported, parseUri } from '../address/uri';
+import { asReported, normalFormOf, parseUri } from '../address/uri';
 import type { UrlLauncher } from '../url-launcher';
 import type {
   AlertRequest,
@@ -406,13 +406,8 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   private loadParsed(url: string, headers: Readonly<Record<string, string>>): void {
-    let parsed: string;
-    try {
-      parsed = parseUri(url).toString();
-    } catch {
-      return;
-    }
-    this.loadOwn(parsed, headers);
+    const parsed = normalFormOf(url);
+    if (parsed !== undefined) this.loadOwn(parsed, headers);
   }
 
   private loadOwn(url: string, headers: Readonly<Record<string, string>>): void {

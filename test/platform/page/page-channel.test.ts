@@ -183,6 +183,16 @@ describe('files sent in chunks', () => {
     expect(Buffer.byteLength(file.name)).toBeLessThanOrEqual(240);
   });
 
+  it('that cannot be written (a full disk) are refused to the page, so it stops sending', () => {
+    const { send, store, replies, log } = channelUnderTest();
+    send({ type: 'file-start', transfer: 't1', name: 'a.txt', mimeType: 'text/plain', size: 10 });
+    store.failWrites = true;
+    expect(() => send({ type: 'file-chunk', transfer: 't1', seq: 0, data: 'aGVsbG8=' })).not.toThrow();
+    expect(replies).toEqual([{ type: 'transfer-error', transfer: 't1', message: 'the file could not be written' }]);
+    expect(store.discarded).toEqual(['t1']);
+    expect(log).toEqual(['Could not write a page transfer: Error: ENOSPC (No space left on device)']);
+  });
+
   it('that nothing takes are dropped after a minute, finished or not', () => {
     const { send, store, clock, log } = channelUnderTest();
     send({ type: 'file-start', transfer: 'open', name: 'a', mimeType: 'text/plain', size: 5 });

@@ -190,7 +190,6 @@ describe('in the web app\'s own page', () => {
     expect(s.store.files.get(file.path)?.toString()).toBe(`${'x'.repeat(600000)}end`);
     s.features.shares[0].opened.resolve();
     await s.page.waitForFunction('window.result');
-    await s.page.waitForFunction('true');
     await s.tap('#share-surrogate');
     await s.until(() => s.features.shares.length === 2, 'the second share');
     expect(s.features.shares[1].request).toMatchObject({ title: 'a\uFFFDb', text: 'ok \u{1F600}' });
