@@ -1,0 +1,410 @@
+// android.net.Uri, android.content.Intent and its kin, as the platform behaves.
+import { IllegalArgumentException, JavaException, JavaObject } from './java';
+
+/** android.net.Uri: parsed leniently, as Uri.parse does; it never throws. */
+export class Uri extends JavaObject {
+  private constructor(private readonly text: string) {
+    super();
+  }
+  static parse(text: string): Uri {
+    return new Uri(text);
+  }
+  static fromParts(scheme: string, ssp: string, fragment: string | null): Uri {
+    return new Uri(`${scheme}:${ssp}${fragment ? `#${fragment}` : ''}`);
+  }
+  override toString(): string {
+    return this.text;
+  }
+  getScheme(): string | null {
+    const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(this.text);
+    return match ? match[1] : null;
+  }
+  /** The host as written (Uri keeps its case; Intent resolution lower-cases the scheme only). */
+  getHost(): string | null {
+    const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)/.exec(this.text);
+    return match && match[1] !== '' ? match[1] : null;
+  }
+  getPath(): string | null {
+    const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/[^/?#]*([^?#]*)/.exec(this.text);
+    return match ? match[1] : null;
+  }
+  getLastPathSegment(): string | null {
+    const path = this.getPath();
+    if (!path) return null;
+    const segments = path.split('/').filter(Boolean);
+    return segments.length ? decodeURIComponent(segments[segments.length - 1]) : null;
+  }
+  getAuthority(): string | null {
+    const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(this.text);
+    return match ? match[1] : null;
+  }
+  override equals(other: unknown): boolean {
+    return other instanceof Uri && other.text === this.text;
+  }
+}
+
+export class Bundle extends JavaObject {
+  readonly values = new Map<string, unknown>();
+  putString(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  putInt(key: string, value: number): void {
+    this.values.set(key, value);
+  }
+  putBoolean(key: string, value: boolean): void {
+    this.values.set(key, value);
+  }
+  getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+  getInt(key: string, fallback = 0): number {
+    const value = this.values.get(key);
+    return typeof value === 'number' ? value : fallback;
+  }
+  getBoolean(key: string, fallback = false): boolean {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : fallback;
+  }
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+}
+
+export class ComponentName extends JavaObject {
+  constructor(
+    readonly packageName: string,
+    readonly className: string,
+  ) {
+    super();
+  }
+  getPackageName(): string {
+    return this.packageName;
+  }
+  getClassName(): string {
+    return this.className;
+  }
+  flattenToString(): string {
+    return `${this.packageName}/${this.className}`;
+  }
+}
+
+export class ClipDataItem extends JavaObject {
+  constructor(
+    private readonly text: string | null,
+    private readonly htmlText: string | null = null,
+    private readonly uri: Uri | null = null,
+  ) {
+    super();
+  }
+  static ofUri(uri: Uri): ClipDataItem {
+    return new ClipDataItem(null, null, uri);
+  }
+  getText(): string | null {
+    return this.text;
+  }
+  getHtmlText(): string | null {
+    return this.htmlText;
+  }
+  getUri(): Uri | null {
+    return this.uri;
+  }
+}
+
+export class ClipData extends JavaObject {
+  readonly items: ClipDataItem[] = [];
+  constructor(
+    readonly label: string,
+    readonly mimeTypes: readonly string[],
+    first: ClipDataItem,
+  ) {
+    super();
+    this.items.push(first);
+  }
+  static Item = class extends ClipDataItem {
+    constructor(value: Uri | string, html?: string) {
+      if (value instanceof Uri) super(null, null, value);
+      else super(value, html ?? null, null);
+    }
+  };
+  static newRawUri(label: string, uri: Uri): ClipData {
+    return new ClipData(label, ['text/uri-list'], ClipDataItem.ofUri(uri));
+  }
+  static newPlainText(label: string, text: string): ClipData {
+    return new ClipData(label, ['text/plain'], new ClipDataItem(text));
+  }
+  static newHtmlText(label: string, text: string, html: string): ClipData {
+    return new ClipData(label, ['text/html'], new ClipDataItem(text, html));
+  }
+  addItem(item: ClipDataItem): void {
+    this.items.push(item);
+  }
+  getItemCount(): number {
+    return this.items.length;
+  }
+  getItemAt(index: number): ClipDataItem {
+    return this.items[index];
+  }
+  getDescription() {
+    return { getMimeType: (index: number) => this.mimeTypes[index], getLabel: () => this.label };
+  }
+}
+
+/** android.content.Intent. Extras keep the values put, as a Bundle would hold them. */
+export class Intent extends JavaObject {
+  static ACTION_VIEW = 'android.intent.action.VIEW';
+  static ACTION_MAIN = 'android.intent.action.MAIN';
+  static ACTION_SEND = 'android.intent.action.SEND';
+  static ACTION_SEND_MULTIPLE = 'android.intent.action.SEND_MULTIPLE';
+  static ACTION_CHOOSER = 'android.intent.action.CHOOSER';
+  static ACTION_GET_CONTENT = 'android.intent.action.GET_CONTENT';
+  static ACTION_CREATE_DOCUMENT = 'android.intent.action.CREATE_DOCUMENT';
+  static CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+  static CATEGORY_DEFAULT = 'android.intent.category.DEFAULT';
+  static CATEGORY_LAUNCHER = 'android.intent.category.LAUNCHER';
+  static CATEGORY_OPENABLE = 'android.intent.category.OPENABLE';
+  static EXTRA_TEXT = 'android.intent.extra.TEXT';
+  static EXTRA_SUBJECT = 'android.intent.extra.SUBJECT';
+  static EXTRA_TITLE = 'android.intent.extra.TITLE';
+  static EXTRA_STREAM = 'android.intent.extra.STREAM';
+  static EXTRA_INTENT = 'android.intent.extra.INTENT';
+  static EXTRA_INITIAL_INTENTS = 'android.intent.extra.INITIAL_INTENTS';
+  static EXTRA_MIME_TYPES = 'android.intent.extra.MIME_TYPES';
+  static EXTRA_ALLOW_MULTIPLE = 'android.intent.extra.ALLOW_MULTIPLE';
+  static EXTRA_CHOSEN_COMPONENT = 'android.intent.extra.CHOSEN_COMPONENT';
+  static EXTRA_CHOOSER_TARGETS = 'android.intent.extra.CHOOSER_TARGETS';
+  static FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+  static FLAG_GRANT_WRITE_URI_PERMISSION = 0x2;
+  static FLAG_ACTIVITY_NEW_TASK = 0x10000000;
+  static FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x100000;
+  static FLAG_ACTIVITY_RESET_TASK_IF_NEEDED = 0x200000;
+  static FLAG_ACTIVITY_REQUIRE_NON_BROWSER = 0x400;
+  static URI_INTENT_SCHEME = 1;
+
+  action: string | null;
+  data: Uri | null;
+  type: string | null = null;
+  readonly categories = new Set<string>();
+  flags = 0;
+  readonly extras = new Map<string, unknown>();
+  component: ComponentName | null = null;
+  packageName: string | null = null;
+  clipData: ClipData | null = null;
+
+  constructor(actionOrIntent?: string | Intent, data?: Uri) {
+    super();
+    if (actionOrIntent instanceof Intent) {
+      // new Intent(Intent): a copy.
+      const from = actionOrIntent;
+      this.action = from.action;
+      this.data = from.data;
+      this.type = from.type;
+      for (const category of from.categories) this.categories.add(category);
+      this.flags = from.flags;
+      for (const [key, value] of from.extras) this.extras.set(key, value);
+      this.component = from.component;
+      this.packageName = from.packageName;
+      this.clipData = from.clipData;
+      return;
+    }
+    this.action = actionOrIntent ?? null;
+    this.data = data ?? null;
+  }
+
+  static createChooser(target: Intent, title: string | null, sender?: IntentSenderDouble): Intent {
+    const chooser = new Intent(Intent.ACTION_CHOOSER);
+    chooser.extras.set(Intent.EXTRA_INTENT, target);
+    if (title !== null) chooser.extras.set(Intent.EXTRA_TITLE, title);
+    if (sender) chooser.extras.set('android.intent.extra.CHOSEN_COMPONENT_INTENT_SENDER', sender);
+    // Intent#createChooser moves the target's grants and clip onto the chooser.
+    const grants = target.flags & (Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_GRANT_WRITE_URI_PERMISSION);
+    if (target.clipData) {
+      chooser.clipData = target.clipData;
+      chooser.flags |= grants;
+    }
+    return chooser;
+  }
+
+  /** Intent#parseUri with URI_INTENT_SCHEME, as far as a browser's "intent:" goes. */
+  static parseUri(uri: string): Intent {
+    if (!uri.startsWith('intent:')) return new Intent(Intent.ACTION_VIEW, Uri.parse(uri));
+    const marker = uri.indexOf('#Intent;');
+    if (marker < 0) throw new JavaException('java.net.URISyntaxException', `${uri}: no #Intent;`);
+    const intent = new Intent(Intent.ACTION_VIEW);
+    const params = uri.slice(marker + '#Intent;'.length).split(';');
+    let scheme: string | undefined;
+    for (const param of params) {
+      const [key, value] = [param.slice(0, param.indexOf('=')), param.slice(param.indexOf('=') + 1)];
+      if (key === 'scheme') scheme = value;
+      if (key === 'package') intent.packageName = value;
+      if (key === 'action') intent.action = value;
+    }
+    const rest = uri.slice('intent:'.length, marker);
+    if (scheme) intent.data = Uri.parse(`${scheme}:${rest}`);
+    return intent;
+  }
+
+  getAction(): string | null {
+    return this.action;
+  }
+  setAction(action: string): Intent {
+    this.action = action;
+    return this;
+  }
+  getData(): Uri | null {
+    return this.data;
+  }
+  setData(data: Uri): Intent {
+    this.data = data;
+    return this;
+  }
+  getDataString(): string | null {
+    return this.data ? this.data.toString() : null;
+  }
+  getScheme(): string | null {
+    return this.data ? this.data.getScheme() : null;
+  }
+  setType(type: string): Intent {
+    this.type = type;
+    return this;
+  }
+  getType(): string | null {
+    return this.type;
+  }
+  addCategory(category: string): Intent {
+    this.categories.add(category);
+    return this;
+  }
+  hasCategory(category: string): boolean {
+    return this.categories.has(category);
+  }
+  getCategories(): Set<string> | null {
+    return this.categories.size ? this.categories : null;
+  }
+  addFlags(flags: number): Intent {
+    this.flags |= flags;
+    return this;
+  }
+  setFlags(flags: number): Intent {
+    this.flags = flags;
+    return this;
+  }
+  getFlags(): number {
+    return this.flags;
+  }
+  putExtra(name: string, value: unknown): Intent {
+    this.extras.set(name, value);
+    return this;
+  }
+  putParcelableArrayListExtra(name: string, value: unknown): Intent {
+    this.extras.set(name, value);
+    return this;
+  }
+  hasExtra(name: string): boolean {
+    return this.extras.has(name);
+  }
+  getStringExtra(name: string): string | null {
+    const value = this.extras.get(name);
+    return typeof value === 'string' ? value : null;
+  }
+  getBooleanExtra(name: string, fallback: boolean): boolean {
+    const value = this.extras.get(name);
+    return typeof value === 'boolean' ? value : fallback;
+  }
+  getIntExtra(name: string, fallback: number): number {
+    const value = this.extras.get(name);
+    return typeof value === 'number' ? value : fallback;
+  }
+  getParcelableExtra(name: string): unknown {
+    return this.extras.get(name) ?? null;
+  }
+  getStringArrayListExtra(name: string): unknown {
+    return this.extras.get(name) ?? null;
+  }
+  getFloatArrayExtra(name: string): unknown {
+    return this.extras.get(name) ?? null;
+  }
+  getExtras(): Bundle | null {
+    if (this.extras.size === 0) return null;
+    const bundle = new Bundle();
+    for (const [key, value] of this.extras) bundle.values.set(key, value);
+    return bundle;
+  }
+  setPackage(name: string | null): Intent {
+    this.packageName = name;
+    return this;
+  }
+  getPackage(): string | null {
+    return this.packageName;
+  }
+  setComponent(component: ComponentName | null): Intent {
+    this.component = component;
+    return this;
+  }
+  getComponent(): ComponentName | null {
+    return this.component;
+  }
+  setClipData(clip: ClipData | null): void {
+    this.clipData = clip;
+  }
+  getClipData(): ClipData | null {
+    return this.clipData;
+  }
+  getSelector(): Intent | null {
+    return null;
+  }
+  /** Intent#resolveActivity: the component the package manager would start, or null. */
+  resolveActivity(packages: { resolveActivity(intent: Intent, flags: number): { activityInfo: { packageName: string; name: string } } | null }): ComponentName | null {
+    const info = packages.resolveActivity(this, 0x10000);
+    return info ? new ComponentName(info.activityInfo.packageName, info.activityInfo.name) : null;
+  }
+  override toString(): string {
+    const parts = [
+      this.action ? `act=${this.action}` : '',
+      this.categories.size ? `cat=[${[...this.categories].join(',')}]` : '',
+      this.data ? `dat=${this.data.getScheme()}:...` : '',
+      this.type ? `typ=${this.type}` : '',
+      this.flags ? `flg=0x${this.flags.toString(16)}` : '',
+      this.packageName ? `pkg=${this.packageName}` : '',
+    ].filter(Boolean);
+    return `Intent { ${parts.join(' ')} }`;
+  }
+}
+
+export interface IntentSenderDouble {
+  readonly pending: PendingIntentDouble;
+}
+
+export interface PendingIntentDouble {
+  readonly kind: 'broadcast';
+  readonly intent: Intent;
+  readonly mutable: boolean;
+}
+
+export class IntentFilter extends JavaObject {
+  readonly actions: string[] = [];
+  constructor(action?: string) {
+    super();
+    if (action) this.actions.push(action);
+  }
+  addAction(action: string): void {
+    this.actions.push(action);
+  }
+  matchAction(action: string | null): boolean {
+    return action !== null && this.actions.includes(action);
+  }
+}
+
+export class ContentValues extends JavaObject {
+  readonly values = new Map<string, unknown>();
+  put(key: string, value: unknown): void {
+    this.values.set(key, value);
+  }
+  get(key: string): unknown {
+    return this.values.get(key);
+  }
+}
+
+
+/** What IllegalArgumentException Android throws for a content address no provider serves. */
+export const unknownUrl = (uri: Uri) => IllegalArgumentException(`Unknown URL ${uri.toString()}`);

@@ -1,0 +1,569 @@
+// One phone: its Android version, threads and clocks, installed apps, the
+// app's activity and what the user sees. The classes of android.*, androidx.*
+// and java.* (see platform.ts) act on it. A fault is what would crash the app
+// or be refused on a phone; tests check that none happened.
+import { Application, windowHooks, type View as ToolkitView } from '../doubles/nativescript-core';
+import { Bundle, ComponentName, Intent, type IntentFilter, type IntentSenderDouble, Uri } from './content';
+import {
+  Activity,
+  type ActivityLifecycleCallbacks,
+  ApplicationContext,
+  type BroadcastReceiver,
+  type Context,
+  PACKAGE,
+  PackageManager,
+  SERVICES,
+} from './context';
+import { Disk, javaIo, JavaException } from './java';
+import { type IntentFilterSpec, type Manifest, readManifest } from './manifest';
+import { Connectivity, type NetworkState } from './net';
+import { Storage } from './storage';
+import type { ShownDialog } from './views';
+import type { WebView } from './webkit';
+
+export interface InstalledApp {
+  readonly packageName: string;
+  readonly label: string;
+  readonly versionName?: string;
+  readonly activities: readonly { readonly name: string; readonly filters: readonly IntentFilterSpec[] }[];
+  readonly services?: readonly { readonly name: string; readonly actions: readonly string[] }[];
+}
+
+const VIEW = 'android.intent.action.VIEW';
+const DEFAULT = 'android.intent.category.DEFAULT';
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+const view = (schemes: string[], hosts: string[] = []): IntentFilterSpec => ({
+  actions: [VIEW],
+  categories: [DEFAULT, BROWSABLE],
+  schemes,
+  hosts,
+  mimeTypes: [],
+});
+
+/** Apps a cheap phone has; a test may take some away or add others. */
+export const APPS = {
+  dialler: { packageName: 'com.android.dialer', label: 'Phone', activities: [{ name: 'DialtactsActivity', filters: [view(['tel'])] }] },
+  messages: { packageName: 'com.google.android.apps.messaging', label: 'Messages', activities: [{ name: 'ConversationActivity', filters: [view(['sms', 'smsto', 'mms'])] }] },
+  mail: { packageName: 'com.google.android.gm', label: 'Gmail', activities: [{ name: 'ComposeActivity', filters: [view(['mailto'])] }] },
+  browser: { packageName: 'com.android.chrome', label: 'Chrome', versionName: '120.0.6099.230', activities: [{ name: 'Main', filters: [view(['http', 'https'])] }] },
+  maps: { packageName: 'com.google.android.apps.maps', label: 'Maps', activities: [{ name: 'MapsActivity', filters: [view(['geo'])] }] },
+  upi: { packageName: 'com.phonepe.app', label: 'PhonePe', activities: [{ name: 'PayActivity', filters: [view(['upi'])] }] },
+  store: {
+    packageName: 'com.android.vending',
+    label: 'Google Play Store',
+    activities: [{ name: 'AssetBrowserActivity', filters: [view(['market']), view(['https'], ['play.google.com'])] }],
+  },
+  documents: {
+    packageName: 'com.google.android.documentsui',
+    label: 'Files',
+    activities: [
+      {
+        name: 'PickActivity',
+        filters: [
+          { actions: ['android.intent.action.GET_CONTENT', 'android.intent.action.CREATE_DOCUMENT'], categories: [DEFAULT, 'android.intent.category.OPENABLE'], schemes: [], hosts: [], mimeTypes: ['*/*'] },
+        ],
+      },
+    ],
+  },
+  camera: {
+    packageName: 'com.android.camera2',
+    label: 'Camera',
+    activities: [
+      {
+        name: 'CaptureActivity',
+        filters: [{ actions: ['android.media.action.IMAGE_CAPTURE', 'android.media.action.VIDEO_CAPTURE'], categories: [DEFAULT], schemes: [], hosts: [], mimeTypes: [] }],
+      },
+    ],
+  },
+} satisfies Record<string, InstalledApp>;
+
+export interface DeviceOptions {
+  /** Build.VERSION.SDK_INT. */
+  readonly sdk?: number;
+  readonly apps?: readonly InstalledApp[];
+  /** androidx.webkit features this phone's web view has (WebViewFeature). */
+  readonly webViewFeatures?: readonly string[];
+  /** Whether Android has verified the web app's App Links for this app. */
+  readonly appLinksVerified?: boolean;
+  /** Runtime permissions the app holds at start. */
+  readonly granted?: readonly string[];
+  /** The Download Manager is switched off in Settings: its provider is gone. */
+  readonly downloadManagerDisabled?: boolean;
+  readonly network?: NetworkState;
+  /** The web view provider, as WebViewCompat#getCurrentWebViewPackage answers (null: none could be read). */
+  readonly webViewPackage?: { readonly packageName: string; readonly versionName: string } | null;
+}
+
+/** An activity the app started, as the system took it. */
+export interface Started {
+  readonly intent: Intent;
+  /** Who handles it: a package, the system's chooser, or this app itself. */
+  readonly handler: string;
+  readonly requestCode?: number;
+  readonly from: Activity | 'application';
+}
+
+interface Receiver {
+  readonly receiver: BroadcastReceiver;
+  readonly filter: IntentFilter;
+  readonly exported: boolean;
+  readonly context: Context;
+}
+
+let current: Device | undefined;
+
+/** The phone the Android classes act on. */
+export function device(): Device {
+  if (!current) throw new Error('No phone: call installAndroid() first');
+  return current;
+}
+
+export function setDevice(next: Device | undefined): void {
+  current = next;
+}
+
+/** The time the phone booted, on the wall clock; uptime counts from it (SystemClock). */
+const BOOTED_BEFORE_MS = 3 * 60 * 60 * 1000;
+
+export class Device {
+  readonly sdk: number;
+  readonly manifest: Manifest = readManifest();
+  readonly disk = new Disk();
+  readonly java = { io: javaIo(this) };
+  readonly application = new ApplicationContext();
+  readonly packageManager = new PackageManager();
+  readonly density = 2.75;
+  /** The thread our JavaScript runs on now. */
+  thread = 'main';
+  readonly faults: string[] = [];
+  /** What android.util.Log got. */
+  readonly logcat: string[] = [];
+  readonly toasts: string[] = [];
+  readonly started: Started[] = [];
+  readonly receivers: Receiver[] = [];
+  readonly lifecycleCallbacks: ActivityLifecycleCallbacks[] = [];
+  readonly apps: InstalledApp[];
+  readonly webViewFeatures: Set<string>;
+  appLinksVerified: boolean;
+  downloadManagerDisabled: boolean;
+  readonly permissions: {
+    readonly granted: Set<string>;
+    readonly requests: { names: string[]; requestCode: number; activity: Activity }[];
+  };
+  /** Activities of this app, oldest first; the last one alive is on screen. */
+  readonly activities: Activity[] = [];
+  /** Whether the app is in front of the user. */
+  inFront = false;
+  /** How the app last left the screen. */
+  left?: string;
+  /** The system's own services by name, set by the modules that model them. */
+  readonly services = new Map<string, (context: Context) => unknown>();
+  /** Windows of activities, by activity, and the native views shown in each. */
+  private readonly windows = new Map<Activity, { window: unknown; shown: Set<unknown> }>();
+  /** Makes an activity's window (views.ts). */
+  makeWindow: () => unknown = () => ({});
+  readonly wallAtBoot: number;
+  /** NativeScript's frame module flag: false in a new process until the first onCreate. */
+  private moduleLoaded = false;
+  readonly storage = new Storage();
+  readonly contentResolver = this.storage.resolver();
+  readonly connectivity: Connectivity;
+  readonly webViews: WebView[] = [];
+  readonly dialogs: ShownDialog[] = [];
+  readonly prints: { name: string; adapter: unknown }[] = [];
+  readonly webViewPackage: { readonly packageName: string; readonly versionName: string } | null;
+  /** Threads whose calls into JavaScript NativeScript ran on the main thread instead. */
+  readonly marshalled: string[] = [];
+
+  constructor(options: DeviceOptions = {}) {
+    this.sdk = options.sdk ?? 34;
+    this.apps = [...(options.apps ?? Object.values(APPS))];
+    this.webViewFeatures = new Set(options.webViewFeatures ?? []);
+    this.appLinksVerified = options.appLinksVerified ?? false;
+    this.downloadManagerDisabled = options.downloadManagerDisabled ?? false;
+    this.permissions = { granted: new Set(options.granted ?? []), requests: [] };
+    this.wallAtBoot = Date.now() - BOOTED_BEFORE_MS;
+    this.connectivity = new Connectivity(options.network ?? 'validated');
+    this.webViewPackage = options.webViewPackage === undefined ? { packageName: 'com.google.android.webview', versionName: '120.0.6099.230' } : options.webViewPackage;
+    this.services.set(SERVICES.CONNECTIVITY_SERVICE, (context) => this.connectivity.manager(context));
+    this.services.set(SERVICES.DOWNLOAD_SERVICE, (context) => this.storage.downloadManager(context));
+  }
+
+  /**
+   * Java calls a JavaScript method on another thread: NativeScript posts the
+   * call to the main thread and the Java thread waits for it
+   * (com.tns.Runtime#dispatchCallJSMethodNative), so JavaScript always runs on main.
+   */
+  fromJavaThread<T>(thread: string, body: () => T): T {
+    this.marshalled.push(thread);
+    return this.onThread('main', body);
+  }
+
+  // Threads, clocks and faults.
+
+  /** Runs `body` as Java would call it on another thread. */
+  onThread<T>(name: string, body: () => T): T {
+    const before = this.thread;
+    this.thread = name;
+    try {
+      return body();
+    } finally {
+      this.thread = before;
+    }
+  }
+
+  /** Throws, as the platform does, when a main-thread-only member is used elsewhere. */
+  requireMainThread(what: string, javaClass = 'java.lang.RuntimeException', detail?: string): void {
+    if (this.thread === 'main') return;
+    const message = detail ?? `${what} was called on thread '${this.thread}'. It must be called on the main thread.`;
+    this.fault(message);
+    throw new JavaException(javaClass, message);
+  }
+
+  /** Records what would crash or be refused on a phone. */
+  fault(what: string): void {
+    this.faults.push(what);
+  }
+
+  /** SystemClock.uptimeMillis: since boot, not counting deep sleep; MotionEvent times are on it. */
+  uptimeMillis(): number {
+    return Date.now() - this.wallAtBoot;
+  }
+
+  // Apps and resolution.
+
+  /** Apps this app may see: on API 30+ only those its <queries> name, and itself. */
+  visible(packageName: string): boolean {
+    if (this.sdk < 30 || packageName === PACKAGE || packageName === 'android') return true;
+    const app = this.apps.find((a) => a.packageName === packageName);
+    if (!app) return false;
+    if (this.manifest.queriedPackages.includes(packageName)) return true;
+    return this.manifest.queriedIntents.some((query) =>
+      app.activities.some((activity) => activity.filters.some((filter) => filterCovers(filter, query))) ||
+      (app.services ?? []).some((service) => query.actions.some((action) => service.actions.includes(action))),
+    );
+  }
+
+  /** Every activity that takes `intent`, this app's own included. */
+  resolveAll(intent: Intent, { query = false, defaultOnly = true } = {}): { packageName: string; activity: string }[] {
+    const own: InstalledApp = { packageName: PACKAGE, label: 'Vandro AI', activities: [{ name: 'com.tns.NativeScriptActivity', filters: this.manifest.filters }] };
+    const found: { packageName: string; activity: string; verified: boolean }[] = [];
+    for (const app of [own, ...this.apps]) {
+      if (intent.getPackage() && intent.getPackage() !== app.packageName) continue;
+      if (query && !this.visible(app.packageName)) continue;
+      for (const activity of app.activities) {
+        const filter = activity.filters.find((f) => matches(f, intent, defaultOnly));
+        if (filter) found.push({ packageName: app.packageName, activity: activity.name, verified: app === own && !!filter.autoVerify });
+      }
+    }
+    // A verified App Link goes straight to its app (Android 12+ never offers the browser for it).
+    const link = found.find((f) => f.verified);
+    if (link && this.appLinksVerified) return [link];
+    return found.filter((f) => !f.verified || this.sdk < 31 || this.appLinksVerified);
+  }
+
+  /** What the system would start: one app, the system's "Open with" when several take it, or null. */
+  resolve(intent: Intent, options: { query?: boolean; defaultOnly?: boolean } = {}): { packageName: string; activity: string } | null {
+    if (intent.getAction() === Intent.ACTION_CHOOSER) return { packageName: 'android', activity: 'com.android.internal.app.ChooserActivity' };
+    const all = this.resolveAll(intent, options);
+    if (all.length === 0) return null;
+    if (all.length === 1) return all[0];
+    return { packageName: 'android', activity: 'com.android.internal.app.ResolverActivity' };
+  }
+
+  resolveServices(intent: Intent): { packageName: string; service: string }[] {
+    return this.apps
+      .filter((app) => this.visible(app.packageName))
+      .flatMap((app) => (app.services ?? []).filter((s) => s.actions.includes(intent.getAction() ?? '')).map((s) => ({ packageName: app.packageName, service: s.name })));
+  }
+
+  /**
+   * Activity#startActivity: ActivityNotFoundException when nothing takes the
+   * intent. Visibility does not limit it. An intent that resolves to this
+   * app comes back to its own activity as a new intent (it is singleTask).
+   */
+  startActivity(intent: Intent, how: { from: Activity | 'application'; requestCode?: number }): void {
+    const target = this.resolve(intent);
+    if (!target) throw new JavaException('android.content.ActivityNotFoundException', `No Activity found to handle ${intent.toString()}`);
+    const handler = target.packageName === 'android' ? 'system chooser' : target.packageName;
+    this.started.push({ intent, handler: target.packageName === PACKAGE ? 'this app' : handler, requestCode: how.requestCode, from: how.from });
+    if (target.packageName === PACKAGE) {
+      setTimeout(() => this.deliverNewIntent(new Intent(intent)), 0);
+      return;
+    }
+    // Another app's activity covers ours.
+    this.leaveApp(`started ${handler}`, target.packageName !== 'android');
+  }
+
+  /** The last activity this app started, and who took it. */
+  lastStarted(): Started {
+    const last = this.started[this.started.length - 1];
+    if (!last) throw new Error('The app started no activity');
+    return last;
+  }
+
+  // Broadcasts.
+
+  /** A broadcast: to the receivers whose filter takes it; another app's reaches exported ones only. */
+  broadcast(intent: Intent, fromPackage: string): void {
+    for (const { receiver, filter, exported, context } of [...this.receivers]) {
+      if (!filter.matchAction(intent.getAction())) continue;
+      if (fromPackage !== PACKAGE && !exported) continue;
+      if (intent.getPackage() && intent.getPackage() !== PACKAGE) continue;
+      setTimeout(() => receiver.onReceive(context, intent), 0);
+    }
+  }
+
+  /** The system sends a PendingIntent, filling in what it may (an immutable one keeps its own extras). */
+  sendPendingIntent(sender: IntentSenderDouble, fillIn: Record<string, unknown>): void {
+    const intent = new Intent(sender.pending.intent);
+    if (sender.pending.mutable) for (const [key, value] of Object.entries(fillIn)) intent.putExtra(key, value);
+    this.broadcast(intent, PACKAGE);
+  }
+
+  // System services.
+
+  systemService(name: string, context: Context): unknown {
+    const make = this.services.get(name);
+    return make ? make(context) : null;
+  }
+
+  // The app's activity, driven as Android and NativeScript drive it.
+
+  /** The activity on screen, or the last one made. */
+  get activity(): Activity {
+    const alive = this.activities.filter((a) => a.state !== 'destroyed');
+    const last = alive[alive.length - 1];
+    if (!last) throw new Error('The app has no activity');
+    return last;
+  }
+
+  /**
+   * A new activity of this app, through onCreate, onStart and onResume, as
+   * NativeScript runs it: activityCreated with the state it passes on (none
+   * in a new process), activityNewIntent when the intent has an action, then
+   * the app root's views (ui/frame/index.android.js).
+   */
+  createActivity(intent: Intent, savedInstanceState: Bundle | null = null): Activity {
+    const activity = new Activity(intent, savedInstanceState);
+    this.activities.push(activity);
+    // ActivityThread#performLaunchActivity: pre-created callbacks get the real state (API 29+).
+    if (this.sdk >= 29) for (const callbacks of this.lifecycleCallbacks) callbacks.onActivityPreCreated?.(activity, savedInstanceState);
+    const passedOn = savedInstanceState && this.moduleLoaded ? savedInstanceState : null;
+    for (const callbacks of this.lifecycleCallbacks) callbacks.onActivityCreated?.(activity, passedOn);
+    if (!Application.android.startActivity) Application.android.startActivity = activity;
+    this.notify('activityCreated', { activity, bundle: passedOn });
+    if (intent.getAction()) this.notify('activityNewIntent', { activity, intent });
+    this.windows.set(activity, { window: this.makeWindow(), shown: new Set() });
+    const root = Application.runWith?.create();
+    root?._setupUI(activity);
+    this.moduleLoaded = true;
+    this.start(activity);
+    return activity;
+  }
+
+  /** The app is launched: from the launcher, a link, or recents. */
+  launch(intent: Intent = launcherIntent(), savedInstanceState: Bundle | null = null): Activity {
+    return this.createActivity(intent, savedInstanceState);
+  }
+
+  private start(activity: Activity): void {
+    activity.state = 'started';
+    this.notify('activityStarted', { activity });
+    this.resume(activity);
+  }
+
+  private resume(activity: Activity): void {
+    activity.state = 'resumed';
+    this.inFront = true;
+    this.left = undefined;
+    Application.android.foregroundActivity = activity;
+    this.notify('activityResumed', { activity });
+  }
+
+  /** The user leaves the app, or something covers it: onPause, and onStop unless only a dialog-like activity covers it. */
+  leaveApp(how: string, stop = true): void {
+    const activity = this.activity;
+    this.left = how;
+    if (activity.state === 'resumed') {
+      activity.state = 'paused';
+      this.inFront = false;
+      this.notify('activityPaused', { activity });
+    }
+    if (stop && activity.state === 'paused') {
+      activity.state = 'stopped';
+      const bundle = new Bundle();
+      this.notify('saveActivityState', { activity, bundle });
+      this.notify('activityStopped', { activity });
+    }
+  }
+
+  /** The user comes back to the app (recents, or Back from the other app). */
+  returnToApp(): void {
+    const activity = this.activity;
+    if (activity.state === 'stopped') {
+      activity.state = 'started';
+      this.notify('activityStarted', { activity });
+    }
+    if (activity.state !== 'resumed') this.resume(activity);
+  }
+
+  /** An intent for the running activity (singleTask): onPause, onNewIntent, onResume. */
+  deliverNewIntent(intent: Intent): void {
+    const activity = this.activity;
+    const wasInFront = activity.state === 'resumed';
+    if (wasInFront) {
+      activity.state = 'paused';
+      this.notify('activityPaused', { activity });
+    }
+    activity.setIntent(intent);
+    this.notify('activityNewIntent', { activity, intent });
+    if (activity.state === 'stopped') {
+      activity.state = 'started';
+      this.notify('activityStarted', { activity });
+    }
+    this.resume(activity);
+  }
+
+  /** A configuration change the manifest does not take, or "Don't keep activities": a new activity, same intent object. */
+  recreate(): Activity {
+    const old = this.activity;
+    const intent = old.getIntent();
+    this.leaveApp('recreated');
+    const bundle = new Bundle();
+    this.destroy(old);
+    return this.createActivity(intent, bundle);
+  }
+
+  destroy(activity: Activity): void {
+    activity.state = 'destroyed';
+    Application.runWith?.create()._tearDownUI();
+    this.windows.delete(activity);
+    this.notify('activityDestroyed', { activity });
+    if (Application.android.foregroundActivity === activity) Application.android.foregroundActivity = undefined;
+    if (Application.android.startActivity === activity) Application.android.startActivity = this.activities.find((a) => a.state !== 'destroyed');
+  }
+
+  /** The result an activity started for one hands back: to every listener, as NativeScript notifies (Observable#notify). */
+  finishStartedActivity(resultCode: number, data: Intent | null = null): void {
+    const last = this.lastStarted();
+    const activity = this.activity;
+    if (activity.state === 'stopped') {
+      activity.state = 'started';
+      this.notify('activityStarted', { activity });
+    }
+    // ActivityThread delivers results before onResume.
+    if (last.requestCode !== undefined) {
+      this.notify('activityResult', { activity, requestCode: last.requestCode, resultCode, intent: data });
+    }
+    this.resume(activity);
+  }
+
+  /** The user answers the permission dialog: each name granted or not. */
+  answerPermissions(granted: (name: string) => boolean): void {
+    const request = this.permissions.requests.shift();
+    if (!request) throw new Error('No permission dialog is open');
+    const results = request.names.map((name) => {
+      const yes = granted(name);
+      if (yes) this.permissions.granted.add(name);
+      else this.permissions.granted.delete(name);
+      return yes ? 0 : -1;
+    });
+    this.notify('activityRequestPermissions', {
+      activity: request.activity,
+      requestCode: request.requestCode,
+      permissions: request.names,
+      grantResults: results,
+    });
+  }
+
+  /**
+   * Back, as NativeScript's OnBackPressedCallback hands it on (API 33+) or
+   * its onBackPressed: activityBackPressed with cancel false; when no one
+   * cancels, the system's default leaves the app.
+   */
+  pressBack(): void {
+    const args = { activity: this.activity, cancel: false };
+    this.notify('activityBackPressed', args);
+    if (!args.cancel) this.leaveApp('Back');
+  }
+
+  /** The native views on screen in the activity's window. */
+  shownViews(activity: Activity = this.activity): unknown[] {
+    return [...(this.windows.get(activity)?.shown ?? [])];
+  }
+
+  windowOf(activity: Activity) {
+    return this.windows.get(activity)?.window;
+  }
+
+  /** NativeScript's Application.android.notify, with an error in a listener reported as the app would log it. */
+  notify(eventName: string, data: Record<string, unknown>): void {
+    Application.android.notify({ eventName, object: Application.android, ...data });
+  }
+
+  /** Views placed and removed by the toolkit, to know what is on screen. */
+  hookWindow(): void {
+    windowHooks.attached = (toolkitView: ToolkitView, native: unknown) => {
+      const activity = toolkitView._context as Activity;
+      this.windows.get(activity)?.shown.add(native);
+      (native as { dispatchAttachedToWindow?: () => void }).dispatchAttachedToWindow?.();
+    };
+    windowHooks.detached = (toolkitView: ToolkitView, native: unknown) => {
+      const activity = toolkitView._context as Activity;
+      this.windows.get(activity)?.shown.delete(native);
+      (native as { dispatchDetachedFromWindow?: () => void }).dispatchDetachedFromWindow?.();
+    };
+  }
+}
+
+export function launcherIntent(): Intent {
+  const intent = new Intent(Intent.ACTION_MAIN);
+  intent.addCategory(Intent.CATEGORY_LAUNCHER);
+  intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_RESET_TASK_IF_NEEDED);
+  intent.setComponent(new ComponentName(PACKAGE, 'com.tns.NativeScriptActivity'));
+  return intent;
+}
+
+/** A link tapped in another app (WhatsApp, mail): VIEW, BROWSABLE, a new task. */
+export function linkIntent(address: string): Intent {
+  const intent = new Intent(Intent.ACTION_VIEW, Uri.parse(address));
+  intent.addCategory(Intent.CATEGORY_BROWSABLE);
+  intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+  return intent;
+}
+
+/** IntentFilter#match, as far as activities go: action, categories, then data and type. */
+function matches(filter: IntentFilterSpec, intent: Intent, defaultOnly: boolean): boolean {
+  if (!filter.actions.includes(intent.getAction() ?? '')) return false;
+  const categories = [...intent.categories, ...(defaultOnly ? [DEFAULT] : [])];
+  if (!categories.every((category) => filter.categories.includes(category))) return false;
+  const scheme = intent.getScheme();
+  const type = intent.getType();
+  if (filter.schemes.length === 0 && filter.mimeTypes.length === 0) return scheme === null && type === null;
+  if (filter.schemes.length > 0) {
+    if (scheme === null || !filter.schemes.includes(scheme)) return false;
+    const host = intent.getData()?.getHost() ?? null;
+    if (filter.hosts.length > 0 && (host === null || !filter.hosts.includes(host))) return false;
+  } else if (scheme !== null && !['content', 'file'].includes(scheme)) return false;
+  if (filter.mimeTypes.length > 0) return type !== null && filter.mimeTypes.some((m) => mimeMatches(m, type));
+  return type === null;
+}
+
+function mimeMatches(pattern: string, type: string): boolean {
+  if (pattern === '*/*' || type === '*/*') return true;
+  const [p, ps] = pattern.split('/');
+  const [t, ts] = type.split('/');
+  return p === t && (ps === '*' || ts === '*' || ps === ts);
+}
+
+/** Whether an app's filter takes the intent a <queries> element describes. */
+function filterCovers(filter: IntentFilterSpec, query: IntentFilterSpec): boolean {
+  if (!query.actions.every((action) => filter.actions.includes(action))) return false;
+  if (!query.categories.every((category) => filter.categories.includes(category))) return false;
+  if (query.schemes.length > 0 && !query.schemes.some((scheme) => filter.schemes.includes(scheme))) return false;
+  if (query.mimeTypes.length > 0 && !query.mimeTypes.some((type) => filter.mimeTypes.some((m) => mimeMatches(m, type)))) return false;
+  return true;
+}
+
+export { SERVICES };

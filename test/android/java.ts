@@ -1,0 +1,236 @@
+// java.lang, java.util, java.io and java.nio as our code calls them, over an
+// in-memory disk. A Java exception reaches JavaScript as an Error whose
+// message starts with the Java class, as the NativeScript runtime reports it.
+import type { Device } from './device';
+
+export class JavaException extends Error {
+  constructor(
+    readonly javaClass: string,
+    detail: string,
+  ) {
+    super(`${javaClass}: ${detail}`);
+    this.name = 'Error';
+  }
+}
+
+export const IllegalStateException = (detail: string) => new JavaException('java.lang.IllegalStateException', detail);
+export const IllegalArgumentException = (detail: string) => new JavaException('java.lang.IllegalArgumentException', detail);
+export const IOException = (detail: string) => new JavaException('java.io.IOException', detail);
+
+/** A Java object: an interface implemented from JavaScript copies its methods on. */
+export class JavaObject {
+  constructor(implementation?: object) {
+    if (implementation) Object.assign(this, implementation);
+  }
+  equals(other: unknown): boolean {
+    return this === other;
+  }
+  hashCode(): number {
+    return 0;
+  }
+}
+
+/** The phone's storage: file paths to their bytes; folders as a set. */
+export class Disk {
+  readonly files = new Map<string, Buffer>();
+  readonly folders = new Set<string>(['/']);
+  /** Bytes that still fit; a write past them fails as a full disk does. */
+  free = Number.POSITIVE_INFINITY;
+  /** Open input and output streams, to catch one left open. */
+  readonly openStreams = new Set<string>();
+
+  write(path: string, bytes: Buffer, append: boolean): void {
+    if (bytes.length > this.free) throw IOException('write failed: ENOSPC (No space left on device)');
+    this.free -= bytes.length;
+    const before = append ? (this.files.get(path) ?? Buffer.alloc(0)) : Buffer.alloc(0);
+    this.files.set(path, Buffer.concat([before, bytes]));
+  }
+}
+
+const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+
+export function javaIo(device: Device) {
+  const disk = device.disk;
+
+  class File extends JavaObject {
+    private readonly path: string;
+    constructor(parentOrPath: File | string, child?: string) {
+      super();
+      const base = parentOrPath instanceof File ? parentOrPath.getAbsolutePath() : parentOrPath;
+      this.path = child === undefined ? base : `${base.replace(/\/$/, '')}/${child}`;
+    }
+    getAbsolutePath(): string {
+      return this.path;
+    }
+    getPath(): string {
+      return this.path;
+    }
+    getName(): string {
+      return this.path.slice(this.path.lastIndexOf('/') + 1);
+    }
+    getParentFile(): File {
+      return new File(parentOf(this.path));
+    }
+    exists(): boolean {
+      return disk.files.has(this.path) || disk.folders.has(this.path);
+    }
+    isDirectory(): boolean {
+      return disk.folders.has(this.path);
+    }
+    length(): number {
+      return disk.files.get(this.path)?.length ?? 0;
+    }
+    mkdirs(): boolean {
+      if (disk.folders.has(this.path)) return false;
+      for (let at = this.path; at !== '/' && !disk.folders.has(at); at = parentOf(at)) disk.folders.add(at);
+      return true;
+    }
+    /** java.io.File#delete: false for a folder that is not empty or a path that is not there. */
+    delete(): boolean {
+      if (disk.files.delete(this.path)) return true;
+      if (!disk.folders.has(this.path)) return false;
+      const inside = [...disk.files.keys(), ...disk.folders].some((p) => p !== this.path && p.startsWith(`${this.path}/`));
+      if (inside) return false;
+      return disk.folders.delete(this.path);
+    }
+    /** java.io.File#renameTo: within one disk; false when the source is missing or the target's folder is. */
+    renameTo(target: File): boolean {
+      const bytes = disk.files.get(this.path);
+      if (!bytes || !disk.folders.has(parentOf(target.getAbsolutePath()))) return false;
+      disk.files.delete(this.path);
+      disk.files.set(target.getAbsolutePath(), bytes);
+      return true;
+    }
+    listFiles(): File[] | null {
+      if (!disk.folders.has(this.path)) return null;
+      const children = new Set<string>();
+      for (const p of [...disk.files.keys(), ...disk.folders]) {
+        if (p !== this.path && parentOf(p) === this.path) children.add(p);
+      }
+      return [...children].map((p) => new File(p));
+    }
+    override toString(): string {
+      return this.path;
+    }
+  }
+
+  /** new FileOutputStream(file, append): FileNotFoundException when the folder is missing. */
+  class FileOutputStream extends JavaObject {
+    private closed = false;
+    readonly path: string;
+    constructor(file: File, append = false) {
+      super();
+      this.path = file.getAbsolutePath();
+      if (!disk.folders.has(parentOf(this.path))) {
+        throw new JavaException('java.io.FileNotFoundException', `${this.path}: open failed: ENOENT (No such file or directory)`);
+      }
+      if (!append || !disk.files.has(this.path)) disk.files.set(this.path, Buffer.alloc(0));
+      disk.openStreams.add(`out ${this.path}`);
+    }
+    write(bytes: Uint8Array | number[]): void {
+      if (this.closed) throw IOException('Stream Closed');
+      disk.write(this.path, Buffer.from(bytes), true);
+    }
+    close(): void {
+      this.closed = true;
+      disk.openStreams.delete(`out ${this.path}`);
+    }
+    getChannel() {
+      return new WritableChannel((bytes) => this.write(bytes));
+    }
+  }
+
+  class FileInputStream extends JavaObject {
+    readonly path: string;
+    constructor(file: File) {
+      super();
+      this.path = file.getAbsolutePath();
+      if (!disk.files.has(this.path)) {
+        throw new JavaException('java.io.FileNotFoundException', `${this.path}: open failed: ENOENT (No such file or directory)`);
+      }
+      disk.openStreams.add(`in ${this.path}`);
+    }
+    close(): void {
+      disk.openStreams.delete(`in ${this.path}`);
+    }
+    getChannel() {
+      const path = this.path;
+      return {
+        size: () => disk.files.get(path)?.length ?? 0,
+        /** FileChannel#transferTo: what the target took of [position, position + count). */
+        transferTo: (position: number, count: number, target: WritableChannel) => {
+          const bytes = (disk.files.get(path) ?? Buffer.alloc(0)).subarray(position, position + count);
+          target.write(bytes);
+          return bytes.length;
+        },
+      };
+    }
+  }
+
+  class WritableChannel {
+    constructor(readonly write: (bytes: Buffer) => void) {}
+  }
+
+  return {
+    File,
+    FileOutputStream,
+    FileInputStream,
+    WritableChannel,
+    OutputStream: JavaObject,
+  };
+}
+
+export function javaLang() {
+  return {
+    Object: JavaObject,
+    Runnable: JavaObject,
+    Integer: { valueOf: (value: number) => value },
+    String: String,
+  };
+}
+
+export function javaUtil() {
+  class HashMap<K, V> extends Map<K, V> {
+    put(key: K, value: V): V | undefined {
+      const before = this.get(key);
+      this.set(key, value);
+      return before;
+    }
+    entrySet() {
+      const entries = [...this.entries()];
+      return {
+        iterator: () => {
+          let at = 0;
+          return {
+            hasNext: () => at < entries.length,
+            next: () => {
+              const [key, value] = entries[at++];
+              return { getKey: () => key, getValue: () => value };
+            },
+          };
+        },
+      };
+    }
+  }
+  class HashSet<T> extends Set<T> {
+    override add(value: T): this {
+      return super.add(value);
+    }
+    contains(value: T): boolean {
+      return this.has(value);
+    }
+  }
+  class ArrayList<T> extends Array<T> {
+    add(value: T): boolean {
+      this.push(value);
+      return true;
+    }
+    get(index: number): T {
+      return this[index];
+    }
+    size(): number {
+      return this.length;
+    }
+  }
+  return { HashMap, HashSet, ArrayList };
+}

@@ -1,0 +1,109 @@
+// The whole app on a phone double: src/app/main.ts runs as the Android
+// runtime runs it, and the test plays the user and the system.
+import { vi } from 'vitest';
+import { Application, type View as ToolkitView } from '../doubles/nativescript-core';
+import { Intent } from './content';
+import type { Activity } from './context';
+import { type Device, type DeviceOptions, launcherIntent } from './device';
+import { installAndroid, uninstallAndroid } from './platform';
+import type { WebView } from './webkit';
+
+export const APP_ORIGIN = 'https://app.vandro.ai';
+
+/** Every androidx.webkit feature a current web view has. */
+export const CURRENT_WEB_VIEW = ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT', 'WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE', 'WEB_VIEW_RENDERER_TERMINATE'];
+
+export interface Phone {
+  readonly device: Device;
+  /** The activity on screen. */
+  readonly activity: Activity;
+  /** The web view on screen: the last one made that is neither destroyed nor dead. */
+  readonly webView: WebView;
+  /** Which of its views the screen shows. */
+  view(): 'loading' | 'offline' | 'web' | 'nothing';
+  /** What the app wrote to its log (VandroAI lines, without the tag). */
+  readonly log: string[];
+  /** Lets posted work, timers due now and promises run. */
+  settle(): Promise<void>;
+  advance(ms: number): Promise<void>;
+  /** Opens the app from the launcher (or with `intent`), answers the permission dialog, waits for the page. */
+  start(intent?: Intent, options?: { allow?: (name: string) => boolean }): Promise<void>;
+  tapRetry(): Promise<void>;
+}
+
+/**
+ * Boots the app on a new phone: a new process, so every module is loaded
+ * afresh and src/app/main.ts binds the facilities and mounts the screen.
+ */
+export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } = {}): Promise<Phone> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date('2026-12-20T10:00:00Z') });
+  const device = installAndroid({ webViewFeatures: CURRENT_WEB_VIEW, ...options });
+  (globalThis as { __DEV__?: boolean }).__DEV__ = options.debugBuild ?? false;
+  vi.resetModules();
+  await import('../../src/app/main');
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+  };
+  const phone: Phone = {
+    device,
+    get activity() {
+      return device.activity;
+    },
+    get webView() {
+      const alive = device.webViews.filter((w) => !w.destroyed && !w.gone && w.attached);
+      const last = alive[alive.length - 1];
+      if (!last) throw new Error('No web view on screen');
+      return last;
+    },
+    view() {
+      const root = Application.runWith?.create() as unknown as { children: ToolkitView[] } | undefined;
+      const body = root?.children[0];
+      if (!body) return 'nothing';
+      const name = body.constructor.name;
+      if (name === 'ActivityIndicator') return 'loading';
+      if (name === 'WebViewHost') return 'web';
+      return 'offline';
+    },
+    get log() {
+      return device.logcat.filter((line) => line.startsWith('VandroAI: ')).map((line) => line.slice('VandroAI: '.length));
+    },
+    settle,
+    advance: async (ms) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    },
+    start: async (intent = launcherIntent(), { allow = () => true } = {}) => {
+      device.launch(intent);
+      await settle();
+      if (device.permissions.requests.length > 0) device.answerPermissions(allow);
+      await settle();
+    },
+    tapRetry: async () => {
+      const retry = findButton(Application.runWith?.create());
+      if (!retry) throw new Error('No Retry button on screen');
+      retry.notify('tap');
+      await settle();
+    },
+  };
+  return phone;
+}
+
+function findButton(view: ToolkitView | undefined): ToolkitView | undefined {
+  if (!view) return undefined;
+  if (view.constructor.name === 'Button') return view;
+  const children = (view as { children?: ToolkitView[] }).children ?? [];
+  const content = (view as { content?: ToolkitView }).content;
+  for (const child of [...children, ...(content ? [content] : [])]) {
+    const found = findButton(child);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export function shutDown(): void {
+  uninstallAndroid();
+  vi.useRealTimers();
+  delete (globalThis as { __DEV__?: boolean }).__DEV__;
+}
+
+export { Intent };

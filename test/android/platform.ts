@@ -1,0 +1,116 @@
+// Puts a phone's android.*, androidx.* and java.* where the app's Android code
+// finds them (globalThis), with NativeScript's native-class helpers, and takes them away again.
+import { Application, windowHooks } from '../doubles/nativescript-core';
+import { ClipData, ComponentName, ContentValues, Intent, IntentFilter, Uri } from './content';
+import {
+  Activity,
+  BroadcastReceiver,
+  type Context,
+  ContextWrapper,
+  MutableContextWrapper,
+  PackageManager,
+  PendingIntent,
+  RECEIVER_EXPORTED,
+  RECEIVER_NOT_EXPORTED,
+  SERVICES,
+  unwrap,
+} from './context';
+import { Device, type DeviceOptions, setDevice } from './device';
+import { IllegalStateException, javaLang, javaUtil, JavaObject } from './java';
+import { androidNet } from './net';
+import { androidOs } from './os';
+import { androidProvider, androidUtilBase64, androidxCoreContent, DownloadRequest } from './storage';
+import { AlertDialog, Dialog, androidGraphics, androidText, androidView, androidWidget, androidxCoreView, Window } from './views';
+import { androidWebkit, androidxWebkit } from './webkit';
+
+const GLOBALS = ['android', 'androidx', 'java', 'NativeClass', '__native'] as const;
+
+/** Installs a new phone; the returned device is what the test inspects and drives. */
+export function installAndroid(options: DeviceOptions = {}): Device {
+  const phone = new Device(options);
+  setDevice(phone);
+  phone.makeWindow = () => new Window();
+  phone.services.set(SERVICES.PRINT_SERVICE, (context) => ({
+    /** PrintManager#print: IllegalStateException from any context but an activity. */
+    print: (name: string, adapter: unknown, _attributes: unknown) => {
+      if (!(unwrap(context) instanceof Activity)) throw IllegalStateException('Can print only from an activity');
+      phone.prints.push({ name, adapter });
+      return {};
+    },
+  }));
+  const io = phone.java.io;
+  const android = {
+    app: { Activity, AlertDialog, Dialog, DownloadManager: { Request: DownloadRequest }, PendingIntent },
+    content: {
+      Context: { ...SERVICES, RECEIVER_EXPORTED, RECEIVER_NOT_EXPORTED },
+      ContextWrapper,
+      MutableContextWrapper,
+      Intent,
+      IntentFilter,
+      ContentValues,
+      ClipData,
+      ComponentName,
+      BroadcastReceiver,
+      DialogInterface: { OnClickListener: JavaObject, OnDismissListener: JavaObject },
+      pm: { PackageManager },
+      res: { ColorStateList: { valueOf: (colour: number) => ({ colour }) } },
+    },
+    net: { ...androidNet(), Uri },
+    os: androidOs(),
+    view: androidView(),
+    widget: androidWidget(),
+    text: androidText(),
+    graphics: androidGraphics(),
+    webkit: androidWebkit(),
+    provider: androidProvider(),
+    util: {
+      Log: { i: (tag: string, line: string) => void phone.logcat.push(`${tag}: ${line}`) },
+      Base64: androidUtilBase64(),
+      AttributeSet: JavaObject,
+    },
+    Manifest: { permission: { CAMERA: 'android.permission.CAMERA', RECORD_AUDIO: 'android.permission.RECORD_AUDIO' } },
+    R: { style: { Theme_Black_NoTitleBar_Fullscreen: 16973831 }, attr: { progressBarStyleHorizontal: 16842872 } },
+  };
+  const androidx = {
+    webkit: androidxWebkit(),
+    core: { view: androidxCoreView(), content: androidxCoreContent() },
+  };
+  const java = {
+    lang: javaLang(),
+    util: javaUtil(),
+    io,
+    nio: { channels: { Channels: { newChannel: (stream: { write(bytes: Uint8Array): void }) => new io.WritableChannel((bytes) => stream.write(bytes)) } } },
+  };
+  Object.assign(globalThis, {
+    android,
+    androidx,
+    java,
+    // A native class is its JavaScript class here; __native hands back the instance.
+    NativeClass: () => (target: unknown) => target,
+    __native: (self: unknown) => self,
+  });
+  // NativeScript's Array.create(className, length): a Java array.
+  (Array as unknown as { create: (c: string, n: number) => unknown[] }).create = (_className, length) => new Array(length);
+  Application.android.context = phone.application;
+  Application.android.listeners.clear();
+  Application.android.foregroundActivity = undefined;
+  Application.android.startActivity = undefined;
+  Application.listeners.clear();
+  Application.runWith = undefined;
+  phone.hookWindow();
+  return phone;
+}
+
+export function uninstallAndroid(): void {
+  for (const name of GLOBALS) delete (globalThis as Record<string, unknown>)[name];
+  delete (Array as unknown as { create?: unknown }).create;
+  setDevice(undefined);
+  Application.android.context = undefined;
+  Application.android.listeners.clear();
+  Application.android.foregroundActivity = undefined;
+  Application.android.startActivity = undefined;
+  windowHooks.attached = () => {};
+  windowHooks.detached = () => {};
+}
+
+export type { Context };
