@@ -483,8 +483,7 @@ export class Device {
    * cancels, the system's default leaves the app.
    */
   pressBack(): void {
-    const args = { activity: this.activity, cancel: false };
-    this.notify('activityBackPressed', args);
+    const args = this.notify('activityBackPressed', { activity: this.activity, cancel: false });
     if (!args.cancel) this.leaveApp('Back');
   }
 
@@ -498,8 +497,10 @@ export class Device {
   }
 
   /** NativeScript's Application.android.notify, with an error in a listener reported as the app would log it. */
-  notify(eventName: string, data: Record<string, unknown>): void {
-    Application.android.notify({ eventName, object: Application.android, ...data });
+  notify(eventName: string, data: Record<string, unknown>): Record<string, unknown> {
+    const args = { eventName, object: Application.android, ...data };
+    Application.android.notify(args);
+    return args;
   }
 
   /** Views placed and removed by the toolkit, to know what is on screen. */

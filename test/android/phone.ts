@@ -29,6 +29,7 @@ export interface Phone {
   /** Opens the app from the launcher (or with `intent`), answers the permission dialog, waits for the page. */
   start(intent?: Intent, options?: { allow?: (name: string) => boolean }): Promise<void>;
   tapRetry(): Promise<void>;
+  pressBack(): Promise<void>;
 }
 
 /**
@@ -41,8 +42,9 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
   (globalThis as { __DEV__?: boolean }).__DEV__ = options.debugBuild ?? false;
   vi.resetModules();
   await import('../../src/app/main');
+  // A timer of 0 ms set inside another runs a millisecond later, as in Node.
   const settle = async () => {
-    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(1);
   };
   const phone: Phone = {
     device,
@@ -76,6 +78,10 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
       device.launch(intent);
       await settle();
       if (device.permissions.requests.length > 0) device.answerPermissions(allow);
+      await settle();
+    },
+    pressBack: async () => {
+      device.pressBack();
       await settle();
     },
     tapRetry: async () => {

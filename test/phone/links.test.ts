@@ -1,0 +1,124 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { APPS } from '../android/device';
+import { APP_ORIGIN, bootApp, shutDown } from '../android/phone';
+
+// Links in the page: web addresses stay in the app's web view, the rest go
+// to the phone's other apps as Android resolves them, under the manifest's <queries>.
+
+afterEach(shutDown);
+
+async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}) {
+  const phone = await bootApp(options);
+  await phone.start();
+  return phone;
+}
+
+describe('a tapped link', () => {
+  it.each([
+    ['tel:+911234567890', APPS.dialler.packageName, 'tel:+911234567890'],
+    ['mailto:help@vandro.ai?subject=Hi', APPS.mail.packageName, 'mailto:help@vandro.ai?subject=Hi'],
+    ['sms:+911234567890?body=Device%20check', APPS.messages.packageName, 'sms:+911234567890?body=Device%20check'],
+    ['upi://pay?pa=shop@upi&am=10', APPS.upi.packageName, 'upi://pay?pa=shop@upi&am=10'],
+    ['geo:18.52,73.85', APPS.maps.packageName, 'geo:18.52,73.85'],
+    ['market://details?id=com.google.android.webview', APPS.store.packageName, 'market://details?id=com.google.android.webview'],
+    // An intent link is reopened as the address it names.
+    ['intent://maps.google.com/maps?q=Pune#Intent;scheme=https;package=com.google.android.apps.maps;end', APPS.browser.packageName, 'https://maps.google.com/maps?q=Pune'],
+    ['intent://pay?pa=shop@upi#Intent;scheme=upi;package=com.phonepe.app;end', APPS.upi.packageName, 'upi://pay?pa=shop@upi'],
+  ])('to %s opens in %s with %s, and the page stays as it was', async (link, handler, opened) => {
+    const phone = await onTheWebApp({ sdk: 34 });
+    expect(phone.webView.page.navigate(link, { gesture: true })).toBe(false);
+    await phone.settle();
+    const started = phone.device.lastStarted();
+    expect(started.handler).toBe(handler);
+    expect(started.intent.getAction()).toBe('android.intent.action.VIEW');
+    expect(started.intent.getDataString()).toBe(opened);
+    // Only what a browser may open: never a component a page could aim at.
+    expect([...started.intent.categories]).toEqual(['android.intent.category.BROWSABLE']);
+    expect(started.intent.getComponent()).toBeNull();
+    expect(started.from).toBe(phone.activity);
+    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it.each([24, 29, 30, 34])('on API %i opens an app the manifest cannot query for by launching it', async (sdk) => {
+    const phonePe = { packageName: 'com.phonepe.app', label: 'PhonePe', activities: [{ name: 'Pay', filters: [{ actions: ['android.intent.action.VIEW'], categories: ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'], schemes: ['phonepe'], hosts: [], mimeTypes: [] }] }] };
+    const phone = await onTheWebApp({ sdk, apps: [phonePe] });
+    phone.webView.page.navigate('phonepe://pay?x=1', { gesture: true });
+    await phone.settle();
+    expect(phone.device.lastStarted().handler).toBe('com.phonepe.app');
+  });
+
+  it.each([
+    ['mailto:help@vandro.ai', 'no mail app'],
+    ['whatsapp://send?text=hi', 'no WhatsApp'],
+    ['intent://x#Intent;scheme=upi;end', 'no UPI app'],
+  ])('to %s with %s does nothing, says nothing, and leaves the page', async (link) => {
+    const phone = await onTheWebApp({ apps: [APPS.browser] });
+    expect(phone.webView.page.navigate(link, { gesture: true })).toBe(false);
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.log).toEqual([]);
+    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
+    expect(phone.device.inFront).toBe(true);
+  });
+
+  it.each([
+    ['another site', 'https://example.org/page', 'https://example.org/page'],
+    ['capital HTTPS, lower-cased by the web view', 'HTTPS://Example.ORG/x', 'https://example.org/x'],
+    ['the web app', `${APP_ORIGIN}/c/1`, `${APP_ORIGIN}/c/1`],
+  ])('to %s loads inside the app, and Back returns', async (_, link, shown) => {
+    const phone = await onTheWebApp();
+    expect(phone.webView.page.navigate(link, { gesture: true })).toBe(true);
+    await phone.settle();
+    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`, shown]);
+    expect(phone.device.started).toEqual([]);
+    await phone.pressBack();
+    expect(phone.webView.at).toBe(0);
+    expect(phone.device.inFront).toBe(true);
+  });
+
+  it('in a frame is left to the web view: the page\'s own frames are not the app\'s business', async () => {
+    const phone = await onTheWebApp();
+    expect(phone.webView.page.navigate('https://ads.example/frame', { mainFrame: false })).toBe(true);
+    await phone.settle();
+    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
+    expect(phone.device.started).toEqual([]);
+  });
+});
+
+describe('a new window (target=_blank, window.open)', () => {
+  it('to the web app opens in the app\'s web view, so Back returns; its own web view is destroyed and never shown', async () => {
+    const phone = await onTheWebApp();
+    const main = phone.webView;
+    const opened = main.page.openWindow(`${APP_ORIGIN}/second`, { gesture: true });
+    await phone.settle();
+    expect(main.loads.map((l) => l.url)).toEqual([APP_ORIGIN, `${APP_ORIGIN}/second`]);
+    expect(phone.device.started).toEqual([]);
+    expect(phone.webView).toBe(main);
+    const popups = phone.device.webViews.filter((w) => w !== main);
+    expect(popups).toHaveLength(1);
+    expect(popups[0].destroyed).toBe(true);
+    expect(popups[0].attached).toBe(false);
+    expect(opened.popup).toBe(popups[0]);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('to another site opens in the browser, and the app stays on its page', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.openWindow('https://example.org/news', { gesture: true });
+    await phone.settle();
+    expect(phone.device.lastStarted().handler).toBe(APPS.browser.packageName);
+    expect(phone.device.lastStarted().intent.getDataString()).toBe('https://example.org/news');
+    expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN]);
+    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
+  });
+
+  it('that the page opens without a tap is refused: no web view is made and nothing opens', async () => {
+    const phone = await onTheWebApp();
+    const opened = phone.webView.page.openWindow('https://example.org/ad', { gesture: false });
+    await phone.settle();
+    expect(opened.popup).toBeNull();
+    expect(phone.device.webViews).toHaveLength(1);
+    expect(phone.device.started).toEqual([]);
+  });
+});
