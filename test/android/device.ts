@@ -483,6 +483,12 @@ export class Device {
    * cancels, the system's default leaves the app.
    */
   pressBack(): void {
+    // A dialog on top takes Back itself; the activity never hears it.
+    const dialog = [...this.dialogs].reverse().find((d) => d.showing);
+    if (dialog) {
+      dialog.back();
+      return;
+    }
     const args = this.notify('activityBackPressed', { activity: this.activity, cancel: false });
     if (!args.cancel) this.leaveApp('Back');
   }

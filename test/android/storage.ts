@@ -242,4 +242,11 @@ export function androidUtilBase64() {
   };
 }
 
+/** The file behind one of the app's FileProvider addresses. */
+export function providerPath(uri: { toString(): string }): string {
+  const text = uri.toString();
+  if (!text.startsWith(`${PROVIDER}cache/`)) throw new Error(`Not a cache file of the app's provider: ${text}`);
+  return `/data/user/0/ai.vandro.app/cache/${text.slice(`${PROVIDER}cache/`.length).split('/').map(decodeURIComponent).join('/')}`;
+}
+
 export { MEDIA_DOWNLOADS };
