@@ -17,7 +17,7 @@ export interface Phone {
   readonly device: Device;
   /** The activity on screen. */
   readonly activity: Activity;
-  /** The web view on screen: the last one made that is neither destroyed nor dead. */
+  /** The app's web view: the last one made, not for a new window, neither destroyed nor dead. */
   readonly webView: WebView;
   /** Which of its views the screen shows. */
   view(): 'loading' | 'offline' | 'web' | 'nothing';
@@ -52,9 +52,9 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
       return device.activity;
     },
     get webView() {
-      const alive = device.webViews.filter((w) => !w.destroyed && !w.gone && w.attached);
+      const alive = device.webViews.filter((w) => !w.destroyed && !w.gone && !w.forWindow);
       const last = alive[alive.length - 1];
-      if (!last) throw new Error('No web view on screen');
+      if (!last) throw new Error('No web view');
       return last;
     },
     view() {

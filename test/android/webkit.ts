@@ -331,6 +331,8 @@ export class WebView extends ViewGroup {
   readonly messageListeners: MessageListener[] = [];
   readonly startScripts: { script: string; rules: readonly string[] }[] = [];
   rendererClient: { onRenderProcessUnresponsive(...a: unknown[]): void; onRenderProcessResponsive(...a: unknown[]): void } | null = null;
+  /** Made by the app for a new window the page opened. */
+  forWindow = false;
   /** What the page received: touches that reached it, replies from the app. */
   readonly page = new PageInView(this);
   readonly thread: string;
@@ -378,8 +380,10 @@ export class WebView extends ViewGroup {
     this.loads.push({ url, headers: Object.fromEntries(headers ?? []) });
     setTimeout(() => this.commit(canonical(url), 'push'), 0);
   }
+  reloads = 0;
   reload(): void {
     this.use('reload');
+    this.reloads++;
     const url = this.getUrl();
     if (url) setTimeout(() => this.commit(url, 'reload'), 0);
   }
@@ -582,7 +586,9 @@ export class PageInView {
       else if (popup) popup.commit('about:blank', 'push');
     });
     message.obj = new WebViewTransport();
+    const before = device().webViews.length;
     const taken = this.webView.chrome?.onCreateWindow(this.webView, false, gesture, message) ?? false;
+    for (const made of device().webViews.slice(before)) made.forWindow = true;
     if (typeof taken !== 'boolean') device().fault(`onCreateWindow answered ${String(taken)}: unboxing it crashes the app`);
     return opened;
   }
