@@ -64,6 +64,7 @@ export function androidOs() {
       getStartElapsedRealtime: () => device().uptimeMillis() - 1_500,
     },
     Parcelable: JavaObject,
+    Environment: { DIRECTORY_DOWNLOADS: 'Download', DIRECTORY_DOCUMENTS: 'Documents' },
     Bundle: undefined as unknown,
   };
 }

@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Intent } from '../android/content';
+import { APPS } from '../android/device';
+import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { DOWNLOADS_FOLDER } from '../android/storage';
+
+// Files: what the download manager gets, where a page-made file is saved and
+// what the user is told, the share sheet and the print dialog. The page's
+// side of the channel is played here as the page script speaks it.
+
+afterEach(shutDown);
+
+const SAVED_TO_DOWNLOADS = (name: string) => `फाइल डाउनलोड्समध्ये जतन केली (Saved): ${name}`;
+const SAVED = (name: string) => `फाइल जतन केली (Saved): ${name}`;
+const NOT_SAVED = (name: string) => `फाइल जतन करता आली नाही (Not saved): ${name}`;
+
+async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}): Promise<Phone> {
+  const phone = await bootApp(options);
+  await phone.start();
+  say(phone, { type: 'hello' });
+  return phone;
+}
+
+/** The page posts a message on the channel, from the web app's main frame. */
+function say(phone: Phone, message: Record<string, unknown>): void {
+  phone.webView.page.post('vandroShell', JSON.stringify(message), { origin: APP_ORIGIN, mainFrame: true });
+}
+
+const replies = (phone: Phone) => phone.webView.page.replies.map((text) => JSON.parse(text) as Record<string, unknown>);
+
+/** The page sends a file in one chunk, as the page script does. */
+function sendFile(phone: Phone, transfer: string, name: string, mimeType: string, bytes: Buffer): void {
+  say(phone, { type: 'file-start', transfer, name, mimeType, size: bytes.length });
+  say(phone, { type: 'file-chunk', transfer, seq: 0, data: bytes.toString('base64') });
+  say(phone, { type: 'file-end', transfer });
+}
+
+/** A download of a blob the page made: the shell asks for it, the page sends it, the shell saves it. */
+async function downloadBlob(phone: Phone, name: string, bytes: Buffer): Promise<void> {
+  phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
+  await phone.settle();
+  const ask = replies(phone).find((r) => r.type === 'read-blob');
+  if (!ask) throw new Error('The shell did not ask for the blob');
+  sendFile(phone, 't1', name, 'text/plain', bytes);
+  say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask.request });
+  await phone.settle();
+}
+
+describe('a download the web view hands over', () => {
+  it.each([
+    [34, `/storage/emulated/0/Download/सारांश.pdf`],
+    // Below Android 10 a public folder needs a storage permission: the app's own downloads folder.
+    [28, `/storage/emulated/0/Android/data/ai.vandro.app/files/Download/सारांश.pdf`],
+  ])('on API %i goes to the download manager, named by its header, with the page\'s session', async (sdk, destination) => {
+    const phone = await onTheWebApp({ sdk });
+    (globalThis as unknown as { android: { webkit: { CookieManager: { getInstance(): { setCookie(u: string, v: string): void } } } } }).android.webkit.CookieManager.getInstance().setCookie(APP_ORIGIN, 'session=abc');
+    phone.webView.page.download(`${APP_ORIGIN}/files/42`, {
+      contentDisposition: "attachment; filename=\"summary.pdf\"; filename*=UTF-8''%E0%A4%B8%E0%A4%BE%E0%A4%B0%E0%A4%BE%E0%A4%82%E0%A4%B6.pdf",
+      mimeType: 'application/pdf',
+      userAgent: 'UA/1',
+    });
+    await phone.settle();
+    const [request] = phone.device.storage.enqueued;
+    expect(request.uri.toString()).toBe(`${APP_ORIGIN}/files/42`);
+    expect(request.title).toBe('सारांश.pdf');
+    expect(request.destination).toBe(destination);
+    expect(request.mimeType).toBe('application/pdf');
+    expect(request.headers).toEqual([['Cookie', 'session=abc'], ['User-Agent', 'UA/1']]);
+    expect(request.visibility).toBe(1);
+  });
+});
+
+describe('a file the page made', () => {
+  it('is saved in Downloads on Android 10+, whole, and the user is told once', async () => {
+    const phone = await onTheWebApp({ sdk: 34 });
+    await downloadBlob(phone, 'notes.txt', Buffer.from('नमस्ते'));
+    expect(phone.device.storage.visibleDownloads()).toEqual(new Map([['notes.txt', Buffer.from('नमस्ते')]]));
+    expect(phone.device.toasts).toEqual([SAVED_TO_DOWNLOADS('notes.txt')]);
+    expect(replies(phone).filter((r) => r.type === 'reply')).toEqual([{ type: 'reply', id: 's1', ok: true }]);
+    // Nothing is left in the cache.
+    expect([...phone.device.disk.files.keys()].filter((path) => path.includes('/cache/'))).toEqual([]);
+    expect(phone.device.disk.openStreams.size).toBe(0);
+  });
+
+  it('that the disk cannot take is not saved, leaves nothing in Downloads, and the user is told', async () => {
+    const phone = await onTheWebApp({ sdk: 34 });
+    phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
+    await phone.settle();
+    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    sendFile(phone, 't1', 'big.txt', 'text/plain', Buffer.from('0123456789'));
+    // The disk fills up after the page's file reached the cache.
+    phone.device.disk.free = 3;
+    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    await phone.settle();
+    expect(phone.device.storage.visibleDownloads()).toEqual(new Map());
+    expect(phone.device.storage.media.size).toBe(0);
+    expect(phone.device.toasts).toEqual([NOT_SAVED('big.txt')]);
+    expect(replies(phone).find((r) => r.type === 'reply')).toMatchObject({ id: 's1', ok: false });
+  });
+
+  it('on Android 7 to 9 goes through the system\'s save dialog, into the document the user chose', async () => {
+    const phone = await onTheWebApp({ sdk: 28, apps: [APPS.documents] });
+    phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
+    await phone.settle();
+    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
+    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    await phone.settle();
+    const dialog = phone.device.lastStarted();
+    expect([dialog.handler, dialog.intent.getAction(), dialog.intent.getType(), dialog.intent.getStringExtra(Intent.EXTRA_TITLE)]).toEqual([
+      APPS.documents.packageName,
+      'android.intent.action.CREATE_DOCUMENT',
+      'text/plain',
+      'notes.txt',
+    ]);
+    const chosen = new Intent();
+    chosen.setData(phone.device.storage.createDocument('notes.txt'));
+    phone.device.finishStartedActivity(-1, chosen);
+    await phone.settle();
+    expect(phone.device.disk.files.get(`${DOWNLOADS_FOLDER}/notes.txt`)).toEqual(Buffer.from('hello'));
+    expect(phone.device.toasts).toEqual([SAVED('notes.txt')]);
+  });
+
+  it('on Android 7 to 9 takes only its own dialog\'s result, never another screen\'s', async () => {
+    const phone = await onTheWebApp({ sdk: 27, apps: [APPS.documents] });
+    phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
+    await phone.settle();
+    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
+    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    await phone.settle();
+    const elsewhere = new Intent();
+    elsewhere.setData(phone.device.storage.createDocument('photo.jpg'));
+    // NativeScript hands every result to every listener; this one is the file picker's.
+    phone.device.notify('activityResult', { activity: phone.activity, requestCode: 0x7a2, resultCode: -1, intent: elsewhere });
+    await phone.settle();
+    expect(phone.device.toasts).toEqual([]);
+    expect(phone.device.disk.files.get(`${DOWNLOADS_FOLDER}/photo.jpg`)).toEqual(Buffer.alloc(0));
+    phone.device.finishStartedActivity(0, null);
+    await phone.settle();
+    expect(phone.device.toasts).toEqual([NOT_SAVED('notes.txt')]);
+  });
+
+  it('on Android 7 to 9 is not saved when the user backs out of the dialog, and the user is told', async () => {
+    const phone = await onTheWebApp({ sdk: 26, apps: [APPS.documents] });
+    phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
+    await phone.settle();
+    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
+    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    await phone.settle();
+    phone.device.finishStartedActivity(0, null);
+    await phone.settle();
+    expect(phone.device.toasts).toEqual([NOT_SAVED('notes.txt')]);
+  });
+});
+
+describe('a share', () => {
+  async function share(phone: Phone): Promise<Intent> {
+    phone.webView.page.tap();
+    sendFile(phone, 't1', 'answer.txt', 'text/plain', Buffer.from('42'));
+    say(phone, { type: 'share', id: 'q1', title: 'Answer', text: 'Look', files: ['t1'] });
+    await phone.settle();
+    const chooser = phone.device.lastStarted();
+    expect(chooser.handler).toBe('system chooser');
+    expect(phone.device.faults).toEqual([]);
+    return chooser.intent;
+  }
+
+  it('opens the share sheet with the text and the file, and resolves once the user picked an app', async () => {
+    const phone = await onTheWebApp({ sdk: 34 });
+    const chooser = await share(phone);
+    const send = chooser.getParcelableExtra(Intent.EXTRA_INTENT) as Intent;
+    expect([send.getAction(), send.getType(), send.getStringExtra(Intent.EXTRA_TEXT), send.getStringExtra(Intent.EXTRA_SUBJECT)]).toEqual([
+      'android.intent.action.SEND',
+      'text/plain',
+      'Look',
+      'Answer',
+    ]);
+    expect(String(send.getParcelableExtra(Intent.EXTRA_STREAM))).toMatch(/^content:\/\/ai\.vandro\.app\.fileprovider\/cache\/shared\/.+\/answer\.txt$/);
+    expect(chooser.getFlags() & Intent.FLAG_GRANT_READ_URI_PERMISSION).toBe(1);
+    expect(replies(phone).filter((r) => r.type === 'reply')).toEqual([]);
+
+    const sender = chooser.getParcelableExtra('android.intent.extra.CHOSEN_COMPONENT_INTENT_SENDER') as Parameters<Phone['device']['sendPendingIntent']>[0];
+    phone.device.sendPendingIntent(sender, { [Intent.EXTRA_CHOSEN_COMPONENT]: 'com.whatsapp/.Share' });
+    phone.device.returnToApp();
+    await phone.settle();
+    expect(replies(phone).filter((r) => r.type === 'reply')).toEqual([{ type: 'reply', id: 'q1', ok: true }]);
+  });
+
+  it('that the user dismisses rejects once the app is back, and no other app can answer it', async () => {
+    const phone = await onTheWebApp({ sdk: 34 });
+    const chooser = await share(phone);
+    const sender = chooser.getParcelableExtra('android.intent.extra.CHOSEN_COMPONENT_INTENT_SENDER') as { pending: { intent: Intent } };
+    // Another app sends the same action: the receiver is not exported.
+    phone.device.broadcast(new Intent(sender.pending.intent), 'com.evil.app');
+    phone.device.returnToApp();
+    await phone.advance(1_000);
+    expect(replies(phone).filter((r) => r.type === 'reply')).toEqual([
+      { type: 'reply', id: 'q1', ok: false, error: { name: 'AbortError', message: 'Error: The share sheet was closed without a choice' } },
+    ]);
+    expect(phone.device.receivers).toHaveLength(0);
+  });
+
+  it('without a tap on the page is refused, and no sheet opens', async () => {
+    const phone = await onTheWebApp({ sdk: 34 });
+    say(phone, { type: 'share', id: 'q1', text: 'no tap' });
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(replies(phone).find((r) => r.type === 'reply')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
+  });
+});
+
+describe('print()', () => {
+  it('opens the print dialog from the activity, the job named after the page', async () => {
+    const phone = await onTheWebApp();
+    say(phone, { type: 'print', id: 'p1', title: '  Answer   42 ' });
+    await phone.settle();
+    expect(phone.device.prints.map((p) => p.name)).toEqual(['Answer 42']);
+    expect(replies(phone).find((r) => r.type === 'reply')).toEqual({ type: 'reply', id: 'p1', ok: true });
+  });
+});
