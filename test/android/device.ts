@@ -152,6 +152,8 @@ export class Device {
   };
   /** Activities of this app, oldest first; the last one alive is on screen. */
   readonly activities: Activity[] = [];
+  /** The activity manager refuses the next start with this (a SecurityException, say). */
+  refuseNextStart?: Error;
   /** Whether the app is in front of the user. */
   inFront = false;
   /** How the app last left the screen. */
@@ -283,6 +285,9 @@ export class Device {
    * app comes back to its own activity as a new intent (it is singleTask).
    */
   startActivity(intent: Intent, how: { from: Activity | 'application'; requestCode?: number }): void {
+    const refused = this.refuseNextStart;
+    this.refuseNextStart = undefined;
+    if (refused) throw refused;
     const target = this.resolve(intent);
     if (!target) throw new JavaException('android.content.ActivityNotFoundException', `No Activity found to handle ${intent.toString()}`);
     const handler = target.packageName === 'android' ? 'system chooser' : target.packageName;

@@ -112,3 +112,18 @@ describe('the app in the background', () => {
     expect(phone.webView.paused).toBe(false);
   });
 });
+
+describe('the debug build\'s renderer crash', () => {
+  it('loads chrome://crash for a tap on the web app\'s crash address; a release build has none', async () => {
+    const debug = await onAPage({ debugBuild: true });
+    expect(debug.webView.page.navigate(`${APP_ORIGIN}/debug/crash-renderer`, { gesture: true })).toBe(false);
+    await debug.settle();
+    expect(debug.webView.loads.map((l) => l.url).slice(-1)).toEqual(['chrome://crash']);
+    shutDown();
+
+    const release = await onAPage({ debugBuild: false });
+    expect(release.webView.page.navigate(`${APP_ORIGIN}/debug/crash-renderer`, { gesture: true })).toBe(true);
+    await release.settle();
+    expect(release.webView.loads.map((l) => l.url)).not.toContain('chrome://crash');
+  });
+});

@@ -31,6 +31,16 @@ describe('at start', () => {
     expect(phone.device.faults).toEqual([]);
   });
 
+  it('logs how long the start took in a debug build only', async () => {
+    const debug = await bootApp({ debugBuild: true });
+    await debug.start();
+    expect(debug.log).toEqual([expect.stringMatching(/^Start address accepted \d+ ms after the process started$/)]);
+    shutDown();
+    const release = await bootApp({ debugBuild: false });
+    await release.start();
+    expect(release.log).toEqual([]);
+  });
+
   it.each([
     ['every permission refused', () => false],
     ['only approximate location', (name: string) => name.endsWith('COARSE_LOCATION')],

@@ -1,48 +1,19 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Device } from '../../android/device';
+import { CURRENT_WEB_VIEW } from '../../android/phone';
+import { installAndroid, uninstallAndroid } from '../../android/platform';
+import { WebView } from '../../android/webkit';
 
-// The web view's clients run here over a few stand-in Android classes, with a
-// layer that throws from every method: nothing may escape into Java, and what
-// each method owes Java is still answered.
+// Every method Java calls on the web view's clients, driven through the web
+// view double with a layer that throws from every method: nothing escapes
+// into Java, what each method owes is answered exactly once (the doubles
+// throw on a second answer), and the answer it returns is the safe one.
 
-class StandInJavaObject {
-  constructor(implementation?: object) {
-    Object.assign(this, implementation);
-  }
-}
-
-beforeAll(() => {
-  Object.assign(globalThis, {
-    NativeClass: () => (target: unknown) => target,
-    __native: (self: unknown) => self,
-    android: {
-      webkit: {
-        WebViewClient: StandInJavaObject,
-        WebChromeClient: StandInJavaObject,
-        WebResourceError: class {
-          getErrorCode = () => -2;
-          getDescription = () => 'net::ERR_NAME_NOT_RESOLVED';
-        },
-        WebView: StandInJavaObject,
-      },
-      view: { ViewGroup: class {} },
-      os: {
-        Looper: { getMainLooper: () => 'main looper' },
-        // Runs what is posted when the test says so.
-        Handler: class {
-          constructor(readonly looper: unknown) {}
-          post(runnable: { run(): void }) {
-            posted.push({ looper: this.looper, runnable });
-            return true;
-          }
-        },
-      },
-    },
-    androidx: { webkit: { WebViewRenderProcessClient: StandInJavaObject } },
-    java: { lang: { Runnable: StandInJavaObject } },
-  });
+let device: Device;
+beforeEach(() => {
+  device = installAndroid({ webViewFeatures: CURRENT_WEB_VIEW });
 });
-
-const posted: { looper: unknown; runnable: { run(): void } }[] = [];
+afterEach(uninstallAndroid);
 
 const brokenLayer = new Proxy(
   {},
@@ -53,113 +24,71 @@ const brokenLayer = new Proxy(
   },
 );
 
-async function clients() {
+async function clientsOn() {
   const [{ webViewClientClass }, { chromeClientClass }, { rendererClientClass }] = await Promise.all([
     import('../../../src/platform/web-view/web-view-client.android'),
     import('../../../src/platform/web-view/chrome-client.android'),
     import('../../../src/platform/web-view/renderer-client.android'),
   ]);
   const log: string[] = [];
-  const answers: string[] = [];
-  const [Client, ChromeClient, RendererClient] = [webViewClientClass(), chromeClientClass(), rendererClientClass()];
-  const fileChooser = { show: () => answers.push('picker shown'), deliver: () => {} };
-  const client = new Client(brokenLayer as never, (line) => log.push(line)) as unknown as Record<string, (...args: unknown[]) => unknown>;
-  const chrome = new ChromeClient(brokenLayer as never, fileChooser as never, (line) => log.push(line)) as unknown as Record<
-    string,
-    (...args: unknown[]) => unknown
-  >;
-  const renderer = new RendererClient(brokenLayer as never, true, (line) => log.push(line)) as unknown as Record<
-    string,
-    (...args: unknown[]) => unknown
-  >;
-  const view = {
-    getParent: () => null,
-    destroy: () => answers.push('dead web view destroyed'),
-    getContext: () => ({}),
-  };
-  const request = { getUrl: () => ({ toString: () => 'https://x.example/' }), isForMainFrame: () => true, getRequestHeaders: () => null };
-  return { client, chrome, renderer, view, request, log, answers };
+  const webView = new WebView(device.application);
+  webView.settings.supportMultipleWindows = true;
+  const fileChooser = { show: () => log.push('picker shown'), deliver: () => {} };
+  webView.setWebViewClient(new (webViewClientClass())(brokenLayer as never, (line) => log.push(line)) as never);
+  webView.setWebChromeClient(new (chromeClientClass())(brokenLayer as never, fileChooser as never, (line) => log.push(line)) as never);
+  webView.rendererClient = new (rendererClientClass())(brokenLayer as never, true, (line) => log.push(line)) as never;
+  return { webView, page: webView.page, log };
 }
 
-describe('methods Java calls on the web view clients', () => {
+type Ctx = Awaited<ReturnType<typeof clientsOn>>;
+
+describe('methods Java calls on the web view clients, with a layer that throws', () => {
   it.each([
-    ['client', 'shouldOverrideUrlLoading', (c: Ctx) => [c.view, c.request], false, []],
-    ['client', 'shouldOverrideUrlLoading', (c: Ctx) => [c.view, 'https://x.example/'], false, []],
-    ['client', 'onPageStarted', (c: Ctx) => [c.view, 'https://x.example/', null], undefined, []],
-    ['client', 'doUpdateVisitedHistory', (c: Ctx) => [c.view, 'https://x.example/', false], undefined, []],
-    ['client', 'onReceivedError', (c: Ctx) => [c.view, -2, 'net::ERR_NAME_NOT_RESOLVED', 'https://x.example/'], undefined, []],
-    [
-      'client',
-      'onReceivedHttpAuthRequest',
-      (c: Ctx) => [c.view, { cancel: () => c.answers.push('auth cancelled') }, 'x.example', 'realm'],
-      undefined,
-      ['auth cancelled'],
-    ],
-    ['client', 'onRenderProcessGone', (c: Ctx) => [c.view, { didCrash: () => true }], true, ['dead web view destroyed']],
-    ['chrome', 'onCreateWindow', (c: Ctx) => [c.view, false, true, { obj: {}, sendToTarget: () => c.answers.push('window sent') }], false, []],
-    ['chrome', 'onShowFileChooser', (c: Ctx) => [c.view, { onReceiveValue: () => c.answers.push('files') }, {}], false, []],
-    [
-      'chrome',
-      'onPermissionRequest',
-      (c: Ctx) => [{ getOrigin: () => 'https://app.vandro.ai/', getResources: () => [], deny: () => c.answers.push('denied') }],
-      undefined,
-      ['denied'],
-    ],
-    [
-      'chrome',
-      'onGeolocationPermissionsShowPrompt',
-      (c: Ctx) => ['https://x.example', { invoke: (...a: unknown[]) => c.answers.push(`location ${a.join(' ')}`) }],
-      undefined,
-      ['location https://x.example false false'],
-    ],
-    ['chrome', 'onJsAlert', (c: Ctx) => [c.view, 'https://x.example/', 'hi', { confirm: () => {} }], false, []],
-    [
-      'chrome',
-      'onShowCustomView',
-      (c: Ctx) => [{}, { onCustomViewHidden: () => c.answers.push('full screen refused') }],
-      undefined,
-      ['full screen refused'],
-    ],
-    ['chrome', 'onHideCustomView', () => [], undefined, []],
-    ['chrome', 'onProgressChanged', (c: Ctx) => [c.view, 40], undefined, []],
-    ['renderer', 'onRenderProcessUnresponsive', (c: Ctx) => [c.view, { terminate: () => c.answers.push('terminated') }], undefined, []],
-    ['renderer', 'onRenderProcessResponsive', (c: Ctx) => [c.view, null], undefined, []],
-  ] as const)('%s.%s: logs one line, answers what it owes and returns a safe answer', async (which, method, args, safe, owed) => {
-    const c = await clients();
-    const target = which === 'client' ? c.client : which === 'chrome' ? c.chrome : c.renderer;
-    let returned: unknown;
-    expect(() => (returned = target[method](...args(c)))).not.toThrow();
-    expect(returned).toBe(safe);
-    expect(c.log).toEqual([`${method} failed: Error: layer broke`]);
-    expect(c.answers).toEqual(owed);
+    ['shouldOverrideUrlLoading', 'the web view follows the link itself', (c: Ctx) => c.page.navigate('https://x.example/', { gesture: true }), true],
+    ['shouldOverrideUrlLoading', 'the string form answers false', (c: Ctx) => c.webView.client.shouldOverrideUrlLoading(c.webView, 'https://x.example/'), false],
+    ['onPageStarted', 'nothing owed', (c: Ctx) => c.webView.client.onPageStarted(c.webView, 'https://x.example/', null), undefined],
+    ['doUpdateVisitedHistory', 'nothing owed', (c: Ctx) => c.webView.client.doUpdateVisitedHistory(c.webView, 'https://x.example/', false), undefined],
+    ['onReceivedError', 'nothing owed', (c: Ctx) => c.page.fail('https://x.example/', -2, 'net::ERR_NAME_NOT_RESOLVED'), undefined],
+    ['onReceivedHttpAuthRequest', 'the login is cancelled', (c: Ctx) => c.page.httpAuth('x.example', 'realm').answer, 'cancelled'],
+    ['onRenderProcessGone', 'the app lives on and the dead view is destroyed', (c: Ctx) => (c.page.rendererGone(true), c.webView.destroyed), true],
+    ['onCreateWindow', 'no window opens', (c: Ctx) => c.page.openWindow('https://x.example/', { gesture: true }).popup, null],
+    ['onShowFileChooser', 'the web view answers "nothing picked" itself, once', (c: Ctx) => c.page.chooseFile().answers, [null]],
+    ['onPermissionRequest', 'the request is denied, once', (c: Ctx) => c.page.requestPermission('https://app.vandro.ai', ['android.webkit.resource.VIDEO_CAPTURE']).outcome, 'denied'],
+    ['onGeolocationPermissionsShowPrompt', 'the location is refused', (c: Ctx) => c.page.requestLocation('https://x.example').answers, [['https://x.example', false, false]]],
+    ['onJsAlert', 'the web view shows its own dialog', (c: Ctx) => (c.page.alert('hi'), c.page.ownDialogs), ['hi']],
+    ['onShowCustomView', 'full screen is refused at once', (c: Ctx) => c.page.enterFullScreen().hidden, 1],
+    ['onHideCustomView', 'nothing owed', (c: Ctx) => c.page.exitFullScreen(), undefined],
+    ['onProgressChanged', 'nothing owed', (c: Ctx) => c.page.progress(40), undefined],
+    ['onRenderProcessUnresponsive', 'the renderer is not stopped', (c: Ctx) => c.page.unresponsive().terminated, false],
+    ['onRenderProcessResponsive', 'nothing owed', (c: Ctx) => c.page.responsive(), undefined],
+  ] as const)('%s logs one line and answers safely: %s', async (method, _, drive, answer) => {
+    const c = await clientsOn();
+    let got: unknown;
+    expect(() => (got = drive(c))).not.toThrow();
+    expect(got).toEqual(answer);
+    // A page the web view loads itself then reports its start: those methods fail too, each in its line.
+    expect(c.log.filter((line) => line.startsWith(`${method} `))).toEqual([`${method} failed: Error: layer broke`]);
+    expect(device.faults).toEqual([]);
   });
 });
 
-type Ctx = Awaited<ReturnType<typeof clients>>;
-
 describe('a new window\'s web view', () => {
-  it('is destroyed through the main looper once it named its address, never through the detached view\'s own queue', async () => {
+  it('is destroyed through the main looper once it named its address: it is never attached, so its own queue would never run', async () => {
     const { newWindowClientClass } = await import('../../../src/platform/web-view/new-window-client.android');
-    const NewWindowClient = newWindowClientClass();
     const caught: string[] = [];
-    const client = new NewWindowClient((url) => {
-      caught.push(url);
-      return url !== 'about:blank';
-    }, () => {}) as unknown as Record<string, (...args: unknown[]) => unknown>;
-    const calls: string[] = [];
-    const window = {
-      stopLoading: () => calls.push('stopLoading'),
-      destroy: () => calls.push('destroy'),
-      post: () => calls.push('view.post'),
-    };
-    posted.length = 0;
-    client.onPageStarted(window, 'about:blank', null);
-    expect(posted).toHaveLength(0);
-    expect(client.shouldOverrideUrlLoading(window, 'https://app.vandro.ai/help')).toBe(true);
-    expect(calls).toEqual(['stopLoading']);
-    expect(posted.map((p) => p.looper)).toEqual(['main looper']);
-    posted[0].runnable.run();
-    expect(calls).toEqual(['stopLoading', 'destroy']);
+    const popup = new WebView(device.application);
+    popup.setWebViewClient(
+      new (newWindowClientClass())((url) => {
+        caught.push(url);
+        return url !== 'about:blank';
+      }, () => {}) as never,
+    );
+    popup.commit('about:blank', 'push');
+    expect(popup.page.navigate('https://app.vandro.ai/help', { gesture: true })).toBe(false);
+    expect(popup.destroyed).toBe(false);
+    await new Promise((done) => setTimeout(done, 5));
+    expect(popup.destroyed).toBe(true);
     expect(caught).toEqual(['about:blank', 'https://app.vandro.ai/help']);
+    expect(device.faults).toEqual([]);
   });
 });
