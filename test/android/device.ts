@@ -152,6 +152,8 @@ export class Device {
   };
   /** Activities of this app, oldest first; the last one alive is on screen. */
   readonly activities: Activity[] = [];
+  /** The intent the app's task was started with, as the system keeps it (the app's changes to it never reach the system). */
+  taskIntent?: Intent;
   /** The activity manager refuses the next start with this (a SecurityException, say). */
   refuseNextStart?: Error;
   /** Whether the app is in front of the user. */
@@ -350,6 +352,8 @@ export class Device {
    * the app root's views (ui/frame/index.android.js).
    */
   createActivity(intent: Intent, savedInstanceState: Bundle | null = null): Activity {
+    // The activity record keeps the intent that started the task, as the system has it.
+    this.taskIntent ??= new Intent(intent);
     const activity = new Activity(intent, savedInstanceState);
     this.activities.push(activity);
     // ActivityThread#performLaunchActivity: pre-created callbacks get the real state (API 29+).
@@ -447,6 +451,40 @@ export class Device {
     this.notify('activityDestroyed', { activity });
     if (Application.android.foregroundActivity === activity) Application.android.foregroundActivity = undefined;
     if (Application.android.startActivity === activity) Application.android.startActivity = this.activities.find((a) => a.state !== 'destroyed');
+  }
+
+  /**
+   * The system kills the app's process in the background: no callback runs,
+   * and everything the process held is gone. The task, with its intent and
+   * the activity's saved state, stays in recents.
+   */
+  killProcess(): void {
+    if (this.inFront) throw new Error('Android kills a process in the background, not the one on screen');
+    for (const activity of this.activities) activity.state = 'destroyed';
+    this.activities.length = 0;
+    this.webViews.length = 0;
+    this.dialogs.length = 0;
+    this.receivers.length = 0;
+    this.lifecycleCallbacks.length = 0;
+    this.connectivity.callbacks.clear();
+    this.windows.clear();
+    this.moduleLoaded = false;
+    Application.android.listeners.clear();
+    Application.listeners.clear();
+    Application.runWith = undefined;
+    Application.android.foregroundActivity = undefined;
+    Application.android.startActivity = undefined;
+  }
+
+  /** The user reopens the app in its new process: from recents, or the launcher (which brings the task back). */
+  reopenAfterDeath(how: 'recents' | 'launcher'): Activity {
+    if (!this.taskIntent) throw new Error('The app had no task');
+    const intent = new Intent(this.taskIntent);
+    if (how === 'recents') intent.addFlags(Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY);
+    const activity = this.createActivity(intent, new Bundle());
+    // A launcher tap on a task started by a link hands the running activity the launcher's intent (singleTask).
+    if (how === 'launcher' && intent.getAction() !== Intent.ACTION_MAIN) this.deliverNewIntent(launcherIntent());
+    return activity;
   }
 
   /** The result an activity started for one hands back: to every listener, as NativeScript notifies (Observable#notify). */

@@ -30,6 +30,8 @@ export interface Phone {
   start(intent?: Intent, options?: { allow?: (name: string) => boolean }): Promise<void>;
   tapRetry(): Promise<void>;
   pressBack(): Promise<void>;
+  /** Android kills the app in the background; the user reopens it from recents or the launcher. */
+  killAndReopen(how: 'recents' | 'launcher'): Promise<void>;
 }
 
 /**
@@ -40,8 +42,11 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date('2026-12-20T10:00:00Z') });
   const device = installAndroid({ webViewFeatures: CURRENT_WEB_VIEW, ...options });
   (globalThis as { __DEV__?: boolean }).__DEV__ = options.debugBuild ?? false;
-  vi.resetModules();
-  await import('../../src/app/main');
+  const loadApp = async () => {
+    vi.resetModules();
+    await import('../../src/app/main');
+  };
+  await loadApp();
   // A timer of 0 ms set inside another runs a millisecond later, as in Node.
   const settle = async () => {
     for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(1);
@@ -78,6 +83,14 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
       device.launch(intent);
       await settle();
       if (device.permissions.requests.length > 0) device.answerPermissions(allow);
+      await settle();
+    },
+    killAndReopen: async (how) => {
+      device.killProcess();
+      await loadApp();
+      device.reopenAfterDeath(how);
+      await settle();
+      if (device.permissions.requests.length > 0) device.answerPermissions(() => true);
       await settle();
     },
     pressBack: async () => {

@@ -23,7 +23,7 @@ import { androidProvider, androidUtilBase64, androidxCoreContent, DownloadReques
 import { AlertDialog, Dialog, androidGraphics, androidText, androidView, androidWidget, androidxCoreView, Window } from './views';
 import { androidWebkit, androidxWebkit } from './webkit';
 
-const GLOBALS = ['android', 'androidx', 'java', 'NativeClass', '__native'] as const;
+const GLOBALS = ['android', 'androidx', 'java', 'NativeClass', 'Interfaces', '__native'] as const;
 
 /** Installs a new phone; the returned device is what the test inspects and drives. */
 export function installAndroid(options: DeviceOptions = {}): Device {
@@ -40,7 +40,14 @@ export function installAndroid(options: DeviceOptions = {}): Device {
   }));
   const io = phone.java.io;
   const android = {
-    app: { Activity, AlertDialog, Dialog, DownloadManager: { Request: DownloadRequest }, PendingIntent },
+    app: {
+      Activity,
+      AlertDialog,
+      Dialog,
+      DownloadManager: { Request: DownloadRequest },
+      PendingIntent,
+      Application: { ActivityLifecycleCallbacks: JavaObject },
+    },
     content: {
       Context: { ...SERVICES, RECEIVER_EXPORTED, RECEIVER_NOT_EXPORTED },
       ContextWrapper,
@@ -87,6 +94,7 @@ export function installAndroid(options: DeviceOptions = {}): Device {
     java,
     // A native class is its JavaScript class here; __native hands back the instance.
     NativeClass: () => (target: unknown) => target,
+    Interfaces: () => (target: unknown) => target,
     __native: (self: unknown) => self,
   });
   // NativeScript's Array.create(className, length): a Java array.

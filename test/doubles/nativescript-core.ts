@@ -171,6 +171,10 @@ export const Utils = once('Utils', () => ({
       if (!Application.android.context) throw new Error('No application context: install the Android doubles first');
       return Application.android.context;
     },
+    /** The android.app.Application: the application context itself. */
+    getApplication(): object {
+      return this.getApplicationContext();
+    },
     /** The bar-icon handler of each activity, as the toolkit keeps it. */
     darkModeHandlers: new Map<object | undefined, () => boolean>(),
     setDarkModeHandler(options: { activity?: object; handler: () => boolean }): void {

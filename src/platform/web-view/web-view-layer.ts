@@ -116,8 +116,11 @@ export class WebViewLayer<Content> implements WebViewController {
   private leftEmpty = false;
   /** Whether the activity is resumed: the app is on screen. */
   private onScreen = true;
-  /** A renderer that died while the app was in the background, recovered when it comes back. */
-  private deathInBackground?: { readonly crashed: boolean };
+  /**
+   * A renderer that died while the app was in the background, recovered when
+   * it comes back; with the address asked for meanwhile (a link that arrived).
+   */
+  private deathInBackground?: { readonly crashed: boolean; asked?: string };
 
   constructor(private readonly deps: WebViewLayerDeps<Content>) {
     this.view = deps.view;
@@ -162,7 +165,10 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   async loadRequest(url: string, options: LoadRequestOptions = {}): Promise<void> {
-    this.loadOwn(parseUri(url).toString(), options.headers ?? {});
+    const address = parseUri(url).toString();
+    // No web view to take it until the app is back: the fresh one loads it then.
+    if (this.deathInBackground) this.deathInBackground.asked = address;
+    else this.loadOwn(address, options.headers ?? {});
   }
 
   async reload(): Promise<void> {
@@ -353,7 +359,7 @@ export class WebViewLayer<Content> implements WebViewController {
     const death = this.deathInBackground;
     if (death) {
       this.deathInBackground = undefined;
-      this.recover(death.crashed);
+      this.recover(death.crashed, death.asked);
       return;
     }
     if (this.leftEmpty && this.recovery.mayRetry()) {
@@ -364,22 +370,26 @@ export class WebViewLayer<Content> implements WebViewController {
 
   // Inside.
 
-  /** A fresh web view after a death; it counts as one death however long it waited. */
-  private recover(crashed: boolean): void {
+  /**
+   * A fresh web view after a death; it counts as one death however long it
+   * waited. An address asked for meanwhile is what it loads.
+   */
+  private recover(crashed: boolean, asked?: string): void {
     const recovery = this.recovery.afterDeath(this.lastPage);
     const cause = crashed ? 'crashed' : 'was killed';
     if (!this.replaceWebView()) {
       this.deps.log(`The web page's renderer ${cause}; no new web view could be made`);
       return;
     }
-    this.leftEmpty = recovery.load === 'nothing';
-    if (recovery.load === 'nothing') {
+    const address = asked ?? (recovery.load === 'nothing' ? undefined : recovery.address);
+    this.leftEmpty = address === undefined;
+    if (address === undefined) {
       this.deps.log(`The web page's renderer ${cause}; three times within a minute, so nothing was reloaded`);
       return;
     }
-    this.lastPage = recovery.address;
-    this.loadOwn(recovery.address, {});
-    this.deps.log(`The web page's renderer ${cause}; reloaded ${recovery.address}`);
+    this.lastPage = address;
+    this.loadOwn(address, {});
+    this.deps.log(`The web page's renderer ${cause}; ${asked ? 'opened' : 'reloaded'} ${address}`);
   }
 
   private isDebugCrash(url: string): boolean {

@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { linkIntent } from '../android/device';
+import { APP_ORIGIN, bootApp, shutDown } from '../android/phone';
+
+// A link to the web app opens the app at that page exactly once: Android
+// hands an activity its first intent again whenever it makes it anew.
+
+afterEach(shutDown);
+
+const LINK = `${APP_ORIGIN}/c/42`;
+
+async function openedByLink(options: Parameters<typeof bootApp>[0] = {}) {
+  const phone = await bootApp(options);
+  await phone.start(linkIntent(LINK));
+  phone.webView.page.navigate(`${APP_ORIGIN}/c/43`, { gesture: true });
+  await phone.settle();
+  return phone;
+}
+
+describe('a link that opened the app', () => {
+  it('is not opened again when the system recreates the activity (a change the manifest does not take, "Don\'t keep activities")', async () => {
+    const phone = await openedByLink();
+    const webView = phone.webView;
+    phone.device.recreate();
+    await phone.settle();
+    expect(webView.loads.map((l) => l.url)).toEqual([LINK]);
+    expect(webView.history).toEqual([LINK, `${APP_ORIGIN}/c/43`]);
+    // A new link after that still opens.
+    phone.device.deliverNewIntent(linkIntent(`${APP_ORIGIN}/c/7`));
+    await phone.settle();
+    expect(webView.loads.map((l) => l.url)).toEqual([LINK, `${APP_ORIGIN}/c/7`]);
+  });
+
+  it.each([
+    ['recents', 34],
+    ['recents', 24],
+    ['launcher', 34],
+    ['launcher', 29],
+  ] as const)('is not opened again after the process died, reopened from the %s (API %i)', async (how, sdk) => {
+    const phone = await openedByLink({ sdk });
+    phone.device.leaveApp('Home');
+    await phone.killAndReopen(how);
+    expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN]);
+    expect(phone.log).toEqual([]);
+  });
+});
+
+describe('a link that arrives while the renderer is dead in the background', () => {
+  it('is what the page comes back to', async () => {
+    const phone = await bootApp();
+    await phone.start();
+    phone.device.leaveApp('Home');
+    phone.webView.page.rendererGone(false);
+    await phone.settle();
+    phone.device.deliverNewIntent(linkIntent(LINK));
+    await phone.settle();
+    expect(phone.webView.loads.map((l) => l.url)).toEqual([LINK]);
+    expect(phone.device.faults).toEqual([]);
+  });
+});
