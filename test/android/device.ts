@@ -154,6 +154,7 @@ export class Device {
   readonly activities: Activity[] = [];
   /** The intent the app's task was started with, as the system keeps it (the app's changes to it never reach the system). */
   taskIntent?: Intent;
+  private destroyedInBackground = false;
   /** The activity manager refuses the next start with this (a SecurityException, say). */
   refuseNextStart?: Error;
   /** Whether the app is in front of the user. */
@@ -407,8 +408,25 @@ export class Device {
     }
   }
 
+  /**
+   * "Don't keep activities", or a phone short of memory: the activity is
+   * destroyed once it leaves the screen, its state saved; the process lives on.
+   */
+  destroyInBackground(): void {
+    const activity = this.activity;
+    this.leaveApp('Home');
+    this.destroy(activity);
+    this.destroyedInBackground = true;
+  }
+
   /** The user comes back to the app (recents, or Back from the other app). */
   returnToApp(): void {
+    if (this.destroyedInBackground) {
+      this.destroyedInBackground = false;
+      // A new activity from the system's record: its own copy of the first intent, and the saved state.
+      this.createActivity(new Intent(this.taskIntent ?? launcherIntent()), new Bundle());
+      return;
+    }
     const activity = this.activity;
     if (activity.state === 'stopped') {
       activity.state = 'started';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { linkIntent } from '../android/device';
-import { APP_ORIGIN, bootApp, shutDown } from '../android/phone';
+import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
 
 // A link to the web app opens the app at that page exactly once: Android
 // hands an activity its first intent again whenever it makes it anew.
@@ -18,10 +18,14 @@ async function openedByLink(options: Parameters<typeof bootApp>[0] = {}) {
 }
 
 describe('a link that opened the app', () => {
-  it('is not opened again when the system recreates the activity (a change the manifest does not take, "Don\'t keep activities")', async () => {
-    const phone = await openedByLink();
+  it.each([
+    ['a change the manifest does not take', 34, (phone: Phone) => phone.device.recreate()],
+    ['"Don\'t keep activities"', 34, (phone: Phone) => (phone.device.destroyInBackground(), phone.device.returnToApp())],
+    ['"Don\'t keep activities"', 26, (phone: Phone) => (phone.device.destroyInBackground(), phone.device.returnToApp())],
+  ])('is not opened again when the system makes the activity anew: %s (API %i)', async (_, sdk, makeAnew) => {
+    const phone = await openedByLink({ sdk });
     const webView = phone.webView;
-    phone.device.recreate();
+    makeAnew(phone);
     await phone.settle();
     expect(webView.loads.map((l) => l.url)).toEqual([LINK]);
     expect(webView.history).toEqual([LINK, `${APP_ORIGIN}/c/43`]);
