@@ -38,7 +38,7 @@ export function main(): void {
 
 startProgram(
   [
-    { facility: 'URL launcher', bind: () => bindUrlLauncher(new AndroidUrlLauncher()) },
+    { facility: 'URL launcher', bind: () => bindUrlLauncher(new AndroidUrlLauncher(androidDebugLog)) },
     { facility: 'web view', bind: () => bindWebViewPlatform(new AndroidWebViewPlatform(androidDebugLog, boundUrlLauncher, START_ADDRESS)) },
   ],
   main,

@@ -220,3 +220,32 @@ describe('print()', () => {
     expect(replies(phone).find((r) => r.type === 'reply')).toEqual({ type: 'reply', id: 'p1', ok: true });
   });
 });
+
+describe('a download the system cannot take', () => {
+  const NOT_DOWNLOADED = (name: string) => `फाइल डाउनलोड करता आली नाही (Not downloaded): ${name}`;
+
+  it('of the web app\'s own file is never opened outside (it would open this app, and loop): the user is told once', async () => {
+    const phone = await onTheWebApp({ sdk: 34, downloadManagerDisabled: true, appLinksVerified: true });
+    phone.webView.page.download(`${APP_ORIGIN}/files/report.pdf`, { mimeType: 'application/pdf' });
+    await phone.advance(1_000);
+    expect(phone.device.started).toEqual([]);
+    expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN]);
+    expect(phone.device.toasts).toEqual([NOT_DOWNLOADED('report.pdf')]);
+  });
+
+  it('of another site\'s file opens in the browser instead', async () => {
+    const phone = await onTheWebApp({ sdk: 34, downloadManagerDisabled: true });
+    phone.webView.page.download('https://files.example.org/guide.pdf', { mimeType: 'application/pdf' });
+    await phone.settle();
+    expect(phone.device.lastStarted().handler).toBe(APPS.browser.packageName);
+    expect(phone.device.toasts).toEqual([]);
+  });
+
+  it('that nothing else can open either is told to the user', async () => {
+    const phone = await onTheWebApp({ sdk: 34, downloadManagerDisabled: true, apps: [] });
+    phone.webView.page.download('https://files.example.org/guide.pdf', { mimeType: 'application/pdf' });
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.device.toasts).toEqual([NOT_DOWNLOADED('guide.pdf')]);
+  });
+});

@@ -122,3 +122,14 @@ describe('a new window (target=_blank, window.open)', () => {
     expect(phone.device.started).toEqual([]);
   });
 });
+
+describe('a launch that would open this app itself', () => {
+  it('is refused with one log line: with verified App Links the web app\'s address comes back here', async () => {
+    const phone = await onTheWebApp({ appLinksVerified: true });
+    expect(phone.webView.page.navigate('intent://app.vandro.ai/c/1#Intent;scheme=https;end', { gesture: true })).toBe(false);
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN]);
+    expect(phone.log).toEqual(['Launch refused: it would open this app itself (https://app.vandro.ai)']);
+  });
+});

@@ -18,10 +18,22 @@ export interface DownloadHandoff {
   enqueue(url: string): void;
   /** Saves a file the page made; answers whether it was taken. */
   saveFromPage(url: string): boolean;
-  openInOtherApp(url: string): Promise<void>;
+  /** Opens the address in another app; rejects, or answers false, when none did. */
+  openInOtherApp(url: string): Promise<boolean>;
+  /**
+   * Whether the address is the web app's own: with verified App Links another
+   * app's view of it is this app, which would get the same download again.
+   */
+  isWebApp(url: string): boolean;
+  /** Tells the user the download could not be made. */
+  failed(url: string): void;
 }
 
-/** Hands the download over; when the download manager refuses it, another app gets the address. Never throws. */
+/**
+ * Hands the download over. When the download manager refuses it (switched
+ * off in Settings), another app gets the address, unless it is the web
+ * app's own; a download that nothing takes is told to the user. Never throws.
+ */
 export async function handOverDownload(url: string, handoff: DownloadHandoff): Promise<DownloadRoute> {
   const route = downloadRoute(url);
   if (route === 'page') {
@@ -31,19 +43,28 @@ export async function handOverDownload(url: string, handoff: DownloadHandoff): P
       return 'none';
     }
   }
+  if (route === 'none') return route;
   if (route === 'downloadManager') {
     try {
       handoff.enqueue(url);
       return route;
     } catch {
-      // Fall through to another app.
+      if (handoff.isWebApp(url)) return failed(url, handoff);
     }
   }
-  if (route === 'none') return route;
   try {
-    await handoff.openInOtherApp(url);
-    return 'otherApp';
+    if (await handoff.openInOtherApp(url)) return 'otherApp';
   } catch {
-    return 'none';
+    // Told below.
   }
+  return failed(url, handoff);
+}
+
+function failed(url: string, handoff: DownloadHandoff): 'none' {
+  try {
+    handoff.failed(url);
+  } catch {
+    // Nothing more to tell.
+  }
+  return 'none';
 }

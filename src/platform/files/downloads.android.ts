@@ -5,7 +5,10 @@ import { fileNameFromDisposition } from './content-disposition';
 import { errorText } from '../error-text';
 import { safeFileName } from './file-names';
 import { calledFromJava } from '../android/java-callback';
+import { originOf, originOfAddress, sameOrigin } from '../address/origin';
 import type { UrlLauncher } from '../url-launcher';
+import { notDownloadedNotice } from './file-notices';
+import { showNotice } from './file-saver.android';
 
 /** Takes a file the page made (blob:, data:); answers whether it did. */
 export type PageDownloads = (url: string, contentDisposition: string | undefined, mimeType: string | undefined) => boolean;
@@ -14,34 +17,45 @@ export type PageDownloads = (url: string, contentDisposition: string | undefined
  * Files the web view cannot display go to the download manager (or, failing
  * that, another app); files the page made are saved through its channel.
  */
-export function downloadListener(launcher: () => UrlLauncher, pageDownloads: PageDownloads, log: DebugLog): android.webkit.DownloadListener {
+export function downloadListener(
+  launcher: () => UrlLauncher,
+  pageDownloads: PageDownloads,
+  startAddress: string,
+  log: DebugLog,
+): android.webkit.DownloadListener {
   return new android.webkit.DownloadListener({
     onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimeType: string) {
       calledFromJava(log, 'onDownloadStart', undefined, () => {
+        const fileName = () => downloadName(url, contentDisposition, mimeType);
         handOverDownload(url, {
-          enqueue: (address) => enqueue(address, userAgent, contentDisposition, mimeType),
-          saveFromPage: (address) => pageDownloads(address, contentDisposition ?? undefined, mimeType ?? undefined),
-          openInOtherApp: async (address) => {
-            await launcher().launch(address, 'externalApplication');
+          enqueue: (address) => {
+            try {
+              enqueue(address, fileName(), userAgent, mimeType);
+            } catch (error) {
+              log(`The download manager refused a download: ${errorText(error)}`);
+              throw error;
+            }
           },
+          saveFromPage: (address) => pageDownloads(address, contentDisposition ?? undefined, mimeType ?? undefined),
+          openInOtherApp: (address) => launcher().launch(address, 'externalApplication'),
+          isWebApp: (address) => sameOrigin(originOfAddress(address), originOf(startAddress)),
+          failed: () => showNotice(notDownloadedNotice(fileName())),
         }).catch((error: unknown) => log(`Unhandled error: ${errorText(error)}`));
       });
     },
   });
 }
 
-function enqueue(
-  url: string,
-  userAgent: string | null,
-  contentDisposition: string | null,
-  mimeType: string | null,
-): void {
-  // filename*= (a Marathi name, say) first; the system's guess only when the header names nothing.
-  const fileName = safeFileName(
+/** filename*= (a Marathi name, say) first; the system's guess only when the header names nothing. */
+function downloadName(url: string, contentDisposition: string | null, mimeType: string | null): string {
+  return safeFileName(
     fileNameFromDisposition(contentDisposition ?? undefined) ??
       android.webkit.URLUtil.guessFileName(url, null as unknown as string, mimeType ?? ''),
     mimeType ?? '',
   );
+}
+
+function enqueue(url: string, fileName: string, userAgent: string | null, mimeType: string | null): void {
   const request = new android.app.DownloadManager.Request(android.net.Uri.parse(url));
   if (mimeType) request.setMimeType(mimeType);
   // The page's session, so that files behind its login download too.

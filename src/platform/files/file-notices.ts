@@ -11,3 +11,7 @@ export function savedNotice(name: string): string {
 export function notSavedNotice(name: string): string {
   return `फाइल जतन करता आली नाही (Not saved): ${name}`;
 }
+
+export function notDownloadedNotice(name: string): string {
+  return `फाइल डाउनलोड करता आली नाही (Not downloaded): ${name}`;
+}

@@ -27,13 +27,13 @@ export class AndroidFileSaver {
     try {
       if (android.os.Build.VERSION.SDK_INT >= 29) {
         saveToDownloads(scratch, file);
-        notify(savedToDownloadsNotice(file.name));
+        showNotice(savedToDownloadsNotice(file.name));
       } else {
         await this.dialogs.run(() => this.saveWithDialog(scratch, file));
-        notify(savedNotice(file.name));
+        showNotice(savedNotice(file.name));
       }
     } catch (error) {
-      notify(notSavedNotice(file.name));
+      showNotice(notSavedNotice(file.name));
       throw error;
     } finally {
       scratch.delete();
@@ -41,7 +41,7 @@ export class AndroidFileSaver {
   }
 
   notSaved(name: string): void {
-    notify(notSavedNotice(name));
+    showNotice(notSavedNotice(name));
   }
 
   private saveWithDialog(scratch: java.io.File, file: PageFile): Promise<void> {
@@ -102,6 +102,7 @@ function saveToDownloads(scratch: java.io.File, file: PageFile): void {
   }
 }
 
-function notify(text: string): void {
+/** A short notice at the bottom of the screen, over whatever the user is on. */
+export function showNotice(text: string): void {
   android.widget.Toast.makeText(Utils.android.getApplicationContext(), text, android.widget.Toast.LENGTH_LONG).show();
 }

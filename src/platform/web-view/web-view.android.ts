@@ -68,7 +68,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
               }),
           }),
         );
-        webView.setDownloadListener(downloadListener(this.launcher, pageDownloads, this.log));
+        webView.setDownloadListener(downloadListener(this.launcher, pageDownloads, this.startAddress, this.log));
         installPageChannel(webView, channel, this.startAddress, this.log);
         host.place(webView);
         onScreen = webView;
