@@ -224,8 +224,8 @@ describe('print()', () => {
 describe('a download the system cannot take', () => {
   const NOT_DOWNLOADED = (name: string) => `फाइल डाउनलोड करता आली नाही (Not downloaded): ${name}`;
 
-  it('of the web app\'s own file is never opened outside (it would open this app, and loop): the user is told once', async () => {
-    const phone = await onTheWebApp({ sdk: 34, downloadManagerDisabled: true, appLinksVerified: true });
+  it.each([true, false])('of the web app\'s own file is never opened outside (with App Links verified %s it would open this app, and loop): the user is told once', async (appLinksVerified) => {
+    const phone = await onTheWebApp({ sdk: 34, downloadManagerDisabled: true, appLinksVerified });
     phone.webView.page.download(`${APP_ORIGIN}/files/report.pdf`, { mimeType: 'application/pdf' });
     await phone.advance(1_000);
     expect(phone.device.started).toEqual([]);
