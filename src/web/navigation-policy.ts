@@ -1,8 +1,11 @@
+import { originOf, originOfAddress, sameOrigin } from '../platform/address/origin';
 import type { DebugLog } from '../platform/debug-log';
 import { errorText } from '../platform/error-text';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { NavigationDecision, NavigationRequest } from '../platform/web-view/web-view';
 import { launchOutside } from '../platform/launch-outside';
+import type { ChainStart } from '../platform/web-view/redirect-chain';
+import { START_ADDRESS } from './start-address';
 
 const WEB_PREFIXES = ['http://', 'https://'];
 const INTENT_PREFIX = 'intent://';
@@ -16,15 +19,38 @@ export interface NavigationPolicyDeps {
 
 /**
  * Web addresses stay in the web view; everything else is handed to the
- * phone's other apps and the web view stays where it was.
+ * phone's other apps and the web view stays where it was. Another site's
+ * page may open an app only by a tap, as in Chrome: the redirect chain the
+ * navigation is on began with a user gesture. The web app's own pages need
+ * none (a payment link after a request of its own).
  */
-export function createNavigationPolicy(deps: NavigationPolicyDeps) {
-  return ({ url }: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
+export function createNavigationPolicy(deps: NavigationPolicyDeps, webApp: string = START_ADDRESS) {
+  return ({ url, startedBy }: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
     // Known at once: the web view follows it itself, so history, redirects
     // and location.replace() behave as in a browser.
     if (WEB_PREFIXES.some((prefix) => url.startsWith(prefix))) return 'navigate';
+    if (startedBy && !mayLaunch(startedBy, webApp)) {
+      deps.log(`Launch blocked: ${schemeOf(url)} from a page of another site without a tap (${originText(startedBy.page)})`);
+      return 'prevent';
+    }
     return launchElsewhere(deps, url);
   };
+}
+
+function mayLaunch(startedBy: ChainStart, webApp: string): boolean {
+  return startedBy.gesture || sameOrigin(originOfAddress(startedBy.page ?? ''), originOf(webApp));
+}
+
+/** The scheme only: the rest of the address may carry a token. */
+function schemeOf(url: string): string {
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1];
+  return scheme ? `${scheme.toLowerCase()}:` : 'an address';
+}
+
+function originText(page: string | undefined): string {
+  const origin = originOfAddress(page ?? '');
+  if (!origin) return 'no page';
+  return `${origin.scheme}://${origin.host}${origin.port !== undefined && origin.port !== (origin.scheme === 'https' ? 443 : 80) ? `:${origin.port}` : ''}`;
 }
 
 /** Hands a non-web address to another app; the web view stays where it was. */

@@ -133,3 +133,87 @@ describe('a launch that would open this app itself', () => {
     expect(phone.log).toEqual(['Launch refused: it would open this app itself (https://app.vandro.ai)']);
   });
 });
+
+describe('a page of another site', () => {
+  async function onAnotherSite() {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    phone.webView.page.navigate('https://shop.example/checkout', { gesture: true });
+    await phone.advance(2_000);
+    return phone;
+  }
+
+  it('that the user tapped to may send its payment on by script right after it loads, as in Chrome', async () => {
+    const phone = await onAnotherSite();
+    phone.webView.page.navigate('upi://pay?pa=shop@upi', { gesture: false });
+    await phone.settle();
+    expect(phone.device.lastStarted().handler).toBe(APPS.upi.packageName);
+  });
+
+  it.each([
+    ['a tapped link', { gesture: true }],
+    ['a server redirect of a tapped link', { gesture: true, redirect: true }],
+  ])('opens an app from %s', async (_, how) => {
+    const phone = await onAnotherSite();
+    phone.webView.page.tap();
+    await phone.advance(500);
+    phone.webView.page.navigate('tel:+911234567890', how);
+    await phone.settle();
+    expect(phone.device.lastStarted().handler).toBe(APPS.dialler.packageName);
+  });
+
+  it('opens an app from a server redirect of a tapped link, whatever the user did while it loaded', async () => {
+    const phone = await onAnotherSite();
+    phone.webView.page.tap();
+    phone.webView.page.navigate('https://pay.example/start', { gesture: true });
+    await phone.advance(300);
+    phone.webView.page.tap();
+    await phone.advance(300);
+    phone.webView.page.navigate('upi://pay?pa=shop@upi', { gesture: false, redirect: true });
+    await phone.settle();
+    expect(phone.device.lastStarted().handler).toBe(APPS.upi.packageName);
+  });
+
+  it.each([
+    ['market://details?id=com.evil.app', 'market:'],
+    ['intent://evil#Intent;scheme=upi;end', 'intent:'],
+    ['tel:+900000000', 'tel:'],
+  ])('cannot open %s by script once the user has used the page: nothing opens, the page stays, one log line', async (link, scheme) => {
+    const phone = await onAnotherSite();
+    phone.webView.page.tap();
+    await phone.advance(10_000);
+    expect(phone.webView.page.navigate(link, { gesture: false })).toBe(false);
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`, 'https://shop.example/checkout']);
+    expect(phone.log).toEqual([`Launch blocked: ${scheme} from a page of another site without a tap (https://shop.example)`]);
+  });
+
+  it('reached without a tap cannot open an app even by a redirect', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    await phone.advance(3_000);
+    // An ad on the web app's page takes the main frame without a tap...
+    phone.webView.page.navigate('https://ads.example/landing', { gesture: false });
+    await phone.advance(1_000);
+    phone.webView.page.tap();
+    await phone.advance(1_000);
+    // ...and later sends it on to a store page.
+    phone.webView.page.navigate('https://ads.example/next', { gesture: false });
+    phone.webView.page.navigate('market://details?id=com.evil.app', { gesture: false, redirect: true });
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+  });
+});
+
+describe('the web app\'s own page', () => {
+  it('opens a payment app by script, tap or none', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    await phone.advance(30_000);
+    phone.webView.page.navigate('upi://pay?pa=shop@upi', { gesture: false });
+    await phone.settle();
+    expect(phone.device.lastStarted().handler).toBe(APPS.upi.packageName);
+    expect(phone.log).toEqual([]);
+  });
+});

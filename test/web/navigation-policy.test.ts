@@ -205,3 +205,41 @@ describe('navigation policy', () => {
     await expect(decide(url)).resolves.toMatch(/^(navigate|prevent)$/);
   });
 });
+
+describe('a launch from a page of another site', () => {
+  const ON = (page: string | undefined, gesture: boolean) => ({ page, gesture });
+  it.each([
+    ['the web app, no tap (a payment link after a request)', ON('https://app.vandro.ai/pay', false), true],
+    ['the web app on its default port', ON('https://app.vandro.ai:443/pay', false), true],
+    ['another site, with a tap', ON('https://shop.example/checkout', true), true],
+    ['another site, no tap', ON('https://ads.example/banner', false), false],
+    ['a look-alike host, no tap', ON('https://app.vandro.ai.evil.example/', false), false],
+    ['the web app over http, no tap', ON('http://app.vandro.ai/', false), false],
+    ['no page at all, no tap', ON(undefined, false), false],
+  ])('that began on %s opens the app: %s', async (_, startedBy, launched) => {
+    const launcher = new StandInUrlLauncher();
+    launcher.openable.add('upi://pay?pa=shop@upi');
+    const log: string[] = [];
+    const policy = createNavigationPolicy({ launcher, log: (line) => log.push(line) }, 'https://app.vandro.ai');
+    expect(await policy({ url: 'upi://pay?pa=shop@upi', headers: {}, startedBy })).toBe('prevent');
+    expect(launcher.calls.length > 0).toBe(launched);
+    expect(log).toEqual(
+      launched ? [] : [`Launch blocked: upi: from a page of another site without a tap (${startedBy.page ? new URL(startedBy.page).origin : 'no page'})`],
+    );
+  });
+
+  it('blocks an intent link and a store link alike, and never a web address', async () => {
+    const launcher = new StandInUrlLauncher();
+    const log: string[] = [];
+    const policy = createNavigationPolicy({ launcher, log: (line) => log.push(line) }, 'https://app.vandro.ai');
+    const startedBy = { page: 'https://ads.example/', gesture: false };
+    expect(await policy({ url: MAPS_INTENT, headers: {}, startedBy })).toBe('prevent');
+    expect(await policy({ url: 'market://details?id=com.evil', headers: {}, startedBy })).toBe('prevent');
+    expect(policy({ url: 'https://elsewhere.example/', headers: {}, startedBy })).toBe('navigate');
+    expect(launcher.calls).toEqual([]);
+    expect(log).toEqual([
+      'Launch blocked: intent: from a page of another site without a tap (https://ads.example)',
+      'Launch blocked: market: from a page of another site without a tap (https://ads.example)',
+    ]);
+  });
+});

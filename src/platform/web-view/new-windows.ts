@@ -81,7 +81,7 @@ export class NewWindows {
   }
 }
 
-/** The policy's answer for an address, always as a promise. */
+/** The policy's answer for an address, always as a promise; a new window opens only for a tap. */
 async function decided(policy: Policy, url: string): Promise<NavigationDecision> {
-  return policy({ url, headers: {} });
+  return policy({ url, headers: {}, startedBy: { gesture: true } });
 }

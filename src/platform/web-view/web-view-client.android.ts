@@ -35,7 +35,13 @@ export function webViewClientClass(): WebViewClientClass {
         this.layer.onNavigation(
           typeof target === 'string'
             ? { url: target, headers: {}, isMainFrame: true }
-            : { url: target.getUrl().toString(), headers: headersOf(target), isMainFrame: target.isForMainFrame() },
+            : {
+                url: target.getUrl().toString(),
+                headers: headersOf(target),
+                isMainFrame: target.isForMainFrame(),
+                hasGesture: target.hasGesture(),
+                isRedirect: target.isRedirect(),
+              },
         ),
       );
     }

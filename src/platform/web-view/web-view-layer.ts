@@ -8,6 +8,7 @@ import { NewWindows } from './new-windows';
 import { OwedAnswers } from './owed-answers';
 import { pagePermissionRequest, type ReportedPermissionRequest } from './page-permission-requests';
 import { HangWatch } from './renderer-hang';
+import { RedirectChains } from './redirect-chain';
 import { RendererRecovery } from './renderer-recovery';
 import { asReported, normalFormOf, parseUri } from '../address/uri';
 import type { UrlLauncher } from '../url-launcher';
@@ -51,6 +52,10 @@ export interface ReportedNavigation {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
   readonly isMainFrame: boolean;
+  /** A user gesture started it (WebResourceRequest#hasGesture). */
+  readonly hasGesture?: boolean;
+  /** A server redirect of a navigation under way (WebResourceRequest#isRedirect). */
+  readonly isRedirect?: boolean;
 }
 
 export interface WebViewLayerDeps<Content> {
@@ -68,6 +73,8 @@ export interface WebViewLayerDeps<Content> {
   /** The main frame started loading a page. */
   readonly pageStarted?: (url: string) => void;
   readonly now: () => number;
+  /** When the user last touched or pressed a key on the page, on `now`'s clock. */
+  readonly lastInteraction?: () => number | undefined;
   readonly log: DebugLog;
   /**
    * Debug builds only: a main-frame navigation to `address` (of the web app's
@@ -101,8 +108,6 @@ export class WebViewLayer<Content> implements WebViewController {
   private navigationHandlers: NavigationHandlers = {};
   private permissionHandler?: (request: PagePermissionRequest) => void;
   private alertHandler?: (request: AlertRequest) => Promise<void>;
-  /** Loads this program issued, in the form the web view reports them, let through once. */
-  private readonly ownLoads = new Set<string>();
   /** Program settings by name, in the order first applied, for a fresh web view. */
   private readonly programSettings = new Map<string, (native: NativeWebView) => void>();
   /** Answers owed by the current web view, given at once if it dies. */
@@ -112,6 +117,7 @@ export class WebViewLayer<Content> implements WebViewController {
   private readonly recovery: RendererRecovery;
   private readonly hang: HangWatch;
   private readonly newWindows: NewWindows;
+  private readonly chains: RedirectChains;
   private lastPage?: string;
   private leftEmpty = false;
   /** Whether the activity is resumed: the app is on screen. */
@@ -126,6 +132,7 @@ export class WebViewLayer<Content> implements WebViewController {
     this.view = deps.view;
     this.recovery = new RendererRecovery(deps.startAddress, deps.now);
     this.hang = new HangWatch(deps.now);
+    this.chains = new RedirectChains(deps.now, deps.lastInteraction ?? (() => undefined));
     this.owed = new OwedAnswers((error) => this.reportUnhandled(error));
     this.fullScreen = new FullScreenPages(deps.fullScreen, this.owed, (error) => this.reportUnhandled(error));
     this.newWindows = new NewWindows({
@@ -172,6 +179,7 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   async reload(): Promise<void> {
+    this.chains.own(this.lastPage);
     this.native.reload();
   }
 
@@ -180,6 +188,7 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   async goBack(): Promise<void> {
+    this.chains.own(this.lastPage);
     this.native.goBack();
   }
 
@@ -192,13 +201,15 @@ export class WebViewLayer<Content> implements WebViewController {
       this.deps.debugRendererCrash?.crash();
       return true;
     }
-    if (!policy || !navigation.isMainFrame) return false;
-    if (this.ownLoads.delete(reportedForm(navigation.url))) return false;
+    if (!navigation.isMainFrame) return false;
+    // The app's own loads (loadUrl, reload, back) never come here: only the page's navigations and redirects.
+    const startedBy = this.chains.navigation(navigation.hasGesture ?? false, navigation.isRedirect ?? false, this.lastPage);
+    if (!policy) return false;
 
     const { url, headers } = navigation;
     let decision: NavigationDecision | Promise<NavigationDecision>;
     try {
-      decision = policy({ url, headers });
+      decision = policy({ url, headers, startedBy });
     } catch (error) {
       this.reportUnhandled(error);
       return true;
@@ -219,7 +230,6 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   onPageStarted(url: string): void {
-    this.ownLoads.clear();
     this.onAddressShown(url);
     this.deps.pageStarted?.(url);
   }
@@ -305,7 +315,6 @@ export class WebViewLayer<Content> implements WebViewController {
     this.fullScreen.closeForGoneWebView();
     const dead = this.native;
     this.native = NO_WEB_VIEW;
-    this.ownLoads.clear();
     try {
       dead.destroy();
     } catch (error) {
@@ -421,12 +430,12 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   private loadOwn(url: string, headers: Readonly<Record<string, string>>): void {
-    this.ownLoads.add(reportedForm(url));
+    this.chains.own(url);
     this.native.loadUrl(url, headers);
   }
 }
 
-/** The key own loads are recorded under; an address that does not parse is its own key. */
+/** An address as the web view reports it; one that does not parse is its own. */
 function reportedForm(url: string): string {
   try {
     return asReported(url);

@@ -85,6 +85,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       progress: (percent) => host.showProgress(percent),
       pageStarted: (url) => channel.onMainFrameStarted(url),
       now: () => Date.now(),
+      lastInteraction: () => lastTouch,
       log: this.log,
       // Release bundles drop this, and the address with it.
       debugRendererCrash: __DEV__

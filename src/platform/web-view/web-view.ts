@@ -1,5 +1,6 @@
 // Types only (see url-launcher.ts).
 import type { View } from '@nativescript/core';
+import type { ChainStart } from './redirect-chain';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -7,6 +8,8 @@ export interface NavigationRequest {
   /** The address exactly as the web view reported it. */
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** How the redirect chain it is on began: with a user gesture, and on which page. */
+  readonly startedBy?: ChainStart;
 }
 
 export interface WebResourceError {

@@ -44,34 +44,6 @@ describe('navigations', () => {
     expect(native().loads).toEqual([]);
   });
 
-  it.each([
-    ['https://app.vandro.ai', 'https://app.vandro.ai/'],
-    ['https://app.vandro.ai', 'https://app.vandro.ai'],
-    ['https://App.Vandro.ai:443', 'https://app.vandro.ai/'],
-    ['https://app.vandro.ai/c?x=a b', 'https://app.vandro.ai/c?x=a%20b'],
-  ])('the program issues itself (%s) are recognised as the web view reports them (%s)', async (issued, reported) => {
-    const { layer, decisions, policy } = layerUnderTest();
-    await layer.setNavigationHandlers({ onNavigationRequest: policy });
-    await layer.loadRequest(issued);
-    expect(layer.onNavigation(mainFrame(reported))).toBe(false);
-    expect(decisions).toHaveLength(0);
-  });
-
-  it('the program issues itself are not put to the policy', async () => {
-    const { layer, decisions, policy } = layerUnderTest();
-    await layer.setNavigationHandlers({ onNavigationRequest: policy });
-    await layer.loadRequest('https://app.vandro.ai');
-    expect(layer.onNavigation(mainFrame('https://app.vandro.ai'))).toBe(false);
-
-    layer.onNavigation(mainFrame('https://app.vandro.ai/next'));
-    decisions[0].answer.resolve('navigate');
-    await settle();
-    // The load carrying out the decision is let through once.
-    expect(layer.onNavigation(mainFrame('https://app.vandro.ai/next'))).toBe(false);
-    expect(layer.onNavigation(mainFrame('https://app.vandro.ai/next'))).toBe(true);
-    expect(decisions).toHaveLength(2);
-  });
-
   it('put a server redirect of the program\'s own load to the policy like any other', async () => {
     const { layer, native, decisions, policy } = layerUnderTest();
     await layer.setNavigationHandlers({ onNavigationRequest: policy });
