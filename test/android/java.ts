@@ -38,12 +38,24 @@ export class Disk {
   free = Number.POSITIVE_INFINITY;
   /** Open input and output streams, to catch one left open. */
   readonly openStreams = new Set<string>();
+  /** Each write, by size and path, in order, beside what else ran (see `mark`). */
+  readonly writes: string[] = [];
+
+  /** Runs after each write, with its path. */
+  afterWrite?: (path: string) => void;
+
+  /** Notes something else that ran, between writes. */
+  mark(what: string): void {
+    this.writes.push(what);
+  }
 
   write(path: string, bytes: Buffer, append: boolean): void {
+    this.writes.push(`write ${bytes.length} ${path}`);
     if (bytes.length > this.free) throw IOException('write failed: ENOSPC (No space left on device)');
     this.free -= bytes.length;
     const before = append ? (this.files.get(path) ?? Buffer.alloc(0)) : Buffer.alloc(0);
     this.files.set(path, Buffer.concat([before, bytes]));
+    this.afterWrite?.(path);
   }
 }
 

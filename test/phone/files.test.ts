@@ -28,22 +28,39 @@ function say(phone: Phone, message: Record<string, unknown>): void {
 
 const replies = (phone: Phone) => phone.webView.page.replies.map((text) => JSON.parse(text) as Record<string, unknown>);
 
-/** The page sends a file in one chunk, as the page script does. */
+/** The page sends a file in chunks of 512 KB, as the page script does. */
 function sendFile(phone: Phone, transfer: string, name: string, mimeType: string, bytes: Buffer): void {
   say(phone, { type: 'file-start', transfer, name, mimeType, size: bytes.length });
-  say(phone, { type: 'file-chunk', transfer, seq: 0, data: bytes.toString('base64') });
+  for (let at = 0, seq = 0; at < bytes.length; at += 512 * 1024, seq++) {
+    say(phone, { type: 'file-chunk', transfer, seq, data: bytes.subarray(at, at + 512 * 1024).toString('base64') });
+  }
   say(phone, { type: 'file-end', transfer });
 }
 
-/** A download of a blob the page made: the shell asks for it, the page sends it, the shell saves it. */
-async function downloadBlob(phone: Phone, name: string, bytes: Buffer): Promise<void> {
+/** A download of a blob the page made: the shell asks for it, the page sends it, and asks it saved. */
+async function downloadBlob(phone: Phone, name: string, bytes: Buffer, settle = true): Promise<void> {
   phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
   await phone.settle();
   const ask = replies(phone).find((r) => r.type === 'read-blob');
   if (!ask) throw new Error('The shell did not ask for the blob');
   sendFile(phone, 't1', name, 'text/plain', bytes);
   say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask.request });
-  await phone.settle();
+  if (settle) await phone.settle();
+}
+
+/**
+ * Runs `work`; after each write into `into`, an event for the main thread is
+ * queued (a touch, a frame). Answers the writes and those events' turns, in order.
+ */
+async function withEventsQueued(phone: Phone, into: string, work: () => Promise<void>): Promise<string[]> {
+  const disk = phone.device.disk;
+  disk.writes.length = 0;
+  disk.afterWrite = (path) => {
+    if (path.startsWith(into)) setTimeout(() => disk.mark('turn'), 0);
+  };
+  await work();
+  disk.afterWrite = undefined;
+  return disk.writes;
 }
 
 describe('a download the web view hands over', () => {
@@ -155,6 +172,66 @@ describe('a file the page made', () => {
   });
 });
 
+describe('a large file the page made', () => {
+  const FIVE_MB = Buffer.alloc(5 * 1024 * 1024 + 3, 7);
+  const copied = (writes: string[], into: string) => writes.filter((w) => w.startsWith('write ') && w.includes(into));
+
+  it.each([
+    [34, DOWNLOADS_FOLDER],
+    [28, DOWNLOADS_FOLDER],
+  ])('on API %i is copied a megabyte at a time, the screen getting its turn between slices', async (sdk, into) => {
+    const phone = await onTheWebApp({ sdk, apps: [APPS.documents] });
+    const writes = await withEventsQueued(phone, into, async () => {
+      await downloadBlob(phone, 'big.bin', FIVE_MB, false);
+      if (sdk < 29) {
+        await phone.settle();
+        const chosen = new Intent();
+        chosen.setData(phone.device.storage.createDocument('big.bin'));
+        phone.device.finishStartedActivity(-1, chosen);
+      }
+      await phone.advance(100);
+    });
+    const slices = copied(writes, into);
+    expect(slices.map((w) => Number(w.split(' ')[1]))).toEqual([1, 1, 1, 1, 1, 0].map((mb, i) => (i < 5 ? 1024 * 1024 : 3)));
+    // An event queued after one slice runs before the next.
+    const at = writes.flatMap((w, i) => (slices.includes(w) ? [i] : []));
+    for (let i = 1; i < at.length; i++) expect(writes.slice(at[i - 1] + 1, at[i])).toContain('turn');
+    expect(phone.device.storage.visibleDownloads().get('big.bin')?.equals(FIVE_MB)).toBe(true);
+    expect(phone.device.toasts).toEqual([sdk < 29 ? SAVED('big.bin') : SAVED_TO_DOWNLOADS('big.bin')]);
+  });
+});
+
+describe('a copy that fails', () => {
+  it('on Android 7 to 9 closes both streams and deletes the empty document the save dialog made', async () => {
+    const phone = await onTheWebApp({ sdk: 28, apps: [APPS.documents] });
+    await downloadBlob(phone, 'notes.txt', Buffer.from('hello'));
+    const chosen = new Intent();
+    chosen.setData(phone.device.storage.createDocument('notes.txt'));
+    phone.device.disk.free = 2;
+    phone.device.finishStartedActivity(-1, chosen);
+    await phone.settle();
+    expect(phone.device.disk.files.has(`${DOWNLOADS_FOLDER}/notes.txt`)).toBe(false);
+    expect(phone.device.storage.documents.size).toBe(0);
+    expect([...phone.device.disk.openStreams]).toEqual([]);
+    expect(phone.device.toasts).toEqual([NOT_SAVED('notes.txt')]);
+  });
+
+  it('whose file is gone from the cache closes the stream it opened, and leaves no row in Downloads', async () => {
+    const phone = await onTheWebApp({ sdk: 34 });
+    phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
+    await phone.settle();
+    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
+    // The system cleared the app's cache meanwhile.
+    for (const path of [...phone.device.disk.files.keys()]) if (path.includes('/cache/')) phone.device.disk.files.delete(path);
+    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    await phone.settle();
+    expect([...phone.device.disk.openStreams]).toEqual([]);
+    expect(phone.device.storage.media.size).toBe(0);
+    expect(phone.device.toasts).toEqual([NOT_SAVED('notes.txt')]);
+  });
+});
+
 describe('a share', () => {
   async function share(phone: Phone): Promise<Intent> {
     phone.webView.page.tap();
@@ -200,6 +277,8 @@ describe('a share', () => {
       { type: 'reply', id: 'q1', ok: false, error: { name: 'AbortError', message: 'Error: The share sheet was closed without a choice' } },
     ]);
     expect(phone.device.receivers).toHaveLength(0);
+    // Its file is gone from the cache.
+    expect([...phone.device.disk.files.keys()].filter((path) => path.includes('/cache/'))).toEqual([]);
   });
 
   it('without a tap on the page is refused, and no sheet opens', async () => {

@@ -3,6 +3,7 @@ import { currentActivity } from '../android/current-activity.android';
 import { notSavedNotice, savedNotice, savedToDownloadsNotice } from './file-notices';
 import { calledFromJava } from '../android/java-callback';
 import type { DebugLog } from '../debug-log';
+import { errorText } from '../error-text';
 import type { PageFile } from '../page/page-transfers';
 import { OneAtATime } from './one-at-a-time';
 import { copyFile } from './scratch-files.android';
@@ -26,10 +27,11 @@ export class AndroidFileSaver {
     const scratch = new java.io.File(file.path);
     try {
       if (android.os.Build.VERSION.SDK_INT >= 29) {
-        saveToDownloads(scratch, file);
+        await saveToDownloads(scratch, file);
         showNotice(savedToDownloadsNotice(file.name));
       } else {
-        await this.dialogs.run(() => this.saveWithDialog(scratch, file));
+        // The next dialog waits until this file is written.
+        await this.dialogs.run(async () => writeDocument(scratch, await this.chooseDocument(file), this.log));
         showNotice(savedNotice(file.name));
       }
     } catch (error) {
@@ -44,7 +46,8 @@ export class AndroidFileSaver {
     showNotice(notSavedNotice(name));
   }
 
-  private saveWithDialog(scratch: java.io.File, file: PageFile): Promise<void> {
+  /** The system's save dialog: the document the user chose, which it has already made. */
+  private chooseDocument(file: PageFile): Promise<android.net.Uri> {
     this.saves++;
     const requestCode = FIRST_SAVE_REQUEST_CODE + (this.saves % 0x100);
     return new Promise((resolve, reject) => {
@@ -57,15 +60,9 @@ export class AndroidFileSaver {
           if (args.requestCode !== requestCode) return;
           Application.android.off(AndroidApplication.activityResultEvent, onResult);
           const uri = (args.intent as android.content.Intent | null)?.getData();
-          if (args.resultCode !== android.app.Activity.RESULT_OK || !uri) {
-            reject(new Error('No place was chosen'));
-            return;
-          }
-          const stream = Utils.android.getApplicationContext().getContentResolver().openOutputStream(uri);
-          if (!stream) throw new Error('The chosen place cannot be written');
-          copyFile(scratch, stream);
-          resolve();
-        }, () => reject(new Error('The file could not be written')));
+          if (args.resultCode !== android.app.Activity.RESULT_OK || !uri) reject(new Error('No place was chosen'));
+          else resolve(uri);
+        }, () => reject(new Error('The save dialog could not be read')));
       Application.android.on(AndroidApplication.activityResultEvent, onResult);
       try {
         currentActivity().startActivityForResult(pick, requestCode);
@@ -77,7 +74,24 @@ export class AndroidFileSaver {
   }
 }
 
-function saveToDownloads(scratch: java.io.File, file: PageFile): void {
+/** Writes the file into the document the dialog made; one that fails is deleted, not left empty or cut short. */
+async function writeDocument(scratch: java.io.File, uri: android.net.Uri, log: DebugLog): Promise<void> {
+  const resolver = Utils.android.getApplicationContext().getContentResolver();
+  try {
+    const stream = resolver.openOutputStream(uri);
+    if (!stream) throw new Error('The chosen place cannot be written');
+    await copyFile(scratch, stream);
+  } catch (error) {
+    try {
+      android.provider.DocumentsContract.deleteDocument(resolver, uri);
+    } catch (second) {
+      log(`Could not delete a document left half written: ${errorText(second)}`);
+    }
+    throw error;
+  }
+}
+
+async function saveToDownloads(scratch: java.io.File, file: PageFile): Promise<void> {
   if (android.os.Build.VERSION.SDK_INT < 29) throw new Error('MediaStore Downloads needs Android 10');
   const columns = android.provider.MediaStore.MediaColumns;
   const resolver = Utils.android.getApplicationContext().getContentResolver();
@@ -92,7 +106,7 @@ function saveToDownloads(scratch: java.io.File, file: PageFile): void {
   try {
     const stream = resolver.openOutputStream(uri);
     if (!stream) throw new Error('Downloads cannot be written');
-    copyFile(scratch, stream);
+    await copyFile(scratch, stream);
     const done = new android.content.ContentValues();
     done.put(columns.IS_PENDING, java.lang.Integer.valueOf(0));
     resolver.update(uri, done, null as unknown as string, null as unknown as androidNative.Array<string>);

@@ -23,23 +23,55 @@ function deleteInside(dir: java.io.File): void {
   }
 }
 
+/** The most one slice of a copy moves before the main thread gets its turn. */
+export const COPY_SLICE_BYTES = 1024 * 1024;
+
+/** Lets the main thread draw and take touches before the next slice. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
- * Copies a file into a stream and closes both, in native calls of the file's
- * channel: no byte passes through JavaScript.
+ * Copies a file into a stream and closes both, whatever happens, in native
+ * calls of the file's channel (no byte passes through JavaScript), a slice
+ * at a time: 50 MB in one call would hold the main thread for seconds on a
+ * cheap phone. NativeScript runs JavaScript on the main thread only, so a
+ * Java worker thread could not run this.
  */
-export function copyFile(from: java.io.File, to: java.io.OutputStream): void {
-  const input = new java.io.FileInputStream(from);
+export async function copyFile(from: java.io.File, to: java.io.OutputStream): Promise<void> {
+  let input: java.io.FileInputStream;
+  try {
+    input = new java.io.FileInputStream(from);
+  } catch (error) {
+    closeQuietly(to);
+    throw error;
+  }
+  let failure: unknown;
   try {
     const source = input.getChannel();
     const target = java.nio.channels.Channels.newChannel(to);
     const size = source.size();
     for (let done = 0; done < size; ) {
-      const moved = source.transferTo(done, size - done, target);
+      const moved = source.transferTo(done, Math.min(COPY_SLICE_BYTES, size - done), target);
       if (moved <= 0) throw new Error(`Could not copy ${from.getName()}: ${done} of ${size} bytes`);
       done += moved;
+      if (done < size) await nextTurn();
     }
-  } finally {
-    input.close();
+  } catch (error) {
+    failure = error;
+  }
+  closeQuietly(input);
+  // Closing writes out what is buffered: a full disk may fail here.
+  try {
     to.close();
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure !== undefined) throw failure;
+}
+
+function closeQuietly(stream: java.io.Closeable): void {
+  try {
+    stream.close();
+  } catch {
+    // Already closed, or never open.
   }
 }

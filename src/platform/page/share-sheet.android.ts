@@ -26,7 +26,8 @@ export function openShareSheet(
     const context = asContext(activity);
     const app = Utils.android.getApplicationContext();
     const plan = sharePlan(request);
-    const send = sendIntent(request, plan, context);
+    // The files, moved under shared/ for the receiving app; a share that fails takes them away again.
+    const moved: java.io.File[] = [];
 
     shares++;
     const action = `${app.getPackageName()}.SHARE_TARGET_CHOSEN.${shares}`;
@@ -42,14 +43,20 @@ export function openShareSheet(
         // Never registered.
       }
     };
+    const fail = (error: Error) => {
+      cleanUp();
+      removeShared(moved);
+      reject(error);
+    };
     const finish = (chosen: boolean) => {
       if (settled) return;
+      if (!chosen) return fail(new Error('The share sheet was closed without a choice'));
       cleanUp();
-      if (chosen) resolve();
-      else reject(new Error('The share sheet was closed without a choice'));
+      resolve();
     };
 
     try {
+      const send = sendIntent(request, plan, context, moved);
       const filter = new android.content.IntentFilter(action);
       // The system sends the choice through the app's own PendingIntent.
       if (android.os.Build.VERSION.SDK_INT >= 33) app.registerReceiver(receiver, filter, android.content.Context.RECEIVER_NOT_EXPORTED);
@@ -70,13 +77,12 @@ export function openShareSheet(
       Application.android.on(AndroidApplication.activityResumedEvent, onResumed);
       activity.startActivity(chooser);
     } catch (error) {
-      cleanUp();
-      reject(error);
+      fail(error as Error);
     }
   });
 }
 
-function sendIntent(request: ShareRequest, plan: SharePlan, context: android.content.Context): android.content.Intent {
+function sendIntent(request: ShareRequest, plan: SharePlan, context: android.content.Context, moved: java.io.File[]): android.content.Intent {
   const Intent = android.content.Intent;
   const send = new Intent(plan.multiple ? Intent.ACTION_SEND_MULTIPLE : Intent.ACTION_SEND);
   send.setType(plan.mimeType);
@@ -86,7 +92,7 @@ function sendIntent(request: ShareRequest, plan: SharePlan, context: android.con
   }
   if (plan.text) send.putExtra(Intent.EXTRA_TEXT, plan.text);
 
-  const uris = request.files.map((file) => sharedUri(context, file.path, file.name));
+  const uris = request.files.map((file) => sharedUri(context, file.path, file.name, moved));
   if (uris.length === 1) send.putExtra(Intent.EXTRA_STREAM, uris[0]);
   if (uris.length > 1) {
     const list = new java.util.ArrayList<android.os.Parcelable>();
@@ -104,12 +110,24 @@ function sendIntent(request: ShareRequest, plan: SharePlan, context: android.con
 }
 
 /** Moves a file the page sent under shared/, named as the page named it, and gives its content address. */
-function sharedUri(context: android.content.Context, path: string, name: string): android.net.Uri {
+function sharedUri(context: android.content.Context, path: string, name: string, moved: java.io.File[]): android.net.Uri {
   const folder = new java.io.File(scratchFolder(context, 'shared'), `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`);
   folder.mkdirs();
   const target = new java.io.File(folder, name);
-  if (!new java.io.File(path).renameTo(target)) throw new Error(`Could not prepare ${name} for sharing`);
+  if (!new java.io.File(path).renameTo(target)) {
+    folder.delete();
+    throw new Error(`Could not prepare ${name} for sharing`);
+  }
+  moved.push(target);
   return androidx.core.content.FileProvider.getUriForFile(context, `${context.getPackageName()}.fileprovider`, target);
+}
+
+/** Deletes files moved for a share that did not happen, with their folders. */
+function removeShared(files: readonly java.io.File[]): void {
+  for (const file of files) {
+    file.delete();
+    file.getParentFile()?.delete();
+  }
 }
 
 type ChosenReceiverClass = new (onChosen: () => void, log: DebugLog) => android.content.BroadcastReceiver;
