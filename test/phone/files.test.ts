@@ -265,8 +265,8 @@ describe('a share', () => {
     expect(replies(phone).filter((r) => r.type === 'reply')).toEqual([{ type: 'reply', id: 'q1', ok: true }]);
   });
 
-  it('that the user dismisses rejects once the app is back, and no other app can answer it', async () => {
-    const phone = await onTheWebApp({ sdk: 34 });
+  it.each([26, 32, 34])('that the user dismisses rejects once the app is back, and no other app can answer it (API %i)', async (sdk) => {
+    const phone = await onTheWebApp({ sdk });
     const chooser = await share(phone);
     const sender = chooser.getParcelableExtra('android.intent.extra.CHOSEN_COMPONENT_INTENT_SENDER') as { pending: { intent: Intent } };
     // Another app sends the same action: the receiver is not exported.

@@ -217,3 +217,35 @@ describe('the web app\'s own page', () => {
     expect(phone.log).toEqual([]);
   });
 });
+
+describe('a new window that never leaves about:blank (window.open(), then document.write)', () => {
+  it('is destroyed when the page closes it', async () => {
+    const phone = await onTheWebApp();
+    const opened = phone.webView.page.openWindow('', { gesture: true });
+    await phone.settle();
+    const popup = opened.popup;
+    if (!popup) throw new Error('No window');
+    expect(popup.destroyed).toBe(false);
+    phone.webView.page.closeWindow(popup);
+    await phone.settle();
+    expect(popup.destroyed).toBe(true);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('is destroyed after a while when nothing comes of it, and a late address within it still opens', async () => {
+    const phone = await onTheWebApp();
+    const idle = phone.webView.page.openWindow('', { gesture: true });
+    const late = phone.webView.page.openWindow('', { gesture: true });
+    await phone.settle();
+    await phone.advance(5_000);
+    // The page sets the window's address once its request came back.
+    late.popup?.page.navigate(`${APP_ORIGIN}/pay/7`, { gesture: false });
+    await phone.settle();
+    expect(phone.webView.loads.map((l) => l.url)).toContain(`${APP_ORIGIN}/pay/7`);
+    expect(idle.popup?.destroyed).toBe(false);
+    await phone.advance(20_000);
+    expect(idle.popup?.destroyed).toBe(true);
+    expect(late.popup?.destroyed).toBe(true);
+    expect(phone.device.faults).toEqual([]);
+  });
+});

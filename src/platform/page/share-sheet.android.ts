@@ -58,9 +58,9 @@ export function openShareSheet(
     try {
       const send = sendIntent(request, plan, context, moved);
       const filter = new android.content.IntentFilter(action);
-      // The system sends the choice through the app's own PendingIntent.
-      if (android.os.Build.VERSION.SDK_INT >= 33) app.registerReceiver(receiver, filter, android.content.Context.RECEIVER_NOT_EXPORTED);
-      else app.registerReceiver(receiver, filter);
+      // The system sends the choice through the app's own PendingIntent; no other app may send it.
+      const { ContextCompat } = androidx.core.content;
+      ContextCompat.registerReceiver(app, receiver, filter, ContextCompat.RECEIVER_NOT_EXPORTED);
       const chosen = new android.content.Intent(action);
       chosen.setPackage(app.getPackageName());
       // The system fills in the chosen component, so the intent must stay mutable.

@@ -3,7 +3,7 @@ import { javaStrings, jsStrings } from '../android/java-arrays.android';
 import { calledFromJava } from '../android/java-callback';
 import type { AndroidFileChooser } from '../files/file-chooser.android';
 import type { AndroidLayer } from './android-layer';
-import { newWindowClientClass } from './new-window-client.android';
+import { newWindowWebView } from './new-window-client.android';
 
 type ChromeClientClass = new (layer: AndroidLayer, fileChooser: AndroidFileChooser, log: DebugLog) => android.webkit.WebChromeClient;
 let defined: ChromeClientClass | undefined;
@@ -39,8 +39,7 @@ export function chromeClientClass(): ChromeClientClass {
       return calledFromJava(this.log, 'onCreateWindow', false, () => {
         const caught = this.layer.newWindow(isUserGesture);
         if (!caught) return false;
-        const window = new android.webkit.WebView(view.getContext());
-        window.setWebViewClient(new (newWindowClientClass())(caught, this.log));
+        const window = newWindowWebView(view.getContext(), caught, this.log);
         // The message carries the transport the new window's web view goes into.
         const transport = resultMsg.obj as unknown as android.webkit.WebView.WebViewTransport;
         transport.setWebView(window);

@@ -1,25 +1,57 @@
 import type { DebugLog } from '../debug-log';
 import { calledFromJava } from '../android/java-callback';
-
-type NewWindowClientClass = new (caught: (url: string) => boolean, log: DebugLog) => android.webkit.WebViewClient;
-let defined: NewWindowClientClass | undefined;
+import { NEW_WINDOW_WAIT_MS } from './new-windows';
 
 /**
- * A new window's web view client: it catches the first address the window opens, then the window
- * is destroyed. Defined on first use, never at module load; every method catches its own errors
- * (see calledFromJava).
+ * A web view for one new window the page opened. It catches the first
+ * address the window opens, and is destroyed then, when the page closes the
+ * window, or when nothing comes of it within NEW_WINDOW_WAIT_MS. It is never
+ * attached to a window, and a detached view's posts wait for one: it is
+ * destroyed through the main looper, never through view.post.
  */
-export function newWindowClientClass(): NewWindowClientClass {
+export function newWindowWebView(context: android.content.Context, caught: (url: string) => boolean, log: DebugLog): android.webkit.WebView {
+  const window = new android.webkit.WebView(context);
+  const main = new android.os.Handler(android.os.Looper.getMainLooper());
+  let destroyed = false;
+  const destroySoon = (delayMs: number) =>
+    main.postDelayed(
+      new java.lang.Runnable({
+        run: () =>
+          calledFromJava(log, 'run', undefined, () => {
+            if (destroyed) return;
+            destroyed = true;
+            window.destroy();
+          }),
+      }),
+      delayMs,
+    );
+  const take = (url: string) => {
+    if (!caught(url)) return;
+    window.stopLoading();
+    // Not from inside its own callback.
+    destroySoon(0);
+  };
+  window.setWebViewClient(new (newWindowClientClass())(take, log));
+  window.setWebChromeClient(new (newWindowChromeClientClass())(() => destroySoon(0), log));
+  destroySoon(NEW_WINDOW_WAIT_MS);
+  return window;
+}
+
+type NewWindowClientClass = new (take: (url: string) => void, log: DebugLog) => android.webkit.WebViewClient;
+let defined: NewWindowClientClass | undefined;
+
+/** Hands each address the window opens to `take`. Defined on first use; every method catches its own errors (see calledFromJava). */
+function newWindowClientClass(): NewWindowClientClass {
   if (defined) return defined;
 
   @NativeClass()
   class NewWindowClient extends android.webkit.WebViewClient {
-    private caught!: (url: string) => boolean;
+    private take!: (url: string) => void;
     private log!: DebugLog;
 
-    constructor(caught: (url: string) => boolean, log: DebugLog) {
+    constructor(take: (url: string) => void, log: DebugLog) {
       super();
-      this.caught = caught;
+      this.take = take;
       this.log = log;
       return globalThis.__native(this);
     }
@@ -29,13 +61,13 @@ export function newWindowClientClass(): NewWindowClientClass {
       target: string | android.webkit.WebResourceRequest,
     ): boolean {
       return calledFromJava(this.log, 'shouldOverrideUrlLoading', true, () => {
-        this.take(view, typeof target === 'string' ? target : target.getUrl().toString());
+        this.take(typeof target === 'string' ? target : target.getUrl().toString());
         return true;
       });
     }
 
     override onPageStarted(view: android.webkit.WebView, url: string, favicon: android.graphics.Bitmap): void {
-      calledFromJava(this.log, 'onPageStarted', undefined, () => this.take(view, url));
+      calledFromJava(this.log, 'onPageStarted', undefined, () => this.take(url));
     }
 
     override onRenderProcessGone(view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
@@ -44,18 +76,36 @@ export function newWindowClientClass(): NewWindowClientClass {
         return true;
       });
     }
-
-    private take(view: android.webkit.WebView, url: string): void {
-      if (!this.caught(url)) return;
-      view.stopLoading();
-      // Not from inside its own callback, and not through view.post: this view
-      // is never attached to a window, and a detached view's posts wait for one.
-      new android.os.Handler(android.os.Looper.getMainLooper()).post(
-        new java.lang.Runnable({ run: () => calledFromJava(this.log, 'run', undefined, () => view.destroy()) }),
-      );
-    }
   }
 
   defined = NewWindowClient;
   return defined;
+}
+
+type NewWindowChromeClientClass = new (closed: () => void, log: DebugLog) => android.webkit.WebChromeClient;
+let definedChrome: NewWindowChromeClientClass | undefined;
+
+/** Hears the page close the window (window.close()). Defined on first use; catches its own errors. */
+function newWindowChromeClientClass(): NewWindowChromeClientClass {
+  if (definedChrome) return definedChrome;
+
+  @NativeClass()
+  class NewWindowChromeClient extends android.webkit.WebChromeClient {
+    private closed!: () => void;
+    private log!: DebugLog;
+
+    constructor(closed: () => void, log: DebugLog) {
+      super();
+      this.closed = closed;
+      this.log = log;
+      return globalThis.__native(this);
+    }
+
+    override onCloseWindow(window: android.webkit.WebView): void {
+      calledFromJava(this.log, 'onCloseWindow', undefined, () => this.closed());
+    }
+  }
+
+  definedChrome = NewWindowChromeClient;
+  return definedChrome;
 }

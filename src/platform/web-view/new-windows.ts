@@ -6,6 +6,13 @@ import type { NavigationDecision, NavigationHandlers } from './web-view';
 
 type Policy = NonNullable<NavigationHandlers['onNavigationRequest']>;
 
+/**
+ * How long a new window may stay on about:blank before it is destroyed:
+ * window.open() then document.write never names an address, while a page
+ * that opens the window first and sets its address after a slow request does.
+ */
+export const NEW_WINDOW_WAIT_MS = 20_000;
+
 export interface NewWindowsDeps {
   /** The web app's address; its origin is the one new windows stay inside for. */
   readonly startAddress: string;

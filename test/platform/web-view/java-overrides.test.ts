@@ -74,15 +74,12 @@ describe('methods Java calls on the web view clients, with a layer that throws',
 
 describe('a new window\'s web view', () => {
   it('is destroyed through the main looper once it named its address: it is never attached, so its own queue would never run', async () => {
-    const { newWindowClientClass } = await import('../../../src/platform/web-view/new-window-client.android');
+    const { newWindowWebView } = await import('../../../src/platform/web-view/new-window-client.android');
     const caught: string[] = [];
-    const popup = new WebView(device.application);
-    popup.setWebViewClient(
-      new (newWindowClientClass())((url) => {
-        caught.push(url);
-        return url !== 'about:blank';
-      }, () => {}) as never,
-    );
+    const popup = newWindowWebView(device.application as never, (url) => {
+      caught.push(url);
+      return url !== 'about:blank';
+    }, () => {}) as unknown as WebView;
     popup.commit('about:blank', 'push');
     expect(popup.page.navigate('https://app.vandro.ai/help', { gesture: true })).toBe(false);
     expect(popup.destroyed).toBe(false);
@@ -90,5 +87,18 @@ describe('a new window\'s web view', () => {
     expect(popup.destroyed).toBe(true);
     expect(caught).toEqual(['about:blank', 'https://app.vandro.ai/help']);
     expect(device.faults).toEqual([]);
+  });
+
+  it('catches its own errors: a window the page closes is destroyed even when the catcher broke', async () => {
+    const { newWindowWebView } = await import('../../../src/platform/web-view/new-window-client.android');
+    const log: string[] = [];
+    const popup = newWindowWebView(device.application as never, () => {
+      throw new Error('catcher broke');
+    }, (line) => log.push(line)) as unknown as WebView;
+    expect(() => popup.commit('about:blank', 'push')).not.toThrow();
+    popup.page.closeWindow(popup);
+    await new Promise((done) => setTimeout(done, 5));
+    expect(popup.destroyed).toBe(true);
+    expect(log).toEqual(['onPageStarted failed: Error: catcher broke']);
   });
 });
