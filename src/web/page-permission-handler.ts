@@ -20,8 +20,10 @@ export function fromTheWebApp(request: Pick<PagePermissionRequest, 'origin' | 'p
  * Grants the web app's own origin what it asks for, without a prompt of its
  * own; denies every other origin. When the app lacks the camera or microphone
  * permission a grant needs (refused at start, or a one-time grant that has
- * lapsed), the system asks the user for it now, one request at a time, and
- * the page gets what the user allowed.
+ * lapsed), the system asks the user for it now, one request at a time. A
+ * request is granted or denied whole: the web view denies one granted only
+ * in part (Chromium's PermissionRequestAdapter), so a user who allows the
+ * microphone but not the camera gives the page neither.
  */
 export function createPagePermissionHandler(permissions: PermissionService, trustedOrigin: string = START_ADDRESS) {
   let asking: Promise<unknown> = Promise.resolve();
@@ -45,8 +47,7 @@ export function createPagePermissionHandler(permissions: PermissionService, trus
           const permission = RUNTIME_PERMISSION[resource];
           return !permission || held.has(permission) || outcomes.get(permission) === 'granted';
         };
-        const granted = request.resources.filter(allowed);
-        if (granted.length > 0) request.grant(granted);
+        if (request.resources.every(allowed)) request.grant();
         else request.deny();
       },
       () => request.deny(),

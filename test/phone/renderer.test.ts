@@ -82,7 +82,7 @@ describe('a renderer that hangs', () => {
       await phone.advance(3_000);
     }
     expect(reports.filter((r) => r.terminated)).toHaveLength(1);
-    expect(phone.log).toContain("The web page's renderer did not answer for 10 s; it was stopped");
+    expect(phone.log).toContain("The web page's renderer did not answer for about 15 s; it was stopped");
     hung.page.rendererGone(false);
     await phone.settle();
     expect(phone.webView).not.toBe(hung);

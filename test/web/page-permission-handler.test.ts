@@ -122,9 +122,12 @@ describe('page permission requests while the app lacks the runtime permission', 
     // [held, asked for, what the system is asked, the user's answer, the page's answer]
     ['camera alone, lacking, allowed', [], [VIDEO], ['camera'], { camera: 'granted' }, 'grant VIDEO_CAPTURE'],
     ['camera alone, lacking, refused', [], [VIDEO], ['camera'], { camera: 'denied' }, 'deny'],
-    ['both, the camera lacking, refused', ['microphone'], [VIDEO, AUDIO], ['camera'], { camera: 'denied' }, 'grant AUDIO_CAPTURE'],
-    ['both lacking, the microphone allowed', [], [VIDEO, AUDIO], ['camera', 'microphone'], { camera: 'denied', microphone: 'granted' }, 'grant AUDIO_CAPTURE'],
-    ['the camera and MIDI, the camera refused', [], [VIDEO, MIDI], ['camera'], { camera: 'denied' }, 'grant MIDI_SYSEX'],
+    // The web view takes no part of a request: a request granted in part is denied whole.
+    ['both, the camera lacking, refused', ['microphone'], [VIDEO, AUDIO], ['camera'], { camera: 'denied' }, 'deny'],
+    ['both lacking, the microphone allowed', [], [VIDEO, AUDIO], ['camera', 'microphone'], { camera: 'denied', microphone: 'granted' }, 'deny'],
+    ['both lacking, both allowed', [], [VIDEO, AUDIO], ['camera', 'microphone'], { camera: 'granted', microphone: 'granted' }, 'grant VIDEO_CAPTURE AUDIO_CAPTURE'],
+    ['the camera and MIDI, the camera refused', [], [VIDEO, MIDI], ['camera'], { camera: 'denied' }, 'deny'],
+    ['the camera and MIDI, the camera allowed', [], [VIDEO, MIDI], ['camera'], { camera: 'granted' }, 'grant VIDEO_CAPTURE MIDI_SYSEX'],
   ] as const)('%s', async (_, holding, resources, asked, outcomes, answer) => {
     const { permissions, answers, ask } = underTest([...holding]);
     ask('https://app.vandro.ai', [...resources]);

@@ -18,22 +18,18 @@ const KNOWN_RESOURCES: ReadonlyMap<string, PageResource> = new Map([
 
 /**
  * The request as the page permission handler sees it: the resources the web
- * view knows only, and a grant that names only those. Undefined when it names
- * none of them: such a request is denied without a handler.
+ * view knows only, and a grant that names only those (the web view ignores a
+ * resource it does not know). Undefined when it names none of them: such a
+ * request is denied without a handler.
  */
 export function pagePermissionRequest(request: ReportedPermissionRequest, pageAddress: string | undefined): PagePermissionRequest | undefined {
   const known = request.resources.filter((resource) => KNOWN_RESOURCES.has(resource));
   if (known.length === 0) return undefined;
-  const nameOf = (resource: string) => KNOWN_RESOURCES.get(resource) as PageResource;
   return {
     origin: request.origin,
     pageAddress,
-    resources: known.map(nameOf),
-    grant: (granted) => {
-      const names = granted ? known.filter((resource) => granted.includes(nameOf(resource))) : known;
-      if (names.length > 0) request.grant(names);
-      else request.deny();
-    },
+    resources: known.map((resource) => KNOWN_RESOURCES.get(resource) as PageResource),
+    grant: () => request.grant(known),
     deny: () => request.deny(),
   };
 }

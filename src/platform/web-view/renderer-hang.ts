@@ -1,4 +1,9 @@
-/** How long a renderer may stay unresponsive while the app is on screen before it is stopped. */
+/**
+ * How long a renderer may stay unresponsive while the app is on screen before
+ * it is stopped, counted from the first report. The web view reports only
+ * after its own hang delay (5 s on Android), so a hung page is stopped about
+ * 15 s after it stopped answering.
+ */
 export const HANG_LIMIT_MS = 10_000;
 
 /**

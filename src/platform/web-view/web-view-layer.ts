@@ -339,8 +339,8 @@ export class WebViewLayer<Content> implements WebViewController {
     const stopped = terminate();
     this.deps.log(
       stopped
-        ? "The web page's renderer did not answer for 10 s; it was stopped"
-        : "The web page's renderer did not answer for 10 s and could not be stopped",
+        ? "The web page's renderer did not answer for about 15 s; it was stopped"
+        : "The web page's renderer did not answer for about 15 s and could not be stopped",
     );
   }
 

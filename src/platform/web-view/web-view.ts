@@ -30,8 +30,8 @@ export interface PagePermissionRequest {
   readonly pageAddress?: string;
   /** Only known resources, never empty. */
   readonly resources: readonly PageResource[];
-  /** Grants `granted` (of `resources`; all of them when not given). */
-  grant(granted?: readonly PageResource[]): void;
+  /** Grants every resource asked for: the web view takes no part of a request. */
+  grant(): void;
   deny(): void;
 }
 

@@ -19,15 +19,13 @@ function reported(resources: string[]) {
 
 describe('a page permission request as the handler sees it', () => {
   it.each([
-    ['all it knows', undefined, [`grant ${VIDEO} ${AUDIO}`]],
-    ['part of it', ['audioCapture'], [`grant ${AUDIO}`]],
-    ['nothing of it', [], ['deny']],
-    ['what it never asked for', ['midiSysex'], ['deny']],
-  ] as const)('granted %s answers the web view with the Android names of exactly that', (_, granted, answers) => {
+    ['granted', (r: { grant(): void }) => r.grant(), [`grant ${VIDEO} ${AUDIO}`]],
+    ['denied', (r: { deny(): void }) => r.deny(), ['deny']],
+  ] as const)('%s answers the web view with the Android names of what it knows', (_, answer, answers) => {
     const { request, answers: given } = reported([VIDEO, 'android.webkit.resource.NEW', AUDIO]);
     const forPage = pagePermissionRequest(request, 'https://app.vandro.ai/chat');
     expect(forPage?.resources).toEqual(['videoCapture', 'audioCapture']);
-    forPage?.grant(granted && [...granted]);
+    if (forPage) answer(forPage);
     expect(given).toEqual(answers);
   });
 

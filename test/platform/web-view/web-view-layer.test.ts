@@ -568,7 +568,7 @@ describe('a renderer that hangs', () => {
       layer.onRenderProcessUnresponsive(() => ++terminated > 0);
     }
     expect(terminated).toBe(stopped ? 1 : 0);
-    expect(log).toEqual(stopped ? ["The web page's renderer did not answer for 10 s; it was stopped"] : []);
+    expect(log).toEqual(stopped ? ["The web page's renderer did not answer for about 15 s; it was stopped"] : []);
   });
 
   it('counts afresh after it answered, and after the app came back to the screen', () => {
