@@ -2,6 +2,8 @@
 // minimum SDK must sit under a guard of android.os.Build.VERSION.SDK_INT, or
 // inside an override of a method that itself came that late. The merged
 // Android typings tag such members `/** @since N */`, each overload apart.
+// Likewise every androidx.webkit member that needs a web view feature (our
+// typings tag it `@feature NAME`) sits under WebViewFeature.isFeatureSupported.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
@@ -25,7 +27,9 @@ export function projectProgram(files) {
   const config = ts.getParsedCommandLineOfConfigFile(configPath, {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
   if (!config) throw new Error('Could not read tsconfig.json');
   const names = files ?? config.fileNames;
-  return ts.createProgram({ rootNames: [...config.fileNames.filter((f) => f.endsWith('references.d.ts')), ...names], options: config.options });
+  // The typings: Android's, and our own of what they lack.
+  const typings = config.fileNames.filter((f) => f.endsWith('references.d.ts') || (f.includes('/src/') && f.endsWith('.d.ts')));
+  return ts.createProgram({ rootNames: [...typings, ...names], options: config.options });
 }
 
 const sinceOf = (declaration) => {
@@ -176,28 +180,130 @@ function requiredLevel(name, checker) {
   return levelOfSymbol(checker.getSymbolAtLocation(name));
 }
 
-/** Uses in `files` of members newer than `minSdk` with no guard: `file:line:col name needs N`. */
+/** The member a destructuring element takes (`const { Downloads } = MediaStore`), if any. */
+function destructuredSymbol(element, checker) {
+  const pattern = element.parent;
+  if (!ts.isObjectBindingPattern(pattern) || element.dotDotDotToken) return undefined;
+  const key = element.propertyName ?? element.name;
+  if (!ts.isIdentifier(key) && !ts.isStringLiteral(key)) return undefined;
+  return checker.getTypeAtLocation(pattern).getProperty(key.text);
+}
+
+/**
+ * Uses in `files` of members newer than `minSdk` with no guard, by member
+ * access or destructuring: `file:line:col name needs N`; and of androidx.webkit
+ * members that need a feature with no isFeatureSupported guard for it.
+ */
 export function unguardedApiUses(program, files, minSdk) {
   const checker = program.getTypeChecker();
   const wanted = new Set(files.map((file) => file.replaceAll('\\', '/')));
   const findings = [];
   for (const source of program.getSourceFiles()) {
     if (!wanted.has(source.fileName)) continue;
+    const report = (at, node, what) => {
+      const { line, character } = source.getLineAndCharacterOfPosition(at.getStart(source));
+      const relative = source.fileName.startsWith(root) ? source.fileName.slice(root.length) : source.fileName;
+      findings.push(`${relative}:${line + 1}:${character + 1} ${node.getText(source)} needs ${what}`);
+    };
     const visit = (node) => {
       const name = ts.isPropertyAccessExpression(node) ? node.name : undefined;
       if (name && !inType(node)) {
         const needed = requiredLevel(name, checker);
-        if (needed !== undefined && needed > minSdk && guaranteedLevel(node, checker) < needed) {
-          const { line, character } = source.getLineAndCharacterOfPosition(name.getStart(source));
-          const relative = source.fileName.startsWith(root) ? source.fileName.slice(root.length) : source.fileName;
-          findings.push(`${relative}:${line + 1}:${character + 1} ${node.getText(source)} needs API ${needed}`);
-        }
+        if (needed !== undefined && needed > minSdk && guaranteedLevel(node, checker) < needed) report(name, node, `API ${needed}`);
+        const feature = requiredFeature(name, checker);
+        if (feature !== undefined && !guaranteedFeatures(node, checker).has(feature)) report(name, node, `WebViewFeature ${feature}`);
+      }
+      if (ts.isBindingElement(node)) {
+        const needed = levelOfSymbol(destructuredSymbol(node, checker));
+        if (needed !== undefined && needed > minSdk && guaranteedLevel(node, checker) < needed) report(node, node, `API ${needed}`);
       }
       ts.forEachChild(node, visit);
     };
     visit(source);
   }
   return findings;
+}
+
+// androidx.webkit features. Our typings (src/platform/android/androidx-webkit.d.ts)
+// tag each member that needs one `@feature NAME`, after androidx's documentation.
+
+const featureOf = (declaration) => {
+  const tag = ts.getJSDocTags(declaration).find((t) => t.tagName.text === 'feature');
+  return tag ? ts.getTextOfJSDocComment(tag.comment)?.trim() : undefined;
+};
+
+/** The feature one use of a name needs, if its declaration is tagged. */
+function requiredFeature(name, checker) {
+  const declarations = checker.getSymbolAtLocation(name)?.declarations ?? [];
+  for (const declaration of declarations) {
+    const feature = featureOf(declaration);
+    if (feature) return feature;
+  }
+  return undefined;
+}
+
+/** `WebViewFeature.isFeatureSupported(WebViewFeature.X)`: X, else undefined. */
+function checkedFeature(node, checker) {
+  if (!ts.isCallExpression(node) || node.arguments.length !== 1) return undefined;
+  const callee = node.expression;
+  const name = ts.isPropertyAccessExpression(callee) ? callee.name : ts.isIdentifier(callee) ? callee : undefined;
+  if (!name || name.text !== 'isFeatureSupported') return undefined;
+  const owner = checker.getSymbolAtLocation(name)?.declarations?.[0]?.parent;
+  if (!owner || !ts.isClassLike(owner) || owner.name?.text !== 'WebViewFeature') return undefined;
+  const [argument] = node.arguments;
+  if (ts.isStringLiteral(argument)) return argument.text;
+  return ts.isPropertyAccessExpression(argument) ? argument.name.text : undefined;
+}
+
+const union = (a, b) => new Set([...a, ...b]);
+const intersection = (a, b) => new Set([...a].filter((x) => b.has(x)));
+
+/** The features known supported when `node` evaluates to `truth`. */
+function featuresWhen(node, truth, checker, seen = new Set()) {
+  if (ts.isParenthesizedExpression(node)) return featuresWhen(node.expression, truth, checker, seen);
+  if (ts.isPrefixUnaryExpression(node) && node.operator === ts.SyntaxKind.ExclamationToken) {
+    return featuresWhen(node.operand, !truth, checker, seen);
+  }
+  const feature = checkedFeature(node, checker);
+  if (feature !== undefined) return truth ? new Set([feature]) : new Set();
+  if (ts.isIdentifier(node) && !seen.has(node.text)) {
+    // A const that holds such a check.
+    const declaration = checker.getSymbolAtLocation(node)?.valueDeclaration;
+    if (declaration && ts.isVariableDeclaration(declaration) && declaration.initializer && (ts.getCombinedNodeFlags(declaration) & ts.NodeFlags.Const)) {
+      return featuresWhen(declaration.initializer, truth, checker, new Set([...seen, node.text]));
+    }
+  }
+  if (ts.isBinaryExpression(node)) {
+    const op = node.operatorToken.kind;
+    const [a, b] = [featuresWhen(node.left, truth, checker, seen), featuresWhen(node.right, truth, checker, seen)];
+    if (op === ts.SyntaxKind.AmpersandAmpersandToken) return truth ? union(a, b) : intersection(a, b);
+    if (op === ts.SyntaxKind.BarBarToken) return truth ? intersection(a, b) : union(a, b);
+  }
+  return new Set();
+}
+
+/** The features the code around `node` has checked, as guaranteedLevel does for SDK_INT. */
+function guaranteedFeatures(node, checker) {
+  let features = new Set();
+  for (let child = node, parent = node.parent; parent; child = parent, parent = parent.parent) {
+    if (ts.isIfStatement(parent) && child !== parent.expression) {
+      features = union(features, featuresWhen(parent.expression, child === parent.thenStatement, checker));
+    } else if (ts.isConditionalExpression(parent) && child !== parent.condition) {
+      features = union(features, featuresWhen(parent.condition, child === parent.whenTrue, checker));
+    } else if (ts.isBinaryExpression(parent) && child === parent.right) {
+      const op = parent.operatorToken.kind;
+      if (op === ts.SyntaxKind.AmpersandAmpersandToken) features = union(features, featuresWhen(parent.left, true, checker));
+      if (op === ts.SyntaxKind.BarBarToken) features = union(features, featuresWhen(parent.left, false, checker));
+    } else if ((ts.isBlock(parent) || ts.isSourceFile(parent)) && ts.isStatement(child)) {
+      for (const earlier of parent.statements) {
+        if (earlier === child) break;
+        if (ts.isIfStatement(earlier) && !earlier.elseStatement && exits(earlier.thenStatement)) {
+          features = union(features, featuresWhen(earlier.expression, false, checker));
+        }
+      }
+    }
+  }
+  return features;
 }
 
 function main() {
@@ -207,10 +313,10 @@ function main() {
   const findings = unguardedApiUses(program, sources, minSdk);
   for (const finding of findings) console.error(finding);
   if (findings.length > 0) {
-    console.error(`${findings.length} use(s) of Android members newer than API ${minSdk} without an SDK_INT guard.`);
+    console.error(`${findings.length} use(s) of Android members newer than API ${minSdk}, or of web view features, without a guard.`);
     process.exit(1);
   }
-  console.log(`Every Android member newer than API ${minSdk} is guarded (${sources.length} files).`);
+  console.log(`Every Android member newer than API ${minSdk}, and every web view feature, is guarded (${sources.length} files).`);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) main();

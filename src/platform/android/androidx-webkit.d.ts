@@ -1,5 +1,8 @@
 // androidx.webkit (App_Resources/Android/app.gradle), which the Android typings
 // lack: only the members the app calls, after their documented signatures.
+// A member that needs a web view feature says which, `@feature NAME`, as its
+// documentation does; `npm run api-level` checks each use sits under
+// WebViewFeature.isFeatureSupported for it (it throws UnsupportedOperationException otherwise).
 
 declare module androidx {
   export module webkit {
@@ -12,18 +15,23 @@ declare module androidx {
     }
 
     export class WebViewCompat extends java.lang.Object {
+      /** @feature WEB_MESSAGE_LISTENER */
       public static addWebMessageListener(
         webView: android.webkit.WebView,
         jsObjectName: string,
         allowedOriginRules: java.util.Set<string>,
         listener: androidx.webkit.WebViewCompat.WebMessageListener,
       ): void;
+      /** @feature DOCUMENT_START_SCRIPT */
       public static addDocumentStartJavaScript(
         webview: android.webkit.WebView,
         script: string,
         allowedOriginRules: java.util.Set<string>,
       ): androidx.webkit.ScriptHandler;
-      /** Callbacks come on the thread the web view was made on. */
+      /**
+       * Callbacks come on the thread the web view was made on.
+       * @feature WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE
+       */
       public static setWebViewRenderProcessClient(
         webview: android.webkit.WebView,
         webViewRenderProcessClient: androidx.webkit.WebViewRenderProcessClient | null,
@@ -43,6 +51,7 @@ declare module androidx {
     }
 
     export abstract class WebViewRenderProcess extends java.lang.Object {
+      /** @feature WEB_VIEW_RENDERER_TERMINATE */
       public terminate(): boolean;
     }
 

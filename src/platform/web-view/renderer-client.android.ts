@@ -3,7 +3,9 @@ import { calledFromJava } from '../android/java-callback';
 import { errorText } from '../error-text';
 import type { AndroidLayer } from './android-layer';
 
-type RendererClientClass = new (layer: AndroidLayer, canTerminate: boolean, log: DebugLog) => androidx.webkit.WebViewRenderProcessClient;
+/** Stops a renderer; undefined where the web view cannot. */
+type Terminate = ((renderer: androidx.webkit.WebViewRenderProcess) => boolean) | undefined;
+type RendererClientClass = new (layer: AndroidLayer, terminate: Terminate, log: DebugLog) => androidx.webkit.WebViewRenderProcessClient;
 let defined: RendererClientClass | undefined;
 
 /**
@@ -16,13 +18,13 @@ export function rendererClientClass(): RendererClientClass {
   @NativeClass()
   class RendererClient extends androidx.webkit.WebViewRenderProcessClient {
     private layer!: AndroidLayer;
-    private canTerminate!: boolean;
+    private terminate!: Terminate;
     private log!: DebugLog;
 
-    constructor(layer: AndroidLayer, canTerminate: boolean, log: DebugLog) {
+    constructor(layer: AndroidLayer, terminate: Terminate, log: DebugLog) {
       super();
       this.layer = layer;
-      this.canTerminate = canTerminate;
+      this.terminate = terminate;
       this.log = log;
       return globalThis.__native(this);
     }
@@ -31,9 +33,10 @@ export function rendererClientClass(): RendererClientClass {
       view: android.webkit.WebView,
       renderer: androidx.webkit.WebViewRenderProcess | null,
     ): void {
-      calledFromJava(this.log, 'onRenderProcessUnresponsive', undefined, () =>
-        this.layer.onRenderProcessUnresponsive(this.canTerminate && renderer ? () => renderer.terminate() : undefined),
-      );
+      calledFromJava(this.log, 'onRenderProcessUnresponsive', undefined, () => {
+        const terminate = this.terminate;
+        this.layer.onRenderProcessUnresponsive(terminate && renderer ? () => terminate(renderer) : undefined);
+      });
     }
 
     override onRenderProcessResponsive(
@@ -56,8 +59,10 @@ export function watchRenderer(webView: android.webkit.WebView, layer: AndroidLay
   try {
     const { WebViewFeature, WebViewCompat } = androidx.webkit;
     if (!WebViewFeature.isFeatureSupported(WebViewFeature.WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE)) return;
-    const canTerminate = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_VIEW_RENDERER_TERMINATE);
-    WebViewCompat.setWebViewRenderProcessClient(webView, new (rendererClientClass())(layer, canTerminate, log));
+    const terminate: Terminate = WebViewFeature.isFeatureSupported(WebViewFeature.WEB_VIEW_RENDERER_TERMINATE)
+      ? (renderer) => renderer.terminate()
+      : undefined;
+    WebViewCompat.setWebViewRenderProcessClient(webView, new (rendererClientClass())(layer, terminate, log));
   } catch (error) {
     log(`Could not watch the renderer: ${errorText(error)}`);
   }

@@ -36,7 +36,7 @@ async function clientsOn() {
   const fileChooser = { show: () => log.push('picker shown'), deliver: () => {} };
   webView.setWebViewClient(new (webViewClientClass())(brokenLayer as never, (line) => log.push(line)) as never);
   webView.setWebChromeClient(new (chromeClientClass())(brokenLayer as never, fileChooser as never, (line) => log.push(line)) as never);
-  webView.rendererClient = new (rendererClientClass())(brokenLayer as never, true, (line) => log.push(line)) as never;
+  webView.rendererClient = new (rendererClientClass())(brokenLayer as never, (renderer) => renderer.terminate(), (line) => log.push(line)) as never;
   return { webView, page: webView.page, log };
 }
 
