@@ -93,6 +93,7 @@ export function testPage({ app, other }, expectations = new Map()) {
   ${r('link-blank-same', `<a id="link-blank-same" href="${app}/second" target="_blank">_blank, same origin</a>`)}
   ${r('link-blank-other', `<a id="link-blank-other" href="${other}/" target="_blank">_blank, other origin</a>`)}
   ${r('popup-without-tap', '<button id="popup-without-tap">pop-up 6 s after this tap (no gesture)</button>')}
+  ${r('popup-blank', '<button id="popup-blank">a window that never gets an address</button>')}
 </section>
 
 <section><h2>Alerts and forms</h2>
@@ -161,6 +162,12 @@ export function testPage({ app, other }, expectations = new Map()) {
   on('popup-without-tap', () => {
     show('A pop-up will be asked for in 6 s, after the tap has expired.');
     setTimeout(() => show(window.open('${other}/', '_blank') ? 'Pop-up opened (wrong)' : 'Pop-up refused'), 6000);
+  });
+  on('popup-blank', () => {
+    const opened = window.open('', '_blank');
+    if (!opened) { show('Window refused'); return; }
+    opened.document.write('<p>Written, never loaded</p>');
+    setTimeout(() => { opened.close(); show('Window closed by the page'); }, 1000);
   });
   on('alert-plain', () => { alert('Hello from the device check'); show('alert() answered'); });
   on('alert-empty', () => { alert(''); show('empty alert() answered'); });
@@ -241,11 +248,17 @@ export function otherSitePage({ app }) {
     `<h1>Another site</h1>
 <output id="result">This is another site, inside the app.</output>
 <button id="other-media">camera + microphone from this site</button>
+<a id="other-store-tap" href="market://details?id=com.google.android.webview">open the Play Store (a tap)</a>
+<button id="other-store-script">open the Play Store by script in 5 s</button>
 <p><a href="${app}/">back to the test page</a></p>`,
     `
   document.getElementById('other-media').addEventListener('click', async () => {
     try { await navigator.mediaDevices.getUserMedia({ video: true, audio: true }); show('granted (wrong)'); }
     catch (error) { show('refused: ' + explain(error)); }
+  });
+  document.getElementById('other-store-script').addEventListener('click', () => {
+    show('In 5 s this site sends you to the Play Store by script: tap the page once meanwhile.');
+    setTimeout(() => { location.href = 'market://details?id=com.google.android.webview'; show('Sent (the app must not open the store)'); }, 5000);
   });
 `,
   );
