@@ -1,7 +1,21 @@
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
+const { assemblePageScript } = createRequire(import.meta.url)('./build/page-script.cjs');
+
 export default defineConfig({
+  plugins: [
+    {
+      // The page script as a release build ships it (build/page-script-loader.cjs does the same for webpack).
+      name: 'page-script',
+      enforce: 'pre',
+      async load(id) {
+        if (!id.endsWith('?page-script')) return null;
+        return `export default ${JSON.stringify(await assemblePageScript({ minify: true }))};`;
+      },
+    },
+  ],
   resolve: {
     // The screen runs in Node against a small double of the toolkit.
     alias: {

@@ -16,9 +16,15 @@ module.exports = (env) => {
   process.env.NATIVESCRIPT_CONFIG_NAME ??= 'nativescript.config';
   webpack.init(env);
   webpack.chainWebpack((config) => {
-    // Scripts the web view runs in pages come in as text, untouched by the loaders.
-    for (const rule of config.module.rules.values()) rule.resourceQuery({ not: [/raw/] });
-    config.module.rule('raw').resourceQuery(/raw/).type('asset/source');
+    // The script the web view runs in pages comes in as text, put together
+    // by its own loader (build/page-script.cjs), untouched by the others.
+    for (const rule of config.module.rules.values()) rule.resourceQuery({ not: [/page-script/] });
+    config.module
+      .rule('page-script')
+      .resourceQuery(/page-script/)
+      .type('javascript/auto')
+      .use('page-script')
+      .loader(require.resolve('./build/page-script-loader.cjs'));
     config.plugin('DefinePlugin').tap(([definitions]) => [
       { ...definitions, __START_ADDRESS__: JSON.stringify(startAddress) },
     ]);

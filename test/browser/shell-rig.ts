@@ -86,7 +86,7 @@ export async function openWithShell(browser: Browser, app: string, url: string):
     log: (line) => log.push(line),
     after: (delayMs, task) => void setTimeout(task, delayMs).unref(),
     now: () => Date.now(),
-    lastTouch: () => touchedAt,
+    lastTap: () => touchedAt,
   });
 
   // What each execution context is, as the browser says.

@@ -28,6 +28,19 @@ function say(phone: Phone, message: Record<string, unknown>): void {
 
 const replies = (phone: Phone) => phone.webView.page.replies.map((text) => JSON.parse(text) as Record<string, unknown>);
 
+/** The page knows the link the shell asked about; the shell lets it go ahead. */
+function knowLink(phone: Phone, ask: Record<string, unknown> | undefined, name: string): void {
+  say(phone, { type: 'download-known', request: ask?.request, name });
+  const go = replies(phone).find((r) => r.type === 'download-go' && r.request === ask?.request);
+  if (!go) throw new Error('The shell did not let the download go ahead');
+}
+
+/** share() as the page script calls it: the tap judged first, then the share that names it. */
+function pageShares(phone: Phone, fields: Record<string, unknown>): void {
+  say(phone, { type: 'share-begin', id: 'b1' });
+  say(phone, { type: 'share', grant: 'b1', ...fields });
+}
+
 /** The page sends a file in chunks of 512 KB, as the page script does. */
 function sendFile(phone: Phone, transfer: string, name: string, mimeType: string, bytes: Buffer): void {
   say(phone, { type: 'file-start', transfer, name, mimeType, size: bytes.length });
@@ -43,6 +56,7 @@ async function downloadBlob(phone: Phone, name: string, bytes: Buffer, settle = 
   await phone.settle();
   const ask = replies(phone).find((r) => r.type === 'read-blob');
   if (!ask) throw new Error('The shell did not ask for the blob');
+  knowLink(phone, ask, name);
   sendFile(phone, 't1', name, 'text/plain', bytes);
   say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask.request });
   if (settle) await phone.settle();
@@ -104,6 +118,7 @@ describe('a file the page made', () => {
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
     const ask = replies(phone).find((r) => r.type === 'read-blob');
+    knowLink(phone, ask, 'big.txt');
     sendFile(phone, 't1', 'big.txt', 'text/plain', Buffer.from('0123456789'));
     // The disk fills up after the page's file reached the cache.
     phone.device.disk.free = 3;
@@ -120,6 +135,7 @@ describe('a file the page made', () => {
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
     const ask = replies(phone).find((r) => r.type === 'read-blob');
+    knowLink(phone, ask, 'notes.txt');
     sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
     say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
     await phone.settle();
@@ -143,6 +159,7 @@ describe('a file the page made', () => {
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
     const ask = replies(phone).find((r) => r.type === 'read-blob');
+    knowLink(phone, ask, 'notes.txt');
     sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
     say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
     await phone.settle();
@@ -163,6 +180,7 @@ describe('a file the page made', () => {
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
     const ask = replies(phone).find((r) => r.type === 'read-blob');
+    knowLink(phone, ask, 'notes.txt');
     sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
     say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
     await phone.settle();
@@ -221,6 +239,7 @@ describe('a copy that fails', () => {
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
     const ask = replies(phone).find((r) => r.type === 'read-blob');
+    knowLink(phone, ask, 'notes.txt');
     sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
     // The system cleared the app's cache meanwhile.
     for (const path of [...phone.device.disk.files.keys()]) if (path.includes('/cache/')) phone.device.disk.files.delete(path);
@@ -236,7 +255,7 @@ describe('a share', () => {
   async function share(phone: Phone): Promise<Intent> {
     phone.webView.page.tap();
     sendFile(phone, 't1', 'answer.txt', 'text/plain', Buffer.from('42'));
-    say(phone, { type: 'share', id: 'q1', title: 'Answer', text: 'Look', files: ['t1'] });
+    pageShares(phone, { id: 'q1', title: 'Answer', text: 'Look', files: ['t1'] });
     await phone.settle();
     const chooser = phone.device.lastStarted();
     expect(chooser.handler).toBe('system chooser');
@@ -256,13 +275,13 @@ describe('a share', () => {
     ]);
     expect(String(send.getParcelableExtra(Intent.EXTRA_STREAM))).toMatch(/^content:\/\/ai\.vandro\.app\.fileprovider\/cache\/shared\/.+\/answer\.txt$/);
     expect(chooser.getFlags() & Intent.FLAG_GRANT_READ_URI_PERMISSION).toBe(1);
-    expect(replies(phone).filter((r) => r.type === 'reply')).toEqual([]);
+    expect(replies(phone).filter((r) => r.type === 'reply' && r.id === 'q1')).toEqual([]);
 
     const sender = chooser.getParcelableExtra('android.intent.extra.CHOSEN_COMPONENT_INTENT_SENDER') as Parameters<Phone['device']['sendPendingIntent']>[0];
     phone.device.sendPendingIntent(sender, { [Intent.EXTRA_CHOSEN_COMPONENT]: 'com.whatsapp/.Share' });
     phone.device.returnToApp();
     await phone.settle();
-    expect(replies(phone).filter((r) => r.type === 'reply')).toEqual([{ type: 'reply', id: 'q1', ok: true }]);
+    expect(replies(phone).filter((r) => r.type === 'reply' && r.id === 'q1')).toEqual([{ type: 'reply', id: 'q1', ok: true }]);
   });
 
   it.each([26, 32, 34])('that the user dismisses rejects once the app is back, and no other app can answer it (API %i)', async (sdk) => {
@@ -273,7 +292,7 @@ describe('a share', () => {
     phone.device.broadcast(new Intent(sender.pending.intent), 'com.evil.app');
     phone.device.returnToApp();
     await phone.advance(1_000);
-    expect(replies(phone).filter((r) => r.type === 'reply')).toEqual([
+    expect(replies(phone).filter((r) => r.type === 'reply' && r.id === 'q1')).toEqual([
       { type: 'reply', id: 'q1', ok: false, error: { name: 'AbortError', message: 'Error: The share sheet was closed without a choice' } },
     ]);
     expect(phone.device.receivers).toHaveLength(0);
@@ -283,10 +302,10 @@ describe('a share', () => {
 
   it('without a tap on the page is refused, and no sheet opens', async () => {
     const phone = await onTheWebApp({ sdk: 34 });
-    say(phone, { type: 'share', id: 'q1', text: 'no tap' });
+    pageShares(phone, { id: 'q1', text: 'no tap' });
     await phone.settle();
     expect(phone.device.started).toEqual([]);
-    expect(replies(phone).find((r) => r.type === 'reply')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
+    expect(replies(phone).filter((r) => r.type === 'reply')).toMatchObject([{ id: 'b1', ok: false, error: { name: 'NotAllowedError' } }, { id: 'q1', ok: false, error: { name: 'NotAllowedError' } }]);
   });
 });
 

@@ -6,6 +6,7 @@ import { AndroidFileSaver } from '../files/file-saver.android';
 import { calledFromJava } from '../android/java-callback';
 import { PageChannel } from './page-channel';
 import { CHANNEL_NAME, pageFeaturesScript } from './page-features';
+import { copyToClipboard } from './clipboard.android';
 import { openShareSheet } from './share-sheet.android';
 import { printJobName } from './share-plan';
 import { AndroidTransferStore } from './transfer-store.android';
@@ -14,7 +15,7 @@ import { AndroidTransferStore } from './transfer-store.android';
 export function createPageChannel(
   startAddress: string,
   webView: () => android.webkit.WebView | undefined,
-  lastTouch: () => number | undefined,
+  lastTap: () => number | undefined,
   log: DebugLog,
 ): PageChannel {
   const saver = new AndroidFileSaver(log);
@@ -37,11 +38,12 @@ export function createPageChannel(
         const adapter = page.createPrintDocumentAdapter(name) as android.print.PrintDocumentAdapter;
         printing.print(name, adapter, null);
       },
+      copy: (text, html) => copyToClipboard(text, html),
     },
     log,
     after,
     now: () => Date.now(),
-    lastTouch,
+    lastTap,
   });
 }
 

@@ -26,6 +26,8 @@ export interface PageFeatures {
   share(request: ShareRequest): Promise<void>;
   /** Resolves once the print dialog has opened. */
   print(title: string): Promise<void>;
+  /** Resolves once the text (and HTML, when given) is on the phone's clipboard. */
+  copy(text: string, html?: string): Promise<void>;
 }
 
 export interface PageChannelDeps {
@@ -35,8 +37,8 @@ export interface PageChannelDeps {
   readonly log: DebugLog;
   readonly after: (delayMs: number, task: () => void) => void;
   readonly now: () => number;
-  /** When the user last touched the web view, on `now`'s clock; undefined if never. */
-  readonly lastTouch: () => number | undefined;
+  /** When the user last tapped the web view (a touch, an activating key, an accessibility click), on `now`'s clock. */
+  readonly lastTap: () => number | undefined;
 }
 
 type ErrorName = 'TypeError' | 'AbortError' | 'InvalidStateError' | 'DataError' | 'NotAllowedError';
@@ -48,8 +50,10 @@ interface ErrorAnswer {
 
 type Reply = (text: string) => void;
 
-/** How much of a data: address the page is told, to find the link it is on. */
+/** How much of a data: address the page is told, beside its length, to find the click that started it. */
 const DATA_HEAD_CHARS = 256;
+/** How long a share's activation, judged when share() was called, waits for its files. */
+const SHARE_GRANT_MS = 3 * 60_000;
 
 /**
  * The web app's channel to the shell: messages from its own main frame only,
@@ -64,13 +68,16 @@ export class PageChannel {
   private page?: Reply;
   /** The main frame's address, from the web view. */
   private mainFrame?: string;
-  private sharing = false;
+  /** The share whose sheet is open, if any. */
+  private sharing?: string;
+  /** Shares whose activation was judged when share() was called, by their share-begin. */
+  private readonly grants = new Set<string>();
   private printing = false;
 
   constructor(private readonly deps: PageChannelDeps) {
     this.transfers = new TransferAssembly(deps.store, deps.log, deps.after);
     this.downloads = new DownloadRequests((name) => deps.features.notSaved(name), deps.log, deps.after);
-    this.taps = new TapLedger(deps.lastTouch, deps.now);
+    this.taps = new TapLedger(deps.lastTap, deps.now);
   }
 
   /** Whether a frame may use the channel: the web app's origin, in the main frame. */
@@ -101,23 +108,28 @@ export class PageChannel {
   /**
    * A download the download manager cannot take: a file the page made
    * (blob: of the web app's origin, or data:), which the page reads and
-   * sends. Answers whether it was taken; every one taken ends in a notice.
+   * sends. The page first says whether a click of its own started it; the
+   * shell then lets it go ahead or refuses it, under the name the page gives.
+   * Answers whether it was taken.
    */
   download(url: string, contentDisposition: string | undefined, mimeType: string | undefined): boolean {
     const isData = /^data:/i.test(url);
     if (!isData && !/^blob:/i.test(url)) return false;
-    const name = safeFileName(fileNameFromDisposition(contentDisposition), mimeEssence(mimeType));
+    const type = mimeEssence(mimeType);
+    const name = safeFileName(fileNameFromDisposition(contentDisposition), type);
     const refuse = (reason: string) => {
       this.deps.log(`A page download was not taken: ${reason}`);
       this.deps.features.notSaved(name);
       return true;
     };
-    if (isAndroidPackage(name, mimeType ?? '')) return refuse('an Android package');
+    if (isAndroidPackage(name, type)) return refuse('an Android package');
     if (!this.page || !this.isWebApp(this.mainFrame ?? '', originOfAddress)) return refuse('no page of the web app is showing');
-    if (!isData && !this.isWebApp(url.slice('blob:'.length), originOfAddress)) return refuse('a blob of another origin');
-    if (!this.taps.takeForDownload()) return refuse('a second download without a tap');
-
-    const request = this.downloads.start(name);
+    if (!isData && !this.isWebApp(url.slice('blob:'.length), originOfAddress)) {
+      // A frame of another site: nothing the user asked of this app, and nothing spent.
+      this.deps.log('A page download was not taken: a blob of another origin');
+      return true;
+    }
+    const request = this.downloads.start(name, type);
     this.page(
       JSON.stringify(
         isData
@@ -128,9 +140,13 @@ export class PageChannel {
     return true;
   }
 
-  /** The main frame started a page: one outside the web app leaves nothing of the last behind. */
-  onMainFrameStarted(url: string): void {
+  /**
+   * The main frame started a page: one outside the web app leaves nothing of
+   * the last behind. `byTheApp`: the app loaded it (not the page itself).
+   */
+  onMainFrameStarted(url: string, byTheApp = false): void {
     this.mainFrame = url;
+    this.taps.newPage(byTheApp);
     if (!this.isWebApp(url, originOfAddress)) this.pageGone('the page left the web app');
   }
 
@@ -144,7 +160,6 @@ export class PageChannel {
       case 'hello':
         // A new page: whatever the last one left half done is gone.
         this.pageGone('a new page replaced it');
-        this.taps.newPage();
         this.page = reply;
         return;
       case 'file-start': {
@@ -164,14 +179,53 @@ export class PageChannel {
       }
       case 'save':
         return this.save(message, reply);
+      case 'share-begin':
+        return this.shareBegin(message.id, reply);
       case 'share':
         return this.share(message, reply);
+      case 'share-cancel':
+        this.grants.delete(message.share);
+        if (this.sharing === message.share) this.sharing = undefined;
+        return;
+      case 'discard':
+        for (const key of message.transfers) this.transfers.discard(key);
+        return;
       case 'print':
         return this.print(message, reply);
+      case 'copy':
+        return this.copy(message, reply);
+      case 'download-known':
+        return this.downloadKnown(message.request, message.name, reply);
+      case 'download-unknown':
+        this.downloads.drop(message.request, 'the page did not start it (another site\'s frame)');
+        return;
       case 'download-failed':
         this.downloads.fail(message.request, message.reason);
         return;
     }
+  }
+
+  /** The page knows the link: go ahead, or refuse it under the page's name for the file. */
+  private downloadKnown(request: string, pageName: string, reply: Reply): void {
+    const waiting = this.downloads.known(request, pageName ? safeFileName(pageName, '') : '');
+    if (!waiting) return;
+    const stop = (reason: string) => {
+      this.downloads.refuse(request, reason);
+      reply(JSON.stringify({ type: 'download-stop', request }));
+    };
+    if (isAndroidPackage(waiting.name, waiting.mimeType)) return stop('an Android package');
+    if (!this.taps.takeForDownload()) return stop('a second download without a tap');
+    this.downloads.allow(request);
+    reply(JSON.stringify({ type: 'download-go', request }));
+  }
+
+  /** share() was called: the user's tap is judged and spent now, however long its files take to come. */
+  private shareBegin(id: string, reply: Reply): void {
+    if (this.sharing) return this.answer(reply, id, { name: 'InvalidStateError', message: 'A share is already open' });
+    if (!this.taps.takeForShare()) return this.answer(reply, id, { name: 'NotAllowedError', message: 'Sharing needs a tap' });
+    this.grants.add(id);
+    this.deps.after(SHARE_GRANT_MS, () => this.grants.delete(id));
+    reply(JSON.stringify({ type: 'reply', id, ok: true }));
   }
 
   private save(message: Extract<PageMessage, { type: 'save' }>, reply: Reply): void {
@@ -204,7 +258,7 @@ export class PageChannel {
       this.answer(reply, id, error);
     };
     if (this.sharing) return refuse({ name: 'InvalidStateError', message: 'A share is already open' });
-    if (!this.taps.takeForShare()) return refuse({ name: 'NotAllowedError', message: 'Sharing needs a tap' });
+    if (!this.grants.delete(message.grant)) return refuse({ name: 'NotAllowedError', message: 'Sharing needs a tap' });
     if (url !== undefined && !/^https?:\/\//i.test(url)) {
       return refuse({ name: 'TypeError', message: 'The address to share is not a web address' });
     }
@@ -221,24 +275,37 @@ export class PageChannel {
     }
 
     const files = unique.flatMap((key) => this.transfers.take(key) ?? []);
-    this.sharing = true;
+    this.sharing = id;
     const shared = this.deps.features.share({ title, text, url, files });
-    shared.then(
-      () => (this.sharing = false),
-      () => {
-        this.sharing = false;
-        this.transfers.remove(files);
-      },
-    );
+    // The sheet is on screen: the page waits for the user, however long.
+    reply(JSON.stringify({ type: 'share-open', id }));
+    const done = () => {
+      if (this.sharing === id) this.sharing = undefined;
+    };
+    shared.then(done, () => {
+      done();
+      this.transfers.remove(files);
+    });
     this.settle(reply, id, shared, 'AbortError');
   }
 
   private print(message: Extract<PageMessage, { type: 'print' }>, reply: Reply): void {
     if (this.printing) return this.answer(reply, message.id, { name: 'InvalidStateError', message: 'A print dialog is already open' });
+    // A page cannot bring the dialog back each time the user closes it.
+    if (!this.taps.takeForPrint()) {
+      this.deps.log('A print was not opened: a second print without a tap');
+      return this.answer(reply, message.id, { name: 'NotAllowedError', message: 'Printing again needs a tap' });
+    }
     this.printing = true;
     const opened = this.deps.features.print(message.title || 'Vandro AI');
     opened.catch(() => (this.printing = false));
     this.settle(reply, message.id, opened, 'AbortError');
+  }
+
+  /** Puts the text on the clipboard for a tap just made; the tap stays for what follows. */
+  private copy(message: Extract<PageMessage, { type: 'copy' }>, reply: Reply): void {
+    if (!this.taps.allowsCopy()) return this.answer(reply, message.id, { name: 'NotAllowedError', message: 'Copying needs a tap' });
+    this.settle(reply, message.id, this.deps.features.copy(message.text, message.html), 'DataError');
   }
 
   /** The page that was showing can no longer finish what it started. */

@@ -1,4 +1,4 @@
-import source from './page-features.page.js?raw';
+import source from './script/core.page.js?page-script';
 
 /** The name of the channel object in the web app's pages. */
 export const CHANNEL_NAME = 'vandroShell';

@@ -15,6 +15,13 @@ export const SHARE_LIMITS = { title: 1_000, text: 100_000, url: 8_000 } as const
 export const MAX_PRINT_TITLE = 1_000;
 /** A file's name as the page sends it; it is shortened for the disk later, never refused. */
 const MAX_NAME_CHARS = 4_096;
+/**
+ * The most a copy may hold, text and HTML together, in UTF-16 units (two
+ * bytes each in the Parcel Android sends it in): Binder's transaction buffer
+ * is 1 MB for every transaction of the app in flight
+ * (android.os.TransactionTooLargeException). The page script checks the same.
+ */
+export const MAX_CLIP_UNITS = 128 * 1024;
 
 export type PageMessage =
   | { readonly type: 'hello' }
@@ -22,15 +29,23 @@ export type PageMessage =
   | { readonly type: 'file-chunk'; readonly transfer: string; readonly seq: number; readonly data: string; readonly bytes: number }
   | { readonly type: 'file-end'; readonly transfer: string }
   | { readonly type: 'save'; readonly id: string; readonly transfer: string; readonly request: string }
+  | { readonly type: 'share-begin'; readonly id: string }
   | {
       readonly type: 'share';
       readonly id: string;
+      /** The share-begin that judged the user's activation when share() was called. */
+      readonly grant: string;
       readonly title?: string;
       readonly text?: string;
       readonly url?: string;
       readonly files: readonly string[];
     }
+  | { readonly type: 'share-cancel'; readonly share: string }
+  | { readonly type: 'discard'; readonly transfers: readonly string[] }
   | { readonly type: 'print'; readonly id: string; readonly title: string }
+  | { readonly type: 'copy'; readonly id: string; readonly text: string; readonly html?: string }
+  | { readonly type: 'download-known'; readonly request: string; readonly name: string }
+  | { readonly type: 'download-unknown'; readonly request: string }
   | { readonly type: 'download-failed'; readonly request: string; readonly reason: string };
 
 export type ParsedMessage =
@@ -91,20 +106,40 @@ function parseFields(type: string, fields: Fields): PageMessage {
       return { type, transfer: key(fields, 'transfer') };
     case 'save':
       return { type, id: key(fields, 'id'), transfer: key(fields, 'transfer'), request: key(fields, 'request') };
+    case 'share-begin':
+      return { type, id: key(fields, 'id') };
     case 'share': {
       const files = fields.files ?? [];
       if (!Array.isArray(files) || files.length > MAX_SHARED_FILES) throw new Invalid(`files must list at most ${MAX_SHARED_FILES}`);
       return {
         type,
         id: key(fields, 'id'),
+        grant: key(fields, 'grant'),
         title: text(fields, 'title', SHARE_LIMITS.title, true),
         text: text(fields, 'text', SHARE_LIMITS.text, true),
         url: text(fields, 'url', SHARE_LIMITS.url, true),
         files: files.map((transfer: unknown) => asKey(transfer, 'files')),
       };
     }
+    case 'share-cancel':
+      return { type, share: key(fields, 'share') };
+    case 'discard': {
+      const transfers = fields.transfers;
+      if (!Array.isArray(transfers) || transfers.length > MAX_SHARED_FILES) throw new Invalid(`transfers must list at most ${MAX_SHARED_FILES}`);
+      return { type, transfers: transfers.map((transfer: unknown) => asKey(transfer, 'transfers')) };
+    }
     case 'print':
       return { type, id: key(fields, 'id'), title: text(fields, 'title', MAX_MESSAGE_CHARS).slice(0, MAX_PRINT_TITLE) };
+    case 'copy': {
+      const copied = text(fields, 'text', MAX_CLIP_UNITS);
+      const html = text(fields, 'html', MAX_CLIP_UNITS, true);
+      if (copied.length + (html?.length ?? 0) > MAX_CLIP_UNITS) throw new Invalid('the text is too large to copy');
+      return { type, id: key(fields, 'id'), text: copied, ...(html === undefined ? {} : { html }) };
+    }
+    case 'download-known':
+      return { type, request: key(fields, 'request'), name: text(fields, 'name', MAX_NAME_CHARS) };
+    case 'download-unknown':
+      return { type, request: key(fields, 'request') };
     case 'download-failed':
       return { type, request: key(fields, 'request'), reason: text(fields, 'reason', 200) };
     default:

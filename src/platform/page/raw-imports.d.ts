@@ -1,5 +1,5 @@
-// Files imported as text (webpack's asset/source, Vite's ?raw).
-declare module '*?raw' {
+// The page script, put together from its modules (build/page-script.cjs).
+declare module '*?page-script' {
   const source: string;
   export default source;
 }

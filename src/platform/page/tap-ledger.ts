@@ -1,47 +1,79 @@
-/** A share needs a tap this recent, as a browser's transient activation for Web Share. */
+/** A share, a print or a copy needs the user this recent, as a browser's transient activation. */
 export const SHARE_TAP_MS = 5_000;
-/** A download after the first needs a tap this recent, as a browser blocks automatic downloads. */
+/** A download after the first needs the user this recent, as a browser blocks automatic downloads. */
 export const DOWNLOAD_TAP_MS = 60_000;
 
 /**
- * The user's taps on the web view, spent by what they allow: one share per
- * tap, one download per tap. The first download of a page needs none.
+ * The user's taps on the web view, and what counts as one: a key that
+ * activates (Enter, the D-pad's centre, Space) and a screen reader's or
+ * switch access's click. Each is spent by what it allows: one share per tap,
+ * one print per tap after a page's first, one download per tap after the
+ * first of each page the user opened. A copy needs one and spends nothing.
  */
 export class TapLedger {
   private spentForShare?: number;
   private spentForDownload?: number;
-  private untappedDownloads = 0;
+  private spentForPrint?: number;
+  /** When the page's one untapped download was used, if it was. */
+  private untappedUsedAt?: number;
+  private printedOnPage = false;
 
   constructor(
-    private readonly lastTouch: () => number | undefined,
+    /** When the user last tapped, on `now`'s clock; undefined if never. */
+    private readonly lastTap: () => number | undefined,
     private readonly now: () => number,
   ) {}
 
-  /** A new page: its first download needs no tap again. */
-  newPage(): void {
-    this.untappedDownloads = 0;
+  /**
+   * The main frame started a page. Its first download needs no tap if the
+   * app loaded it (the start address, a link, Retry) or the user did
+   * something since the last untapped one: not a page that reloads itself.
+   */
+  newPage(byTheApp: boolean): void {
+    this.printedOnPage = false;
+    const tap = this.lastTap();
+    if (byTheApp || this.untappedUsedAt === undefined || (tap !== undefined && tap > this.untappedUsedAt)) {
+      this.untappedUsedAt = undefined;
+    }
   }
 
   takeForShare(): boolean {
-    const touch = this.recent(SHARE_TAP_MS);
-    if (touch === undefined || touch === this.spentForShare) return false;
-    this.spentForShare = touch;
+    const tap = this.recent(SHARE_TAP_MS);
+    if (tap === undefined || tap === this.spentForShare) return false;
+    this.spentForShare = tap;
     return true;
   }
 
   takeForDownload(): boolean {
-    const touch = this.recent(DOWNLOAD_TAP_MS);
-    if (touch !== undefined && touch !== this.spentForDownload) {
-      this.spentForDownload = touch;
+    const tap = this.recent(DOWNLOAD_TAP_MS);
+    if (tap !== undefined && tap !== this.spentForDownload) {
+      this.spentForDownload = tap;
       return true;
     }
-    if (this.untappedDownloads > 0) return false;
-    this.untappedDownloads++;
+    if (this.untappedUsedAt !== undefined) return false;
+    this.untappedUsedAt = this.now();
     return true;
   }
 
+  /** A page's first print needs no tap; after it, each needs one of its own. */
+  takeForPrint(): boolean {
+    if (!this.printedOnPage) {
+      this.printedOnPage = true;
+      return true;
+    }
+    const tap = this.recent(SHARE_TAP_MS);
+    if (tap === undefined || tap === this.spentForPrint) return false;
+    this.spentForPrint = tap;
+    return true;
+  }
+
+  /** Whether the user tapped just now: a copy needs it, and leaves it for what follows. */
+  allowsCopy(): boolean {
+    return this.recent(SHARE_TAP_MS) !== undefined;
+  }
+
   private recent(withinMs: number): number | undefined {
-    const touch = this.lastTouch();
-    return touch !== undefined && this.now() - touch <= withinMs ? touch : undefined;
+    const tap = this.lastTap();
+    return tap !== undefined && this.now() - tap <= withinMs ? tap : undefined;
   }
 }

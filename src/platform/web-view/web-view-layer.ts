@@ -70,8 +70,8 @@ export interface WebViewLayerDeps<Content> {
   readonly cookies: { flush(): void };
   /** The thin line over the top of the web view: a percentage, or undefined to hide it. */
   readonly progress: (percent: number | undefined) => void;
-  /** The main frame started loading a page. */
-  readonly pageStarted?: (url: string) => void;
+  /** The main frame started loading a page; `byTheApp` when the app loaded it, not the page. */
+  readonly pageStarted?: (url: string, byTheApp: boolean) => void;
   readonly now: () => number;
   /** When the user last touched or pressed a key on the page, on `now`'s clock. */
   readonly lastInteraction?: () => number | undefined;
@@ -118,6 +118,8 @@ export class WebViewLayer<Content> implements WebViewController {
   private readonly hang: HangWatch;
   private readonly newWindows: NewWindows;
   private readonly chains: RedirectChains;
+  /** The app asked the web view for a page (loadUrl, reload, back) that has not started yet. */
+  private ownLoadStarting = false;
   private lastPage?: string;
   private leftEmpty = false;
   /** Whether the activity is resumed: the app is on screen. */
@@ -180,6 +182,7 @@ export class WebViewLayer<Content> implements WebViewController {
 
   async reload(): Promise<void> {
     this.chains.own(this.lastPage);
+    this.ownLoadStarting = true;
     this.native.reload();
   }
 
@@ -189,6 +192,7 @@ export class WebViewLayer<Content> implements WebViewController {
 
   async goBack(): Promise<void> {
     this.chains.own(this.lastPage);
+    this.ownLoadStarting = true;
     this.native.goBack();
   }
 
@@ -231,7 +235,9 @@ export class WebViewLayer<Content> implements WebViewController {
 
   onPageStarted(url: string): void {
     this.onAddressShown(url);
-    this.deps.pageStarted?.(url);
+    const byTheApp = this.ownLoadStarting;
+    this.ownLoadStarting = false;
+    this.deps.pageStarted?.(url, byTheApp);
   }
 
   /** The main frame shows a new address (a page, or the page's own history change). */
@@ -431,6 +437,7 @@ export class WebViewLayer<Content> implements WebViewController {
 
   private loadOwn(url: string, headers: Readonly<Record<string, string>>): void {
     this.chains.own(url);
+    this.ownLoadStarting = true;
     this.native.loadUrl(url, headers);
   }
 }

@@ -42,13 +42,16 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     // popups (a <select>, a date picker) never use a destroyed one.
     const wrapper = new android.content.MutableContextWrapper(asContext(currentActivity()));
     const context = asContext(wrapper);
-    const host = new WebViewHost(wrapper);
+    // A tap, for what the page may only do after one: a finger lifted, an
+    // activating key, a screen reader's or switch access's click (see TapLedger).
+    let lastTap: number | undefined;
+    const tapped = () => (lastTap = Date.now());
+    const host = new WebViewHost(wrapper, tapped, this.log);
     const fileChooser = new AndroidFileChooser(this.log);
     // Nothing uses the scratch files of an earlier run any more.
     clearScratchFiles(Utils.android.getApplicationContext());
     let onScreen: android.webkit.WebView | undefined;
-    let lastTouch: number | undefined;
-    const channel = createPageChannel(this.startAddress, () => onScreen, () => lastTouch, this.log);
+    const channel = createPageChannel(this.startAddress, () => onScreen, () => lastTap, this.log);
     const pageDownloads = (url: string, disposition: string | undefined, mimeType: string | undefined) =>
       channel.download(url, disposition, mimeType);
     const maker: NativeWebViewMaker<android.view.View> = {
@@ -58,12 +61,21 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
         webView.setWebViewClient(new (webViewClientClass())(layer, this.log));
         webView.setWebChromeClient(new (chromeClientClass())(layer, fileChooser, this.log));
         watchRenderer(webView, layer, this.log);
-        // A finger lifted from the page: what share and downloads ask for (see TapLedger).
+        // Heard on the way to the page, never taken from it: the listeners answer false.
         webView.setOnTouchListener(
           new android.view.View.OnTouchListener({
             onTouch: (view, event) =>
               calledFromJava(this.log, 'onTouch', false, () => {
-                if (event.getActionMasked() === android.view.MotionEvent.ACTION_UP) lastTouch = Date.now();
+                if (event.getActionMasked() === android.view.MotionEvent.ACTION_UP) tapped();
+                return false;
+              }),
+          }),
+        );
+        webView.setOnKeyListener(
+          new android.view.View.OnKeyListener({
+            onKey: (view, keyCode, event) =>
+              calledFromJava(this.log, 'onKey', false, () => {
+                if (event.getAction() === android.view.KeyEvent.ACTION_UP && isActivationKey(keyCode)) tapped();
                 return false;
               }),
           }),
@@ -83,9 +95,9 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       startAddress: this.startAddress,
       cookies: { flush: () => android.webkit.CookieManager.getInstance().flush() },
       progress: (percent) => host.showProgress(percent),
-      pageStarted: (url) => channel.onMainFrameStarted(url),
+      pageStarted: (url, byTheApp) => channel.onMainFrameStarted(url, byTheApp),
       now: () => Date.now(),
-      lastInteraction: () => lastTouch,
+      lastInteraction: () => lastTap,
       log: this.log,
       // Release bundles drop this, and the address with it.
       debugRendererCrash: __DEV__
@@ -95,6 +107,12 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     followActivities(wrapper, layer, channel, this.log);
     return layer;
   }
+}
+
+/** The keys that activate what has focus, as a browser takes Enter and Space. */
+function isActivationKey(code: number): boolean {
+  const { KeyEvent } = android.view;
+  return code === KeyEvent.KEYCODE_ENTER || code === KeyEvent.KEYCODE_NUMPAD_ENTER || code === KeyEvent.KEYCODE_DPAD_CENTER || code === KeyEvent.KEYCODE_SPACE;
 }
 
 /** Keeps the web views' context on the live activity and tells the layer and channel of the activity's lifecycle. */

@@ -20,7 +20,7 @@ function channelUnderTest() {
     log: (line) => log.push(line),
     after: clock.after,
     now: clock.now,
-    lastTouch: () => touchedAt,
+    lastTap: () => touchedAt,
   });
   /** The user lifts a finger from the web view now. */
   const tap = () => (touchedAt = clock.now());
@@ -39,7 +39,23 @@ function channelUnderTest() {
   const greet = () => send({ type: 'hello' });
   /** The last message the shell sent the page, of a type. */
   const lastTold = (type: string) => (replies as { type: string; request?: string }[]).filter((r) => r.type === type).at(-1);
-  return { channel, store, features, log, clock, replies, reply, send, sendFile, tap, greet, lastTold };
+  let begun = 0;
+  /** share() as the page script calls it: the activation judged first, then the share that names it. */
+  const share = (fields: Record<string, unknown>) => {
+    begun++;
+    const grant = `b${begun}`;
+    send({ type: 'share-begin', id: grant });
+    send({ type: 'share', grant, ...fields });
+  };
+  /** The page says it knows the link the shell asked about, as the page script does: the request. */
+  const knowLink = (name = '') => {
+    const asked = (lastTold('read-blob') ?? lastTold('read-data')) as { request: string };
+    send({ type: 'download-known', request: asked.request, name });
+    return asked.request;
+  };
+  /** Only the replies to requests, without the shell's word that a sheet is open or a grant given. */
+  const answers = () => (replies as { type: string; id?: string }[]).filter((r) => r.type === 'reply' && !r.id?.startsWith('b'));
+  return { channel, store, features, log, clock, replies, reply, send, sendFile, tap, greet, lastTold, share, knowLink, answers };
 }
 
 describe('who may use the channel', () => {
@@ -104,10 +120,11 @@ describe('messages from the page', () => {
 
 describe('files sent in chunks', () => {
   it('arrive whole, in order, and are saved once, for the download the shell asked for', async () => {
-    const { channel, send, store, features, replies, greet, lastTold } = channelUnderTest();
+    const { channel, send, store, features, replies, greet, lastTold, knowLink } = channelUnderTest();
     greet();
     channel.download('blob:https://app.vandro.ai/1', undefined, 'text/plain');
-    const { request } = lastTold('read-blob') as { request: string };
+    const request = knowLink('answer.txt');
+    expect(lastTold('download-go')).toEqual({ type: 'download-go', request });
     const content = Buffer.from('x'.repeat(1000) + 'y'.repeat(1000));
     send({ type: 'file-start', transfer: 't1', name: '../../secret/answer.txt', mimeType: 'text/plain', size: content.length });
     send({ type: 'file-chunk', transfer: 't1', seq: 0, data: content.subarray(0, 1500).toString('base64') });
@@ -170,13 +187,13 @@ describe('files sent in chunks', () => {
     ['not a type', 'x.bin', 'application/octet-stream', 'x.bin'],
     ['text/plain', `${'उत्तर '.repeat(80)}.txt`, 'text/plain', expect.stringMatching(/^(उत्तर )+.*\.txt$/)],
   ])('take a type with parameters by its essence, and shorten a long name (%s)', (mimeType, name, type, saved) => {
-    const { send, features, replies, tap } = channelUnderTest();
+    const { send, features, answers, tap, share } = channelUnderTest();
     send({ type: 'file-start', transfer: 't1', name, mimeType, size: 2 });
     send({ type: 'file-chunk', transfer: 't1', seq: 0, data: 'aGk=' });
     send({ type: 'file-end', transfer: 't1' });
     tap();
-    send({ type: 'share', id: 'q1', files: ['t1'] });
-    expect(replies).toEqual([]);
+    share({ id: 'q1', files: ['t1'] });
+    expect(answers()).toEqual([]);
     const [file] = features.shares[0].request.files;
     expect(file.mimeType).toBe(type);
     expect(file.name).toEqual(saved);
@@ -212,25 +229,27 @@ describe('files sent in chunks', () => {
 });
 
 describe('sharing', () => {
-  it('opens the sheet after a tap with the text, address and files, and answers once the user picked a target', async () => {
-    const { send, sendFile, features, replies, tap } = channelUnderTest();
+  it('opens the sheet after a tap with the text, address and files, tells the page it is open, and answers once the user picked a target', async () => {
+    const { sendFile, features, replies, answers, tap, share } = channelUnderTest();
     sendFile('f1', 'first', 'one.txt');
     sendFile('f2', 'second', 'two.png', 'image/png');
     tap();
-    send({ type: 'share', id: 'q1', title: 'Answer', text: 'Look', url: 'https://app.vandro.ai/c/1', files: ['f1', 'f2'] });
+    share({ id: 'q1', title: 'Answer', text: 'Look', url: 'https://app.vandro.ai/c/1', files: ['f1', 'f2'] });
     expect(features.shares.map(({ request }) => [request.title, request.text, request.url, request.files.map((f) => f.name)])).toEqual([
       ['Answer', 'Look', 'https://app.vandro.ai/c/1', ['one.txt', 'two.png']],
     ]);
     await settle();
-    expect(replies).toEqual([]);
+    expect(answers()).toEqual([]);
+    // The page waits for the user from here, without a clock of its own.
+    expect(replies).toContainEqual({ type: 'share-open', id: 'q1' });
     features.shares[0].opened.resolve();
     await settle();
-    expect(replies).toEqual([{ type: 'reply', id: 'q1', ok: true }]);
+    expect(answers()).toEqual([{ type: 'reply', id: 'q1', ok: true }]);
   });
 
   it.each([
     ['no tap at all', () => {}, 'NotAllowedError'],
-    ['a tap 6 s ago', (c: Channel) => (c.tap(), c.clock.advance(6_000)), 'NotAllowedError'],
+    ['a tap 6 s before share() was called', (c: Channel) => (c.tap(), c.clock.advance(6_000)), 'NotAllowedError'],
     ['nothing to share', (c: Channel) => c.tap(), 'TypeError', { files: [] }],
     ['an address that is not a web one', (c: Channel) => c.tap(), 'TypeError', { url: 'javascript:alert(1)', files: ['f1'] }],
     ['a file that never arrived', (c: Channel) => c.tap(), 'DataError', { text: 'x', files: ['f1', 'nope'] }],
@@ -239,52 +258,69 @@ describe('sharing', () => {
     const c = channelUnderTest();
     c.sendFile('f1', 'content'.repeat(20_000));
     before(c);
-    c.send({ type: 'share', id: 'q1', ...fields });
+    c.share({ id: 'q1', ...fields });
     expect(c.features.shares).toEqual([]);
-    expect(c.replies).toEqual([{ type: 'reply', id: 'q1', ok: false, error: { name, message: expect.any(String) } }]);
+    expect(c.answers()).toEqual([{ type: 'reply', id: 'q1', ok: false, error: { name, message: expect.any(String) } }]);
     // The file stays only when the share did not name it.
     const named = ((fields.files as string[] | undefined) ?? []).includes('f1');
     expect(c.store.files.size).toBe(named ? 0 : 1);
   });
 
+  it('judges the tap when share() was called: files that take a minute to come do not make it stale', async () => {
+    const c = channelUnderTest();
+    c.tap();
+    c.send({ type: 'share-begin', id: 'b1' });
+    c.clock.advance(60_000);
+    c.sendFile('f1', 'large, on a slow phone');
+    c.send({ type: 'share', id: 'q1', grant: 'b1', files: ['f1'] });
+    expect(c.features.shares).toHaveLength(1);
+    // A grant is spent by its share.
+    c.send({ type: 'share', id: 'q2', grant: 'b1', text: 'again' });
+    expect(c.answers()).toEqual([{ type: 'reply', id: 'q2', ok: false, error: { name: 'InvalidStateError', message: 'A share is already open' } }]);
+    c.features.shares[0].opened.resolve();
+    await settle();
+    c.send({ type: 'share', id: 'q3', grant: 'b1', text: 'again' });
+    expect(c.answers().at(-1)).toEqual({ type: 'reply', id: 'q3', ok: false, error: { name: 'NotAllowedError', message: 'Sharing needs a tap' } });
+  });
+
   it('spends the tap: a second share from the same tap is refused, and one after a new tap opens', async () => {
-    const { send, features, replies, tap, clock } = channelUnderTest();
+    const { features, answers, tap, clock, share } = channelUnderTest();
     tap();
-    send({ type: 'share', id: 'q1', text: 'one' });
+    share({ id: 'q1', text: 'one' });
     features.shares[0].opened.reject(new Error('The share sheet was closed without a choice'));
     await settle();
-    send({ type: 'share', id: 'q2', text: 'two' });
+    share({ id: 'q2', text: 'two' });
     expect(features.shares).toHaveLength(1);
     clock.advance(1_000);
     tap();
-    send({ type: 'share', id: 'q3', text: 'three' });
+    share({ id: 'q3', text: 'three' });
     expect(features.shares).toHaveLength(2);
-    expect(replies.map((r) => (r as { id: string; error?: { name: string } }).error?.name ?? 'ok')).toEqual(['AbortError', 'NotAllowedError']);
+    expect(answers().map((r) => (r as { error?: { name: string } }).error?.name ?? 'ok')).toEqual(['AbortError', 'NotAllowedError']);
   });
 
   it('refuses a second share while the sheet is open (InvalidStateError), and takes one again once it settled', async () => {
-    const { send, features, replies, tap, clock } = channelUnderTest();
+    const { features, answers, tap, clock, share } = channelUnderTest();
     tap();
-    send({ type: 'share', id: 'q1', text: 'one' });
+    share({ id: 'q1', text: 'one' });
     clock.advance(100);
     tap();
-    send({ type: 'share', id: 'q2', text: 'two' });
-    expect(replies).toEqual([{ type: 'reply', id: 'q2', ok: false, error: { name: 'InvalidStateError', message: 'A share is already open' } }]);
+    share({ id: 'q2', text: 'two' });
+    expect(answers()).toEqual([{ type: 'reply', id: 'q2', ok: false, error: { name: 'InvalidStateError', message: 'A share is already open' } }]);
     features.shares[0].opened.resolve();
     await settle();
     clock.advance(100);
     tap();
-    send({ type: 'share', id: 'q3', text: 'three' });
+    share({ id: 'q3', text: 'three' });
     expect(features.shares).toHaveLength(2);
   });
 
   it('removes the files of a share that was dismissed or failed, so ten of them block nothing', async () => {
-    const { send, sendFile, features, store, replies, tap, clock } = channelUnderTest();
+    const { sendFile, features, store, replies, tap, clock, share } = channelUnderTest();
     for (let i = 0; i < 10; i++) {
       sendFile(`f${i}`, 'x'.repeat(1_000));
       clock.advance(1_000);
       tap();
-      send({ type: 'share', id: `q${i}`, text: 'x'.repeat(100_000), files: [`f${i}`] });
+      share({ id: `q${i}`, text: 'x'.repeat(100_000), files: [`f${i}`] });
       features.shares[i].opened.reject(new Error('The share sheet was closed without a choice'));
       await settle();
     }
@@ -292,36 +328,80 @@ describe('sharing', () => {
     sendFile('last', 'still works');
     expect(replies.filter((r) => (r as { type: string }).type === 'transfer-error')).toEqual([]);
   });
+
+  it('drops what a share the page gave up on had sent, whatever it was', () => {
+    const { send, sendFile, store } = channelUnderTest();
+    sendFile('f1', 'first of two');
+    send({ type: 'file-start', transfer: 'f2', name: 'b', mimeType: 'text/plain', size: 10 });
+    send({ type: 'discard', transfers: ['f1', 'f2'] });
+    expect(store.files.size).toBe(0);
+    expect(store.openStreams.size).toBe(0);
+  });
 });
 
 describe('printing', () => {
-  it('opens one print dialog at a time, and takes another once the app is back', async () => {
-    const { channel, send, features, replies } = channelUnderTest();
+  it('opens one print dialog at a time, and takes another once the app is back and after a tap', async () => {
+    const { channel, send, features, answers, tap, log } = channelUnderTest();
     send({ type: 'print', id: 'p1', title: 'Answer' });
     send({ type: 'print', id: 'p2', title: 'Again' });
     await settle();
     expect(features.printed).toEqual(['Answer']);
-    expect(replies).toEqual([
+    expect(answers()).toEqual([
       { type: 'reply', id: 'p2', ok: false, error: { name: 'InvalidStateError', message: 'A print dialog is already open' } },
       { type: 'reply', id: 'p1', ok: true },
     ]);
     channel.onActivityResumed();
-    send({ type: 'print', id: 'p3', title: 'x'.repeat(5_000) });
+    // The page cannot bring the dialog back each time the user closes it.
+    send({ type: 'print', id: 'p3', title: 'Loop' });
+    expect(features.printed).toEqual(['Answer']);
+    expect(log).toContain('A print was not opened: a second print without a tap');
+    tap();
+    send({ type: 'print', id: 'p4', title: 'x'.repeat(5_000) });
     expect(features.printed[1]).toHaveLength(1_000);
+  });
+});
+
+describe('copying', () => {
+  it('puts the text on the clipboard for a tap just made, and leaves the tap for what follows', async () => {
+    const { send, features, answers, tap, clock } = channelUnderTest();
+    tap();
+    send({ type: 'copy', id: 'c1', text: 'नमस्ते', html: '<b>नमस्ते</b>' });
+    send({ type: 'copy', id: 'c2', text: 'again' });
+    clock.advance(6_000);
+    send({ type: 'copy', id: 'c3', text: 'too late' });
+    await settle();
+    expect(features.copies).toEqual([{ text: 'नमस्ते', html: '<b>नमस्ते</b>' }, { text: 'again' }]);
+    expect(answers()).toEqual([
+      { type: 'reply', id: 'c3', ok: false, error: { name: 'NotAllowedError', message: 'Copying needs a tap' } },
+      { type: 'reply', id: 'c1', ok: true },
+      { type: 'reply', id: 'c2', ok: true },
+    ]);
+  });
+
+  it.each([
+    ['Marathi at the cap', 'म'.repeat(128 * 1024), undefined, true],
+    ['Marathi one over the cap', 'म'.repeat(128 * 1024 + 1), undefined, false],
+    ['text and HTML together over it', 'म'.repeat(64 * 1024), `<p>${'म'.repeat(64 * 1024)}</p>`, false],
+  ])('counts UTF-16 units, as Android parcels a clip: %s', (_, text, html, copied) => {
+    const { send, features, answers, tap } = channelUnderTest();
+    tap();
+    send({ type: 'copy', id: 'c1', text, ...(html === undefined ? {} : { html }) });
+    expect(features.copies).toHaveLength(copied ? 1 : 0);
+    if (!copied) expect(answers()).toEqual([{ type: 'reply', id: 'c1', ok: false, error: { name: 'DataError', message: expect.stringMatching(/too (long|large)/) } }]);
   });
 });
 
 type Channel = ReturnType<typeof channelUnderTest>;
 
 describe('downloads of files the page made', () => {
-  /** The page sends what the shell asked for, as the page script does. */
+  /** The page knows the link and sends the file the shell asked for, as the page script does. */
   function answer(c: Channel, content: string, name = 'image.png', mimeType = 'image/png') {
-    const asked = (c.lastTold('read-blob') ?? c.lastTold('read-data')) as { request: string };
+    const request = c.knowLink(name);
     c.sendFile('b1', content, name, mimeType);
-    c.send({ type: 'save', id: 's1', transfer: 'b1', request: asked.request });
+    c.send({ type: 'save', id: 's1', transfer: 'b1', request });
   }
 
-  it('ask the page to read a blob of its own origin, and save what it sends', async () => {
+  it('ask the page about a blob of its own origin, and save what it sends once it knows the link', async () => {
     const c = channelUnderTest();
     c.greet();
     expect(c.channel.download('blob:https://app.vandro.ai/5f0c', 'attachment; filename="image.png"', 'image/png')).toBe(true);
@@ -331,7 +411,7 @@ describe('downloads of files the page made', () => {
     expect(c.features.notices).toEqual(['saved image.png']);
   });
 
-  it('ask the page to read a data: address from its own link, never decoding it here', async () => {
+  it('ask the page about a data: address by the click that started it, never decoding it here', async () => {
     const c = channelUnderTest();
     c.greet();
     const url = `data:text/plain;base64,${'QUJD'.repeat(3_000_000)}`;
@@ -342,13 +422,33 @@ describe('downloads of files the page made', () => {
     expect(c.features.notices).toEqual(['saved notes.txt']);
   });
 
+  it('that the page did not start (another site\'s frame clicked the link) end in a log line only, and spend nothing', async () => {
+    const c = channelUnderTest();
+    c.greet();
+    c.channel.download('data:text/plain,ad', undefined, 'text/plain');
+    c.send({ type: 'download-unknown', request: (c.lastTold('read-data') as { request: string }).request });
+    c.channel.download('blob:https://ads.example/1', undefined, 'text/plain');
+    c.clock.advance(120_000);
+    await settle();
+    expect(c.features.notices).toEqual([]);
+    expect(c.log).toEqual([
+      "A page download was not taken: the page did not start it (another site's frame)",
+      'A page download was not taken: a blob of another origin',
+    ]);
+    // The page's own first download still needs no tap.
+    c.channel.download('blob:https://app.vandro.ai/2', undefined, 'text/plain');
+    c.knowLink('mine.txt');
+    expect(c.lastTold('download-go')).toBeDefined();
+  });
+
   it.each([
-    ['the page fails to read it', (c: Channel) => c.send({ type: 'download-failed', request: (c.lastTold('read-blob') as { request: string }).request, reason: 'revoked' }), 'revoked'],
-    ['the page does not send it in time', (c: Channel) => c.clock.advance(60_000), 'the page did not send it in time'],
+    ['the page fails to read it', (c: Channel) => (c.knowLink(), c.send({ type: 'download-failed', request: (c.lastTold('read-blob') as { request: string }).request, reason: 'revoked' })), 'revoked'],
+    ['the page does not answer in time', (c: Channel) => c.clock.advance(60_000), 'the page did not send it in time'],
+    ['the page does not send it in time', (c: Channel) => (c.knowLink(), c.clock.advance(60_000)), 'the page did not send it in time'],
     ['a new page of the web app replaces it', (c: Channel) => c.greet(), 'a new page replaced it'],
     ['the main frame leaves the web app', (c: Channel) => c.channel.onMainFrameStarted('https://elsewhere.example/'), 'the page left the web app'],
     ['the transfer is refused (a type the page made up)', (c: Channel) => {
-      const { request } = c.lastTold('read-blob') as { request: string };
+      const request = c.knowLink();
       c.send({ type: 'file-start', transfer: 'b1', name: 'x', mimeType: 'text/plain', size: 1 });
       c.send({ type: 'file-chunk', transfer: 'b1', seq: 0, data: 'aGVsbG8=' });
       c.send({ type: 'save', id: 's1', transfer: 'b1', request });
@@ -367,10 +467,9 @@ describe('downloads of files the page made', () => {
   });
 
   it.each([
-    ['a blob of another origin', 'blob:https://evil.example/5f0c', undefined, true],
-    ['a blob while no page of the web app is listening', 'blob:https://app.vandro.ai/5f0c', undefined, false],
-    ['an Android package', 'blob:https://app.vandro.ai/5f0c', 'application/vnd.android.package-archive', true],
-  ])('do not read %s, and say it was not saved', (_, url, mimeType, pageListening) => {
+    ['while no page of the web app is listening', 'blob:https://app.vandro.ai/5f0c', undefined, false],
+    ['of an Android package', 'blob:https://app.vandro.ai/5f0c', 'application/vnd.android.package-archive', true],
+  ])('do not read a blob %s, and say it was not saved', (_, url, mimeType, pageListening) => {
     const c = channelUnderTest();
     if (pageListening) c.greet();
     expect(c.channel.download(url, undefined, mimeType ?? 'text/plain')).toBe(true);
@@ -388,32 +487,38 @@ describe('downloads of files the page made', () => {
     expect(c.features.notices).toEqual(['not saved x.txt']);
   });
 
-  it('save an Android package the page sent under another name as not saved', async () => {
+  it('refuse an Android package the page names, under its name, and take no file for it', async () => {
     const c = channelUnderTest();
     c.greet();
     c.channel.download('blob:https://app.vandro.ai/1', undefined, 'application/octet-stream');
     answer(c, 'PK', 'WhatsApp-update.apk', 'application/octet-stream');
     await settle();
+    expect(c.lastTold('download-stop')).toBeDefined();
     expect(c.features.saved).toEqual([]);
     expect(c.features.notices).toEqual(['not saved WhatsApp-update.apk']);
     expect(c.store.files.size).toBe(0);
   });
 
-  it('take the first download of a page without a tap, and later ones only after a tap within a minute', () => {
+  it('take the first download of a page without a tap, later ones only after a tap within a minute, under the page\'s names', () => {
     const c = channelUnderTest();
     c.greet();
-    const download = (n: number) => c.channel.download(`blob:https://app.vandro.ai/${n}`, `attachment; filename="f${n}.txt"`, 'text/plain');
-    download(1);
-    download(2);
+    const download = (n: number) => {
+      c.channel.download(`blob:https://app.vandro.ai/${n}`, undefined, 'text/plain');
+      c.knowLink(`f${n}.txt`);
+      return c.lastTold('download-go')?.request === (c.lastTold('read-blob') as { request: string }).request;
+    };
+    expect([download(1), download(2)]).toEqual([true, false]);
+    // A page that reloads itself, untouched, gets no new allowance; one the app loaded does.
+    c.channel.onMainFrameStarted(`${APP}/`);
+    c.greet();
+    expect(download(3)).toBe(false);
+    c.channel.onMainFrameStarted(`${APP}/`, true);
+    expect(download(4)).toBe(true);
     c.tap();
     c.clock.advance(30_000);
-    download(3);
-    download(4);
-    c.greet();
-    download(5);
-    const asked = (c.replies as { type: string; url?: string }[]).filter((r) => r.type === 'read-blob').map((r) => r.url);
-    expect(asked).toEqual(['blob:https://app.vandro.ai/1', 'blob:https://app.vandro.ai/3', 'blob:https://app.vandro.ai/5']);
-    expect(c.features.notices).toEqual(['not saved f2.txt', 'not saved f4.txt', 'not saved f1.txt', 'not saved f3.txt']);
+    expect([download(5), download(6)]).toEqual([true, false]);
+    // The new page also ended the first download, which never sent its file.
+    expect(c.features.notices).toEqual(['not saved f2.txt', 'not saved f1.txt', 'not saved f3.txt', 'not saved f6.txt']);
   });
 
   it('leave other addresses to the download manager', () => {

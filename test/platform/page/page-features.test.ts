@@ -23,7 +23,7 @@ const BUTTONS = `
   <button id="share-nothing" onclick="window.result = navigator.share({}).then(() => 'ok', (e) => e.name)">share nothing</button>
   <button id="share-surrogate" onclick="window.result = navigator.share({ title: 'a\\uD800b', text: 'ok \\uD83D\\uDE00' }).then(() => 'ok', (e) => e.name)">share a lone surrogate</button>
   <button id="csv" onclick="const a = document.createElement('a'); a.href = made.csv; a.download = 'export.csv'; document.body.append(a); a.click(); a.remove()">CSV</button>
-  <button id="filesaver" onclick="const a = document.createElementNS('http://www.w3.org/1999/xhtml', 'a'); a.href = made.chart; a.download = 'chart.png'; a.dispatchEvent(new MouseEvent('click')); URL.revokeObjectURL(a.href)">FileSaver-style</button>
+  <button id="filesaver" onclick="const a = document.createElementNS('http://www.w3.org/1999/xhtml', 'a'); a.href = made.chart; a.download = 'chart.png'; a.dispatchEvent(new MouseEvent('click')); window.URL.revokeObjectURL(a.href)">FileSaver-style</button>
   <button id="two-saves" onclick="for (const n of [1, 2]) { const a = document.createElement('a'); a.href = made['quick' + n]; a.download = 'quick-' + n + '.txt'; a.click(); }">two saves</button>
   <script>
     // Made before the tap: headless Chromium starts a download of a blob only once its address is known to the browser.
@@ -276,8 +276,10 @@ describe('files the page makes', () => {
     s.channel.download(plain, undefined, undefined);
     await s.tap('#go');
     s.channel.download(named, undefined, undefined);
-    await s.until(() => s.features.notices.length === 2, 'two notices');
-    expect([...s.features.notices].sort()).toEqual(['not saved download', 'saved kept.txt']);
+    await s.until(() => s.features.notices.length === 1, 'the notice');
+    // A blob no link of the page named and no longer held: nothing the page started, so no notice.
+    await s.until(() => s.log.some((line) => line.includes('the page did not start it')), 'the log line');
+    expect(s.features.notices).toEqual(['saved kept.txt']);
 
     const late = (await s.page.evaluate(() => {
       const link = document.createElement('a');
@@ -290,8 +292,8 @@ describe('files the page makes', () => {
     await new Promise((done) => setTimeout(done, 5_500));
     await s.tap('#go');
     s.channel.download(late, undefined, undefined);
-    await s.until(() => s.features.notices.length === 3, 'the third notice');
-    expect(s.features.notices[2]).toBe('not saved download');
+    await s.until(() => s.features.notices.length === 2, 'the second notice');
+    expect(s.features.notices[1]).toBe('not saved late.txt');
   });
 
   it('refuses shares that were dismissed without keeping their files, so the next one still works', async () => {

@@ -35,7 +35,42 @@ describe('the taps a page may spend', () => {
     expect(taps.takeForDownload()).toBe(true);
     clock.advance(61_000);
     expect(taps.takeForDownload()).toBe(false);
-    taps.newPage();
+    taps.newPage(true);
     expect(taps.takeForDownload()).toBe(true);
+  });
+
+  it.each([
+    ['the app loaded it', true, false, true],
+    ['the user tapped since the last untapped download', false, true, true],
+    ['the page loaded itself, untouched', false, false, false],
+  ])('gives a new page its untapped download when %s', (_, byTheApp, tappedSince, allowed) => {
+    const { taps, clock, tap } = ledger();
+    expect(taps.takeForDownload()).toBe(true);
+    clock.advance(61_000);
+    if (tappedSince) {
+      tap();
+      clock.advance(61_000);
+    }
+    taps.newPage(byTheApp);
+    expect(taps.takeForDownload()).toBe(allowed);
+  });
+
+  it('lets a page print once without a tap, then once per tap', () => {
+    const { taps, clock, tap } = ledger();
+    expect([taps.takeForPrint(), taps.takeForPrint()]).toEqual([true, false]);
+    tap();
+    expect([taps.takeForPrint(), taps.takeForPrint()]).toEqual([true, false]);
+    clock.advance(6_000);
+    taps.newPage(false);
+    expect(taps.takeForPrint()).toBe(true);
+  });
+
+  it('lets a copy use a tap without spending it', () => {
+    const { taps, clock, tap } = ledger();
+    expect(taps.allowsCopy()).toBe(false);
+    tap();
+    expect([taps.allowsCopy(), taps.allowsCopy(), taps.takeForShare()]).toEqual([true, true, true]);
+    clock.advance(5_001);
+    expect(taps.allowsCopy()).toBe(false);
   });
 });
