@@ -176,6 +176,10 @@ export class Device {
   readonly webViews: WebView[] = [];
   readonly dialogs: ShownDialog[] = [];
   readonly prints: { name: string; adapter: unknown }[] = [];
+  /** Accessibility events that reached the services, by type. */
+  readonly accessibilityEvents: number[] = [];
+  /** What the clipboard holds, and whether the next clip fails to reach the clipboard service. */
+  readonly clipboard: { clip: unknown; fails?: Error } = { clip: null };
   readonly webViewPackage: { readonly packageName: string; readonly versionName: string } | null;
   /** Threads whose calls into JavaScript NativeScript ran on the main thread instead. */
   readonly marshalled: string[] = [];

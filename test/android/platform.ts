@@ -16,7 +16,7 @@ import {
   unwrap,
 } from './context';
 import { Device, type DeviceOptions, setDevice } from './device';
-import { IllegalStateException, javaLang, javaUtil, JavaObject } from './java';
+import { IllegalStateException, JavaException, javaLang, javaUtil, JavaObject } from './java';
 import { androidNet } from './net';
 import { androidOs } from './os';
 import { androidProvider, androidUtilBase64, androidxCoreContent, DownloadRequest } from './storage';
@@ -38,6 +38,21 @@ export function installAndroid(options: DeviceOptions = {}): Device {
       return {};
     },
   }));
+  phone.services.set(SERVICES.CLIPBOARD_SERVICE, () => ({
+    /**
+     * ClipboardManager#setPrimaryClip: one Binder transaction; a clip whose
+     * Parcel (strings in UTF-16) passes the 1 MB buffer fails with
+     * TransactionTooLargeException, rethrown as a RuntimeException.
+     */
+    setPrimaryClip: (clip: ClipData) => {
+      const units = clip.items.reduce((sum, item) => sum + (item.getText()?.length ?? 0) + (item.getHtmlText()?.length ?? 0), clip.label.length);
+      const bytes = 2 * units + 512;
+      if (phone.clipboard.fails) throw phone.clipboard.fails;
+      if (bytes > 1024 * 1024) throw new JavaException('java.lang.RuntimeException', `android.os.TransactionTooLargeException: data parcel size ${bytes} bytes`);
+      phone.clipboard.clip = clip;
+    },
+    getPrimaryClip: () => phone.clipboard.clip,
+  }));
   const io = phone.java.io;
   const android = {
     app: {
@@ -56,6 +71,7 @@ export function installAndroid(options: DeviceOptions = {}): Device {
       IntentFilter,
       ContentValues,
       ClipData,
+      ClipboardManager: JavaObject,
       ComponentName,
       BroadcastReceiver,
       DialogInterface: { OnClickListener: JavaObject, OnDismissListener: JavaObject },

@@ -17,7 +17,7 @@ export class View extends JavaObject {
   static OnTouchListener = JavaObject;
   static OnClickListener = JavaObject;
   static OnKeyListener = JavaObject;
-  static AccessibilityDelegate = JavaObject;
+  static AccessibilityDelegate: typeof AccessibilityDelegate;
   parent: ViewGroup | null = null;
   visibility = VISIBLE;
   contentDescription: string | null = null;
@@ -81,6 +81,10 @@ export class View extends JavaObject {
   setAccessibilityDelegate(delegate: object | null): void {
     this.accessibilityDelegate = delegate;
   }
+  /** View#sendAccessibilityEvent: up through the parents, each asked by ViewGroup#requestSendAccessibilityEvent. */
+  sendAccessibilityEvent(type: number): void {
+    this.parent?.requestSendAccessibilityEvent(this, new AccessibilityEvent(type));
+  }
   /** View#post: on the main looper when attached, else held until the view is attached. */
   post(runnable: { run(): void }): boolean {
     if (this.isAttachedToWindow()) return new Handler(MAIN_LOOPER).post(runnable);
@@ -115,6 +119,25 @@ export class View extends JavaObject {
     return false;
   }
 }
+
+export class AccessibilityEvent extends JavaObject {
+  static TYPE_VIEW_CLICKED = 1;
+  static TYPE_VIEW_FOCUSED = 8;
+  constructor(private readonly type: number) {
+    super();
+  }
+  getEventType(): number {
+    return this.type;
+  }
+}
+
+/** View.AccessibilityDelegate: by default every event goes on (View#onRequestSendAccessibilityEventInternal). */
+export class AccessibilityDelegate extends JavaObject {
+  onRequestSendAccessibilityEvent(_host: ViewGroup, _child: View, _event: AccessibilityEvent): boolean {
+    return true;
+  }
+}
+View.AccessibilityDelegate = AccessibilityDelegate;
 
 export class LayoutParams extends JavaObject {
   static MATCH_PARENT = -1;
@@ -154,6 +177,19 @@ export class ViewGroup extends View {
   }
   getChildCount(): number {
     return this.children.length;
+  }
+  /**
+   * ViewGroup#requestSendAccessibilityEvent: the delegate may stop it;
+   * what no parent stops reaches the accessibility services.
+   */
+  requestSendAccessibilityEvent(child: View, event: AccessibilityEvent): boolean {
+    const delegate = this.accessibilityDelegate as AccessibilityDelegate | null;
+    const propagate = delegate ? delegate.onRequestSendAccessibilityEvent(this, child, event) : true;
+    if (typeof propagate !== 'boolean') device().fault(`onRequestSendAccessibilityEvent answered ${String(propagate)}: unboxing it crashes the app`);
+    if (!propagate) return false;
+    if (this.parent) return this.parent.requestSendAccessibilityEvent(this, event);
+    device().accessibilityEvents.push(event.getEventType());
+    return true;
   }
   getChildAt(index: number): View | null {
     return this.children[index] ?? null;
@@ -445,10 +481,7 @@ export function androidView() {
     KeyEvent,
     Gravity: { TOP: 48, CENTER: 17 },
     Window,
-    accessibility: {
-      AccessibilityEvent: { TYPE_VIEW_CLICKED: 1 },
-      AccessibilityNodeInfo: { ACTION_CLICK: 16 },
-    },
+    accessibility: { AccessibilityEvent },
   };
 }
 

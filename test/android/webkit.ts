@@ -5,7 +5,7 @@ import { Intent, Uri } from './content';
 import { device } from './device';
 import { IllegalArgumentException, IllegalStateException, JavaException, JavaObject } from './java';
 import { Message } from './os';
-import { MotionEvent, View, ViewGroup } from './views';
+import { AccessibilityEvent, KeyEvent, MotionEvent, View, ViewGroup } from './views';
 
 /** The address as Chromium's GURL writes it: scheme (and a web address's host) in lower case. */
 export function canonical(url: string): string {
@@ -642,6 +642,25 @@ export class PageInView {
       if (!this.webView.dispatchTouchEvent(event)) this.touches++;
       else if (action === MotionEvent.ACTION_UP) device().fault('the touch listener consumed a touch: the page never saw the tap');
     }
+  }
+
+  /**
+   * A key pressed while the web view has focus (a keyboard, switch access):
+   * down and up, through the view's key listener first.
+   */
+  pressKey(code: number): void {
+    for (const action of [KeyEvent.ACTION_DOWN, KeyEvent.ACTION_UP]) {
+      if (this.webView.dispatchKeyEvent(new KeyEvent(action, code))) device().fault('the key listener consumed a key: the page never saw it');
+    }
+  }
+
+  /**
+   * A screen reader's double tap or a switch access click on a node of the
+   * page: no touch at all; the web view clicks the node and sends
+   * TYPE_VIEW_CLICKED up through its parents (WebContentsAccessibilityImpl#performAction).
+   */
+  accessibilityClick(): void {
+    this.webView.sendAccessibilityEvent(AccessibilityEvent.TYPE_VIEW_CLICKED);
   }
 
   /** A message the page posts to the app's channel: delivered only if its origin is allowed (WebViewCompat#addWebMessageListener). */

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ClipData } from '../android/content';
+import { JavaException } from '../android/java';
+import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { KeyEvent } from '../android/views';
+
+// What counts as the user's tap on the page (a touch, an activating key, a
+// screen reader's or switch access's click), and copying to the clipboard.
+
+afterEach(shutDown);
+
+async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}): Promise<Phone> {
+  const phone = await bootApp(options);
+  await phone.start();
+  say(phone, { type: 'hello' });
+  return phone;
+}
+
+function say(phone: Phone, message: Record<string, unknown>): void {
+  phone.webView.page.post('vandroShell', JSON.stringify(message), { origin: APP_ORIGIN, mainFrame: true });
+}
+
+const answerTo = (phone: Phone, id: string) =>
+  phone.webView.page.replies.map((text) => JSON.parse(text) as Record<string, unknown>).find((r) => r.type === 'reply' && r.id === id);
+
+describe('the user\'s tap', () => {
+  it.each([
+    ['a finger on the page', (phone: Phone) => phone.webView.page.tap(), true],
+    ['Enter on a focused button', (phone: Phone) => phone.webView.page.pressKey(KeyEvent.KEYCODE_ENTER), true],
+    ['the D-pad\'s centre', (phone: Phone) => phone.webView.page.pressKey(KeyEvent.KEYCODE_DPAD_CENTER), true],
+    ['Space', (phone: Phone) => phone.webView.page.pressKey(KeyEvent.KEYCODE_SPACE), true],
+    ['a screen reader\'s double tap', (phone: Phone) => phone.webView.page.accessibilityClick(), true],
+    ['a letter typed', (phone: Phone) => phone.webView.page.pressKey(29), false],
+    ['nothing at all', () => {}, false],
+  ])('%s lets the page share: %s', async (_, tap, allowed) => {
+    const phone = await onTheWebApp();
+    tap(phone);
+    say(phone, { type: 'share-begin', id: 'b1' });
+    await phone.settle();
+    expect(answerTo(phone, 'b1')).toMatchObject({ ok: allowed });
+    // Heard on the way, never taken from the page.
+    expect(phone.device.faults).toEqual([]);
+    if (allowed && _ === 'a screen reader\'s double tap') expect(phone.device.accessibilityEvents).toEqual([1]);
+  });
+});
+
+describe('copying', () => {
+  it.each([
+    [30, ['मजकूर कॉपी केला (Copied)']],
+    [32, ['मजकूर कॉपी केला (Copied)']],
+    // Android 13+ confirm a copy themselves.
+    [33, []],
+    [34, []],
+  ])('on API %i puts the text and its HTML on the clipboard after a tap, and tells the user %j', async (sdk, toasts) => {
+    const phone = await onTheWebApp({ sdk });
+    phone.webView.page.tap();
+    say(phone, { type: 'copy', id: 'c1', text: 'उत्तर: ४२', html: '<b>उत्तर</b>: ४२' });
+    await phone.settle();
+    const clip = phone.device.clipboard.clip as ClipData;
+    expect([clip.label, clip.getItemAt(0).getText(), clip.getItemAt(0).getHtmlText()]).toEqual(['Vandro AI', 'उत्तर: ४२', '<b>उत्तर</b>: ४२']);
+    expect(phone.device.toasts).toEqual(toasts);
+    expect(answerTo(phone, 'c1')).toEqual({ type: 'reply', id: 'c1', ok: true });
+  });
+
+  it('copies plain text as plain text', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, { type: 'copy', id: 'c1', text: 'plain' });
+    await phone.settle();
+    const clip = phone.device.clipboard.clip as ClipData;
+    expect([clip.mimeTypes, clip.getItemAt(0).getText(), clip.getItemAt(0).getHtmlText()]).toEqual([['text/plain'], 'plain', null]);
+  });
+
+  it('leaves the clipboard as it was without a tap', async () => {
+    const phone = await onTheWebApp({ sdk: 30 });
+    say(phone, { type: 'copy', id: 'c1', text: 'overwritten unseen' });
+    await phone.settle();
+    expect(phone.device.clipboard.clip).toBeNull();
+    expect(phone.device.toasts).toEqual([]);
+    expect(answerTo(phone, 'c1')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
+  });
+
+  it('answers an error, with no notice, when the clip cannot reach the clipboard', async () => {
+    const phone = await onTheWebApp({ sdk: 30 });
+    phone.device.clipboard.fails = new JavaException('java.lang.RuntimeException', 'android.os.TransactionTooLargeException: data parcel size 1049000 bytes');
+    phone.webView.page.tap();
+    say(phone, { type: 'copy', id: 'c1', text: 'x' });
+    await phone.settle();
+    expect(phone.device.toasts).toEqual([]);
+    expect(answerTo(phone, 'c1')).toMatchObject({ ok: false, error: { name: 'DataError' } });
+  });
+});
