@@ -17,6 +17,8 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-sync',
       '--disable-gpu',
       '--no-zygote',
+      // performance.memory to the byte, for the tests that measure what the page script costs.
+      '--enable-precise-memory-info',
       // Chromium refuses to start as root with its sandbox on.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],

@@ -65,27 +65,40 @@ export interface ShellPage {
   readonly log: string[];
   /** A real tap on an element: the browser's activation, and the web view's touch. */
   tap(selector: string): Promise<void>;
+  /** Enter on a focused element (a keyboard, switch access): the browser's activation, and the web view's key. */
+  pressEnter(selector: string): Promise<void>;
+  /** Moves the shell's clock on (a slow phone), the page's staying as it is. */
+  advanceShellClock(ms: number): void;
   /** Runs code in the page as the page itself would, with no tap (unlike puppeteer's evaluate). */
   run(expression: string): Promise<unknown>;
-  /** Waits until `check` holds, or fails after a while. */
-  until(check: () => boolean, what: string): Promise<void>;
+  /** Waits until `check` holds, or fails after `ms` (5 s). */
+  until(check: () => boolean, what: string, ms?: number): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function openWithShell(browser: Browser, app: string, url: string): Promise<ShellPage> {
+export interface ShellOptions {
+  /** Script the page runs first in each document, after the shell's (what a page's own first script may do). */
+  readonly prelude?: string;
+  /** Script that runs before the shell's own (to play an engine the browser here is not). */
+  readonly engine?: string;
+}
+
+export async function openWithShell(browser: Browser, app: string, url: string, options: ShellOptions = {}): Promise<ShellPage> {
   const page = await browser.newPage();
   const cdp = await page.createCDPSession();
   const store = new MemoryStore();
   const features = new RecordingFeatures();
   const log: string[] = [];
   let touchedAt: number | undefined;
+  let skew = 0;
+  const shellNow = () => Date.now() + skew;
   const channel = new PageChannel({
     startAddress: app,
     store,
     features,
     log: (line) => log.push(line),
     after: (delayMs, task) => void setTimeout(task, delayMs).unref(),
-    now: () => Date.now(),
+    now: shellNow,
     lastTap: () => touchedAt,
   });
 
@@ -115,11 +128,15 @@ export async function openWithShell(browser: Browser, app: string, url: string):
   browserCdp.on('Browser.downloadWillBegin', ({ url, frameId }) => {
     if (frameIds().includes(frameId)) channel.download(url, undefined, undefined);
   });
+  // The rig's own navigation is the app's load; any other the page's.
+  let byTheApp = true;
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) channel.onMainFrameStarted(frame.url());
+    if (frame !== page.mainFrame()) return;
+    channel.onMainFrameStarted(frame.url(), byTheApp);
+    byTheApp = false;
   });
 
-  await page.evaluateOnNewDocument(`${standInChannel(app)}\n${pageFeaturesScript(app)}`);
+  await page.evaluateOnNewDocument(`${options.engine ?? ''}\n${standInChannel(app)}\n${pageFeaturesScript(app)}\n${options.prelude ?? ''}`);
   await page.goto(url, { waitUntil: 'load' });
   return {
     page,
@@ -129,8 +146,16 @@ export async function openWithShell(browser: Browser, app: string, url: string):
     features,
     log,
     tap: async (selector) => {
-      touchedAt = Date.now();
+      touchedAt = shellNow();
       await page.click(selector);
+    },
+    pressEnter: async (selector) => {
+      await page.focus(selector);
+      touchedAt = shellNow();
+      await page.keyboard.press('Enter');
+    },
+    advanceShellClock: (ms) => {
+      skew += ms;
     },
     run: async (expression) => {
       const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
@@ -142,8 +167,8 @@ export async function openWithShell(browser: Browser, app: string, url: string):
       if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
       return result.value;
     },
-    until: async (check, what) => {
-      const end = Date.now() + 5_000;
+    until: async (check, what, ms = 5_000) => {
+      const end = Date.now() + ms;
       while (!check()) {
         if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
         await new Promise((done) => setTimeout(done, 20));

@@ -1,4 +1,5 @@
 // Names for files the page makes, safe for MediaStore, the save dialog and a FileProvider.
+import { HIDDEN } from './hidden-characters';
 import { mimeEssence } from './mime-type';
 
 const EXTENSIONS: ReadonlyMap<string, string> = new Map([
@@ -42,24 +43,71 @@ const utf8Length = (text: string) => {
   return bytes;
 };
 
-/** `text` cut to at most `maxBytes` of UTF-8, on a code point's boundary. */
+/** The longest extension kept as one (".safetensors", ".webmanifest"). */
+const MAX_EXTENSION_CHARS = 15;
+const VIRAMA = 0x094d;
+const ZWNJ = 0x200c;
+const ZWJ = 0x200d;
+
+/** Marks that join the letter before them: a cut must not fall just before one. */
+function joinsBack(code: number): boolean {
+  return (
+    (code >= 0x0300 && code <= 0x036f) ||
+    (code >= 0x0900 && code <= 0x0903) ||
+    (code >= 0x093a && code <= 0x094f && code !== 0x093d) ||
+    (code >= 0x0951 && code <= 0x0957) ||
+    code === 0x0962 ||
+    code === 0x0963 ||
+    code === ZWNJ ||
+    code === ZWJ ||
+    (code >= 0xfe00 && code <= 0xfe0f) ||
+    (code >= 0x1f3fb && code <= 0x1f3ff)
+  );
+}
+
+/** The name's whole characters as a reader sees them: grapheme clusters, or code points joined by the marks above. */
+function clusters(text: string): string[] {
+  const Segmenter = (Intl as { Segmenter?: new (locale?: string, options?: { granularity: 'grapheme' }) => { segment(text: string): Iterable<{ segment: string }> } }).Segmenter;
+  if (Segmenter) return [...new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)].map((part) => part.segment);
+  const found: string[] = [];
+  let previous = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    // After a virama or a joiner the next letter belongs to the same conjunct.
+    if (found.length > 0 && (joinsBack(code) || previous === VIRAMA || previous === ZWJ)) found[found.length - 1] += char;
+    else found.push(char);
+    previous = code;
+  }
+  return found;
+}
+
+/** `text` cut to at most `maxBytes` of UTF-8, between whole characters: never inside a conjunct. */
 function cutToBytes(text: string, maxBytes: number): string {
   let out = '';
   let bytes = 0;
-  for (const char of text) {
-    const size = utf8Length(char);
+  for (const cluster of clusters(text)) {
+    const size = utf8Length(cluster);
     if (bytes + size > maxBytes) break;
-    out += char;
+    out += cluster;
     bytes += size;
   }
   return out;
 }
 
+/** The name's extension with its dot, if it has one of letters and digits. */
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || name.length - dot - 1 > MAX_EXTENSION_CHARS) return '';
+  const extension = name.slice(dot);
+  return /^\.[A-Za-z0-9]+$/.test(extension) ? extension : '';
+}
+
 /**
  * A file name with nothing that could name a folder or confuse a file
- * system: no path, no control or reserved characters, no leading dot, at
- * most 240 bytes of UTF-8 with its extension kept, never a split character.
- * `download` plus the MIME type's extension when nothing usable is left.
+ * system: no path, no control, reserved or invisible characters, no leading
+ * dot, at most 240 bytes of UTF-8 with its extension kept, never cut inside
+ * a character as the reader sees it. `download` plus the MIME type's
+ * extension when nothing usable is left.
  */
 export function safeFileName(name: string | undefined, mimeType: string): string {
   const base = (name ?? '').split(/[/\\]/).pop() ?? '';
@@ -67,7 +115,8 @@ export function safeFileName(name: string | undefined, mimeType: string): string
     .normalize('NFC')
     // Lone surrogates cannot be written as UTF-8.
     .replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '')
-    .replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '')
+    .replace(HIDDEN, '')
+    .replace(/[\u0000-\u001f\u007f-\u009f]/g, '')
     .replace(/[<>:"|?*]/g, '_')
     .replace(/\s+/g, ' ')
     .trim()
@@ -75,10 +124,9 @@ export function safeFileName(name: string | undefined, mimeType: string): string
     .replace(/[.\s]+$/, '');
   const extension = extensionFor(mimeType);
   if (cleaned === '') cleaned = extension ? `download.${extension}` : 'download';
-  else if (!/\.[A-Za-z0-9]{1,8}$/.test(cleaned) && extension) cleaned += `.${extension}`;
+  else if (!extensionOf(cleaned) && extension) cleaned += `.${extension}`;
   if (utf8Length(cleaned) > MAX_NAME_BYTES) {
-    const dot = cleaned.lastIndexOf('.');
-    const tail = dot > 0 && cleaned.length - dot <= 9 ? cleaned.slice(dot) : '';
+    const tail = extensionOf(cleaned);
     cleaned = cutToBytes(cleaned.slice(0, cleaned.length - tail.length), MAX_NAME_BYTES - utf8Length(tail)).trimEnd() + tail;
   }
   return cleaned;

@@ -1,3 +1,5 @@
+import { visibleName } from './hidden-characters';
+
 const ESSENCE = /^[a-z0-9!#$%&'*+.^_`|~-]+\/[a-z0-9!#$%&'*+.^_`|~-]+$/;
 
 /**
@@ -12,7 +14,8 @@ export function mimeEssence(type: string | undefined): string {
 
 export const ANDROID_PACKAGE = 'application/vnd.android.package-archive';
 
-/** An app to install, which the app never saves for a page. */
+/** An app to install, which the app never saves for a page; a name is judged as it would show. */
 export function isAndroidPackage(name: string, mimeType: string): boolean {
-  return mimeEssence(mimeType) === ANDROID_PACKAGE || /\.apks?$/i.test(name.trim()) || /\.xapk$/i.test(name.trim());
+  const shown = visibleName(name).trim().replace(/[.\s]+$/, '');
+  return mimeEssence(mimeType) === ANDROID_PACKAGE || /\.(apks?|xapk|apkm)$/i.test(shown);
 }

@@ -22,6 +22,54 @@ describe('file names', () => {
     expect(safeFileName(name, mimeType)).toBe(safe);
   });
 
+  it.each([
+    // [what a page gives, its type, what is saved, whether it is an Android package]
+    ['update.apk\u200B', 'application/octet-stream', 'update.apk', true],
+    ['update.ap\u200Dk', 'application/octet-stream', 'update.ap\u200Dk', true],
+    ['update.apk. . ', 'application/octet-stream', 'update.apk', true],
+    ['Update.APKS', 'text/plain', 'Update.APKS', true],
+    ['game.xapk', 'application/zip', 'game.xapk', true],
+    ['notes.txt', 'application/vnd.android.package-archive', 'notes.txt', true],
+    ['\u202Egpj.exe', 'image/jpeg', 'gpj.exe', false],
+    ['\u200B\u200B', 'text/plain', 'download.txt', false],
+    ['a/b\\c.txt', 'text/plain', 'c.txt', false],
+    [' ..hidden.txt ', 'text/plain', 'hidden.txt', false],
+    ['tab\there.txt', 'text/plain', 'tabhere.txt', false],
+    ['क्षत्रिय.pdf', 'application/pdf', 'क्षत्रिय.pdf', false],
+    ['model.safetensors', 'application/octet-stream', 'model.safetensors', false],
+    ['site.webmanifest', 'application/json', 'site.webmanifest', false],
+    [`x.${'a'.repeat(16)}`, 'text/plain', `x.${'a'.repeat(16)}.txt`, false],
+    ['report', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'report.docx', false],
+  ])('%j (%s) is saved as %j; an Android package: %s', (name, mimeType, safe, isPackage) => {
+    expect(safeFileName(name, mimeType)).toBe(safe);
+    expect(isAndroidPackage(name, mimeType)).toBe(isPackage);
+  });
+
+  it.each([
+    ['a conjunct (क्ष: letter, virama, letter)', 'क्ष', 'application/pdf'],
+    ['a letter and its vowel sign (कि)', 'कि', 'application/pdf'],
+    ['a letter and a nasal mark (हँ)', 'हँ', 'text/plain'],
+    ['an emoji family joined by ZWJ', '👨‍👩‍👧', 'image/png'],
+  ])('cuts a long name of %s between whole characters, with Intl.Segmenter and without (NativeScript\'s V8 may lack it)', (_, unit, mimeType) => {
+    const intl = Intl as { Segmenter?: unknown };
+    const segmenter = intl.Segmenter;
+    for (const present of [true, false]) {
+      if (!present) delete intl.Segmenter;
+      try {
+        // Every alignment of the cut against the characters.
+        for (let pad = 0; pad < 12; pad++) {
+          const safe = safeFileName('x'.repeat(pad) + unit.repeat(60), mimeType);
+          const stem = safe.slice(pad, safe.lastIndexOf('.'));
+          expect(Buffer.byteLength(safe)).toBeLessThanOrEqual(240);
+          expect(stem.length).toBeGreaterThan(0);
+          expect(stem).toBe(unit.repeat(stem.length / unit.length));
+        }
+      } finally {
+        intl.Segmenter = segmenter;
+      }
+    }
+  });
+
   const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
   it.each([
     // A 40-word Marathi name: 314 bytes, over what Android's file systems take.

@@ -1,0 +1,153 @@
+import type { Server } from 'node:http';
+import type { Browser } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../browser/chromium';
+import { openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
+
+// Files the page makes, in Chromium with the real page script and channel:
+// the right bytes under the right name, without freezing the page, and
+// nothing for a download the page did not start.
+
+let browser: Browser;
+const servers: Server[] = [];
+let app = '';
+let other = '';
+const open: ShellPage[] = [];
+
+const ROWS = 'नाव,शहर\n' + 'आशा,पुणे\nसुनील,नागपूर\n'.repeat(40_000);
+
+beforeAll(async () => {
+  other = `http://127.0.0.1:${await serve(
+    {
+      // An ad that clicks the web app's download links by script.
+      '/ad': () => `<a id="grab" download="grabbed.csv" href="data:text/csv,stolen">x</a><script>setTimeout(() => document.getElementById('grab').click(), 50)</script>`,
+    },
+    servers,
+  )}`;
+  app = `http://localhost:${await serve(
+    {
+      '/': () => `<!doctype html><title>Files</title>
+        <button id="go">go</button>
+        <a id="month-a" download="march.csv">March</a>
+        <a id="month-b" download="april.csv">April</a>
+        <a id="big" download="export.csv">export</a>
+        <a id="base64" download="pixel.png" href="data:image/png;base64,iVBO%52w0K%0AGgo=">pixel</a>
+        <a id="apk" download="update.apk&#x200B;" href="data:application/octet-stream,PK">update</a>
+        <script>
+          const same = (text) => 'data:text/csv;charset=utf-8,' + encodeURIComponent(text);
+          document.getElementById('month-a').href = same('month,total\\nमार्च,100\\n');
+          document.getElementById('month-b').href = same('month,total\\nएप्रि,200\\n');
+          window.rows = ${JSON.stringify(ROWS)};
+          document.getElementById('big').href = same(window.rows);
+        </script>`,
+      // A page that downloads at load, and reloads itself for more.
+      '/greedy': () => `<!doctype html><title>Greedy</title>
+        <a id="free" download="free.txt" href="data:text/plain,free">free</a>
+        <script>
+          setTimeout(() => document.getElementById('free').click(), 100);
+          if ((Number(sessionStorage.loads) || 0) < 4) setTimeout(() => { sessionStorage.loads = (Number(sessionStorage.loads) || 0) + 1; location.reload(); }, 600);
+        </script>`,
+      '/with-ad': () => `<!doctype html><title>With an ad</title><button id="go">go</button>
+        <a id="mine" download="mine.txt" href="data:text/plain,mine">mine</a>
+        <iframe src="${other}/ad"></iframe>`,
+    },
+    servers,
+  )}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const page of open) await page.close().catch(() => undefined);
+  await browser?.close();
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+});
+
+async function shell(path = '/'): Promise<ShellPage> {
+  const page = await openWithShell(browser, app, `${app}${path}`);
+  open.push(page);
+  return page;
+}
+
+const contentOf = (s: ShellPage, index: number) => s.store.files.get(s.features.saved[index].path);
+
+describe('a data: link', () => {
+  it('percent-encoded Marathi, megabytes long, is saved byte for byte without holding the page', async () => {
+    const s = await shell();
+    // The page's own timer: how long it waits for its turn while the link is read.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { gaps: number[]; last: number };
+      w.gaps = [];
+      w.last = performance.now();
+      const tick = () => {
+        const at = performance.now();
+        w.gaps.push(at - w.last);
+        w.last = at;
+        setTimeout(tick, 0);
+      };
+      setTimeout(tick, 0);
+    });
+    const href = (await s.page.$eval('#big', (a) => (a as HTMLAnchorElement).href)) as string;
+    expect(href.length).toBeGreaterThan(5_000_000);
+    const before = (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
+    await s.tap('#big');
+    await s.until(() => s.features.notices.length === 1, 'the notice', 60_000);
+    expect(s.features.notices).toEqual(['saved export.csv']);
+    expect(contentOf(s, 0)?.equals(Buffer.from(ROWS, 'utf8'))).toBe(true);
+    const [longest, grown] = (await s.page.evaluate(() => [
+      Math.max(...(window as unknown as { gaps: number[] }).gaps),
+      (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+    ])) as [number, number];
+    // Held about 40 ms at a time; on a loaded test machine, give it room.
+    expect(longest).toBeLessThan(250);
+    // A small multiple of the file, not hundreds of megabytes.
+    expect(grown - before).toBeLessThan(10 * Buffer.byteLength(ROWS));
+  }, 90_000);
+
+  it('is identified by the click that started it: two exports alike in head and length each save their own bytes', async () => {
+    const s = await shell();
+    for (const id of ['#month-a', '#month-b', '#month-a']) {
+      const count = s.features.notices.length;
+      await s.tap(id);
+      await s.until(() => s.features.notices.length === count + 1, `the save of ${id}`);
+    }
+    expect(s.features.notices).toEqual(['saved march.csv', 'saved april.csv', 'saved march.csv']);
+    expect([0, 1, 2].map((i) => contentOf(s, i)?.toString())).toEqual([
+      'month,total\nमार्च,100\n',
+      'month,total\nएप्रि,200\n',
+      'month,total\nमार्च,100\n',
+    ]);
+  });
+
+  it('in base64 with escapes and line breaks is saved as the bytes it stands for', async () => {
+    const s = await shell();
+    await s.tap('#base64');
+    await s.until(() => s.features.notices.length === 1, 'the notice');
+    expect(contentOf(s, 0)?.toString('latin1')).toBe('\x89PNG\r\n\x1a\n');
+  });
+
+  it('to an Android package hidden by a zero-width space is refused under its name', async () => {
+    const s = await shell();
+    await s.tap('#apk');
+    await s.until(() => s.features.notices.length === 1, 'the notice');
+    expect(s.features.notices).toEqual(['not saved update.apk']);
+    expect(s.features.saved).toEqual([]);
+  });
+});
+
+describe('downloads with no tap', () => {
+  it('give a page that reloads itself one file, not one per reload', async () => {
+    const s = await shell('/greedy');
+    await new Promise((done) => setTimeout(done, 4_000));
+    expect(s.features.notices.filter((notice) => notice.startsWith('saved'))).toEqual(['saved free.txt']);
+  });
+
+  it('started by another site\'s frame give no notice and spend nothing of the page\'s', async () => {
+    const s = await shell('/with-ad');
+    await new Promise((done) => setTimeout(done, 1_500));
+    expect(s.features.notices).toEqual([]);
+    // The page's own first download still needs no tap.
+    await s.run(`document.getElementById('mine').click()`);
+    await s.until(() => s.features.notices.length === 1, 'the notice');
+    expect(s.features.notices).toEqual(['saved mine.txt']);
+  });
+});
