@@ -146,8 +146,18 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
     features,
     log,
     tap: async (selector) => {
+      // By the protocol alone: no script of the rig's runs in the page, which may have broken what such a script uses.
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+      if (!nodeId) throw new Error(`No ${selector} to tap`);
+      await cdp.send('DOM.scrollIntoViewIfNeeded', { nodeId });
+      const { model } = await cdp.send('DOM.getBoxModel', { nodeId });
+      const x = (model.content[0] + model.content[4]) / 2;
+      const y = (model.content[1] + model.content[5]) / 2;
       touchedAt = shellNow();
-      await page.click(selector);
+      for (const type of ['mousePressed', 'mouseReleased'] as const) {
+        await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+      }
     },
     pressEnter: async (selector) => {
       await page.focus(selector);

@@ -153,7 +153,8 @@
       }, waitMs);
     }
     mapSet(pending, id, waiting);
-    message.id = id;
+    // Defined, not assigned: a setter the page put on Object.prototype never sees it.
+    defineProperty(message, 'id', { value: id, enumerable: true });
     post(message);
     return id;
   };
