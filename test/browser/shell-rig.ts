@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import type { Browser, CDPSession, Page } from 'puppeteer-core';
+import type { Browser, CDPSession, Frame, Page } from 'puppeteer-core';
 import { PageChannel } from '../../src/platform/page/page-channel';
 import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page/page-features';
 import { MemoryStore, RecordingFeatures } from '../stand-ins/page-channel';
@@ -65,6 +65,8 @@ export interface ShellPage {
   readonly log: string[];
   /** A real tap on an element: the browser's activation, and the web view's touch. */
   tap(selector: string): Promise<void>;
+  /** A real tap on an element of a frame in the page. */
+  tapIn(frame: Frame, selector: string): Promise<void>;
   /** Enter on a focused element (a keyboard, switch access): the browser's activation, and the web view's key. */
   pressEnter(selector: string): Promise<void>;
   /** Moves the shell's clock on (a slow phone), the page's staying as it is. */
@@ -158,6 +160,12 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
       for (const type of ['mousePressed', 'mouseReleased'] as const) {
         await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
       }
+    },
+    tapIn: async (frame, selector) => {
+      const element = await frame.$(selector);
+      if (!element) throw new Error(`No ${selector} to tap in the frame`);
+      touchedAt = shellNow();
+      await element.click();
     },
     pressEnter: async (selector) => {
       await page.focus(selector);
