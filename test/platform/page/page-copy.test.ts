@@ -1,0 +1,121 @@
+import type { Server } from 'node:http';
+import type { Browser } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../browser/chromium';
+import { openWithShell, serve, type ShellOptions, type ShellPage } from '../../browser/shell-rig';
+
+// The web app's copy button in Chromium, with the real page script and
+// channel: navigator.clipboard writes reach Android's clipboard by the rules a
+// careful browser follows, and a page cannot write it unseen.
+
+let browser: Browser;
+const servers: Server[] = [];
+let app = '';
+const open: ShellPage[] = [];
+
+/** The most a copy may hold, in UTF-16 units: one Marathi letter is one. */
+const CAP = 128 * 1024;
+
+const settle = (call: string) => `window.outcome = undefined; ${call}.then(() => { window.outcome = 'ok'; }, (e) => { window.outcome = e.name; })`;
+const item = (parts: Record<string, string>) =>
+  `new ClipboardItem({ ${Object.entries(parts)
+    .map(([type, text]) => `'${type}': new Blob([${text}], { type: '${type}' })`)
+    .join(', ')} })`;
+
+const BUTTONS: Record<string, string> = {
+  text: settle(`navigator.clipboard.writeText('उत्तर: ४२')`),
+  'text-and-html': settle(`navigator.clipboard.write([${item({ 'text/plain': `'उत्तर'`, 'text/html': `'<b>उत्तर</b>'` })}])`),
+  'html-only': settle(`navigator.clipboard.write([${item({ 'text/html': `'<i>फक्त</i>'` })}])`),
+  image: settle(`navigator.clipboard.write([${item({ 'image/png': `new Uint8Array([137, 80, 78, 71])` })}])`),
+  'two-items': settle(`navigator.clipboard.write([${item({ 'text/plain': `'a'` })}, ${item({ 'text/plain': `'b'` })}])`),
+  'at-cap': settle(`navigator.clipboard.writeText('म'.repeat(${CAP}))`),
+  'over-cap': settle(`navigator.clipboard.writeText('म'.repeat(${CAP + 1}))`),
+  'html-over-cap': settle(`navigator.clipboard.write([${item({ 'text/plain': `'म'.repeat(${CAP / 2})`, 'text/html': `'म'.repeat(${CAP / 2 + 1})` })}])`),
+  'copy-then-share': `${settle(`navigator.clipboard.writeText('copied')`)}; navigator.share({ text: 'shared' }).then(() => { window.shared = 'ok'; }, (e) => { window.shared = e.name; })`,
+  exec: `const area = document.createElement('textarea'); area.value = 'by execCommand'; document.body.append(area); area.select(); window.outcome = document.execCommand('copy') ? 'ok' : 'refused'`,
+};
+
+beforeAll(async () => {
+  const page = `<!doctype html><title>Copy</title>${Object.entries(BUTTONS)
+    .map(([id, code]) => `<button id="${id}" onclick="${code.replaceAll('"', '&quot;')}">${id}</button>`)
+    .join('\n')}`;
+  app = `http://localhost:${await serve({ '/': () => page }, servers)}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const page of open) await page.close().catch(() => undefined);
+  await browser?.close();
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+});
+
+async function shell(options: ShellOptions = {}): Promise<ShellPage> {
+  const page = await openWithShell(browser, app, `${app}/`, options);
+  open.push(page);
+  return page;
+}
+
+async function tapAndSettle(s: ShellPage, id: string): Promise<unknown> {
+  await s.tap(`#${id}`);
+  await s.page.waitForFunction('window.outcome !== undefined', { timeout: 10_000 });
+  return s.run('window.outcome');
+}
+
+describe('a copy after a tap', () => {
+  it.each([
+    ['text', 'ok', [{ text: 'उत्तर: ४२' }]],
+    ['text-and-html', 'ok', [{ text: 'उत्तर', html: '<b>उत्तर</b>' }]],
+    ['html-only', 'ok', [{ text: '<i>फक्त</i>', html: '<i>फक्त</i>' }]],
+    ['image', 'NotAllowedError', []],
+    ['two-items', 'NotAllowedError', []],
+    ['over-cap', 'DataError', []],
+    ['html-over-cap', 'DataError', []],
+  ])('of %s ends %s, with the clipboard holding what it should', async (id, outcome, copies) => {
+    const s = await shell();
+    expect(await tapAndSettle(s, id)).toBe(outcome);
+    expect(s.features.copies).toEqual(copies);
+  });
+
+  it('of Marathi text at the cap is whole on the clipboard', async () => {
+    const s = await shell();
+    expect(await tapAndSettle(s, 'at-cap')).toBe('ok');
+    expect(s.features.copies.map(({ text }) => text.length)).toEqual([CAP]);
+    expect(s.features.copies[0].text).toBe('म'.repeat(CAP));
+  });
+
+  it('leaves the tap for what follows: the same click may share too', async () => {
+    const s = await shell();
+    await tapAndSettle(s, 'copy-then-share');
+    await s.until(() => s.features.shares.length === 1, 'the share sheet');
+    s.features.shares[0].opened.resolve();
+    await s.page.waitForFunction('window.shared');
+    expect([await s.run('window.outcome'), await s.run('window.shared')]).toEqual(['ok', 'ok']);
+    expect(s.features.copies).toEqual([{ text: 'copied' }]);
+  });
+});
+
+describe('a copy', () => {
+  it.each([
+    ['with no tap', {}, (s: ShellPage) => s.run(`navigator.clipboard.writeText('unseen').then(() => 'ok', (e) => e.name)`)],
+    // A window behind another (a dialog of the system, the split screen's other half).
+    ['in a document that is not focused', { engine: 'Document.prototype.hasFocus = () => false;' }, (s: ShellPage) => tapAndSettle(s, 'text')],
+  ])('%s is NotAllowedError, and the clipboard is untouched', async (_, options, copy) => {
+    const s = await shell(options);
+    expect(await copy(s)).toBe('NotAllowedError');
+    expect(s.features.copies).toEqual([]);
+  });
+
+  it('by document.execCommand and reading the clipboard stay the browser\'s own', async () => {
+    const s = await shell();
+    expect(await s.run(`[String(navigator.clipboard.readText), String(navigator.clipboard.read)].every((code) => code.includes('[native code]'))`)).toBe(true);
+    expect(await s.run(`[String(navigator.clipboard.writeText), String(navigator.clipboard.write)].some((code) => code.includes('[native code]'))`)).toBe(false);
+    expect(await tapAndSettle(s, 'exec')).toBe('ok');
+    expect(s.features.copies).toEqual([]);
+  });
+
+  it('called on anything but the clipboard throws TypeError', async () => {
+    const s = await shell();
+    expect(await s.run(`Clipboard.prototype.writeText.call({}, 'x').then(() => 'ok', (e) => e.name)`)).toBe('TypeError');
+    expect(s.features.copies).toEqual([]);
+  });
+});
