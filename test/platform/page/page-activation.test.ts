@@ -32,7 +32,7 @@ beforeAll(async () => {
   app = `http://localhost:${await serve(
     {
       '/': () => PAGE,
-      '/frame': () => `<button id="frame-share" onclick="${settle(`parent.navigator.share({ text: 'from the frame' })`).replaceAll('window.', 'parent.')}">share from the frame</button>`,
+      '/frame': () => `<button id="frame-share" onclick="${settle(`parent.navigator.share({ text: 'from the frame' })`).replace(/window\./g, 'parent.')}">share from the frame</button>`,
       '/print-loop': () => `<!doctype html><title>Print loop</title><button id="print" onclick="print()">print</button><script>
           let times = 0;
           const again = () => { print(); if (++times < 5) setTimeout(again, 100); };

@@ -37,7 +37,7 @@ const BUTTONS: Record<string, string> = {
 
 beforeAll(async () => {
   const page = `<!doctype html><title>Copy</title>${Object.entries(BUTTONS)
-    .map(([id, code]) => `<button id="${id}" onclick="${code.replaceAll('"', '&quot;')}">${id}</button>`)
+    .map(([id, code]) => `<button id="${id}" onclick="${code.replace(/"/g, '&quot;')}">${id}</button>`)
     .join('\n')}`;
   app = `http://localhost:${await serve({ '/': () => page }, servers)}`;
   browser = await launchChromium();
