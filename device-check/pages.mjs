@@ -17,7 +17,7 @@ export function page(title, body, script = '') {
   h2 { font-size: 16px; margin: 8px 0 4px; }
   /* A finger's size: every control at least 48 px high, rows apart. */
   .row { display: flex; flex-wrap: wrap; align-items: center; gap: 4px 12px; margin: 0 0 16px; }
-  a, button, label, select, input[type="text"] {
+  a, button, label, select, input[type="text"], textarea {
     box-sizing: border-box; min-height: 48px; min-width: 48px; padding: 8px 12px; font-size: 16px;
     display: inline-flex; align-items: center;
   }
@@ -134,9 +134,14 @@ export function testPage({ app, other }, expectations = new Map()) {
   ${r('video-full-screen', '<button id="video-full-screen">full screen</button>')}
 </section>
 
-<section><h2>Share and print</h2>
+<section><h2>Share, print and copy</h2>
   ${r('share', '<button id="share">share</button>')}
   ${r('print', '<button id="print">print</button>')}
+  ${r('print-loop', '<button id="print-loop">print, and again each time it closes</button>')}
+  ${r('copy', '<button id="copy">copy an answer</button>')}
+  ${r('copy-html', '<button id="copy-html">copy as formatted text</button>')}
+  ${r('copy-late', '<button id="copy-late">copy 6 s after the tap</button>')}
+  ${r('paste', '<textarea id="paste" rows="2" placeholder="paste here"></textarea>')}
 </section>
 
 <section><h2>Pages that fail or wait</h2>
@@ -208,6 +213,29 @@ export function testPage({ app, other }, expectations = new Map()) {
     } catch (error) { show('share failed: ' + explain(error)); }
   });
   on('print', () => { window.print(); show('print asked for'); });
+  on('print-loop', () => {
+    let asked = 0;
+    const again = () => { window.print(); asked++; show('print asked for ' + asked + ' times'); if (asked < 5) setTimeout(again, 2000); };
+    again();
+  });
+  const ANSWER = 'उत्तर: पुणे हे महाराष्ट्रातील एक शहर आहे.';
+  const copied = (promise) => promise.then(() => show('copied'), (error) => show('copy failed: ' + explain(error)));
+  on('copy', () => {
+    if (!navigator.clipboard) { show('navigator.clipboard is missing'); return; }
+    copied(navigator.clipboard.writeText(ANSWER));
+  });
+  on('copy-html', () => {
+    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
+    const item = new ClipboardItem({
+      'text/plain': new Blob([ANSWER], { type: 'text/plain' }),
+      'text/html': new Blob(['<b>' + ANSWER + '</b>'], { type: 'text/html' }),
+    });
+    copied(navigator.clipboard.write([item]));
+  });
+  on('copy-late', () => {
+    show('copying in 6 s...');
+    setTimeout(() => copied(navigator.clipboard.writeText('copied without a tap')), 6000);
+  });
   on('tracker-image', () => {
     const image = new Image();
     image.onload = () => show('Ad host image: loaded (this resolver does not block it)');

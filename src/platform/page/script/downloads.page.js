@@ -40,7 +40,10 @@
   var collectionItem = uncurry(HTMLCollection.prototype.item);
   var eventType = getterOf(Event.prototype, 'type');
   var defaultPrevented = getterOf(Event.prototype, 'defaultPrevented');
-  var composedPath = uncurry(Event.prototype.composedPath);
+  // composedPath came in Chromium 53; before it, the target and its parents.
+  var composedPath = Event.prototype.composedPath ? uncurry(Event.prototype.composedPath) : null;
+  var eventTarget = getterOf(Event.prototype, 'target');
+  var parentOf = getterOf(Node.prototype, 'parentNode');
   var dispatchEvent = uncurry(EventTarget.prototype.dispatchEvent);
   var anchorClick = uncurry(HTMLAnchorElement.prototype.click);
   var isAnchor = function (value) {
@@ -101,11 +104,18 @@
       }, 0);
     }
   };
+  /** The click's target and what holds it, innermost first. */
+  var pathOf = function (event) {
+    if (composedPath) return composedPath(event);
+    var path = core.list();
+    for (var node = eventTarget(event); node; node = parentOf(node)) core.push(path, node);
+    return path;
+  };
   core.addListener(
     window,
     'click',
     function (event) {
-      var path = composedPath(event);
+      var path = pathOf(event);
       for (var i = 0; i < path.length; i++) {
         if (isAnchor(path[i])) return remember(path[i], event);
       }
