@@ -7,6 +7,7 @@ import { AndroidPermissionService } from '../platform/permissions.android';
 import { AndroidSystemNavigation } from '../platform/system-navigation.android';
 import { AndroidUrlLauncher } from '../platform/url-launcher.android';
 import { AndroidWebViewPlatform } from '../platform/web-view/web-view.android';
+import { AndroidWebViewProvider } from '../platform/web-view/web-view-provider.android';
 import { AndroidAlertDialogs } from '../web/alert-dialog.android';
 import { START_ADDRESS } from '../web/start-address';
 import { createAppRoot, mountAppRoot } from './app-root';
@@ -20,6 +21,7 @@ const services: ScreenServices = {
   get launcher() {
     return boundUrlLauncher();
   },
+  webViewProvider: new AndroidWebViewProvider(androidDebugLog),
   permissions: new AndroidPermissionService(),
   navigation: new AndroidSystemNavigation(),
   alertDialogs: new AndroidAlertDialogs(),

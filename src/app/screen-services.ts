@@ -5,11 +5,14 @@ import type { PermissionService } from '../platform/permissions';
 import type { SystemNavigation } from '../platform/system-navigation';
 import type { UrlLauncher } from '../platform/url-launcher';
 import type { WebViewPlatform } from '../platform/web-view/web-view';
+import type { WebViewProvider } from '../platform/web-view/web-view-provider';
 import type { AlertDialogPresenter } from '../web/alert-dialog';
 
 /** The facilities the main screen and its handlers reach. */
 export interface ScreenServices {
   readonly webViews: WebViewPlatform;
+  /** Which web view the phone has, read before the first one is made. */
+  readonly webViewProvider: WebViewProvider;
   readonly launcher: UrlLauncher;
   readonly permissions: PermissionService;
   readonly navigation: SystemNavigation;

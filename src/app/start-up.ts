@@ -8,6 +8,7 @@ import { createNavigationPolicy } from '../web/navigation-policy';
 import { createPagePermissionHandler } from '../web/page-permission-handler';
 import { START_ADDRESS } from '../web/start-address';
 import type { ScreenServices } from './screen-services';
+import { passWebViewGate, type ShutGate } from './web-view-gate';
 
 /** What start-up needs of the main screen's state. */
 export interface StartingScreen {
@@ -21,6 +22,8 @@ export interface StartingScreen {
   readonly reportUnhandled: (error: unknown) => void;
   /** A link to the web app that arrived before the web view could load it, taken once. */
   takeArrivedLink(): string | undefined;
+  /** Shows the old web view's screen, or takes it away. */
+  showWebViewGate(gate: ShutGate | undefined): void;
 }
 
 /** Asked for together, once per start. */
@@ -33,6 +36,9 @@ export const REQUESTED_PERMISSIONS: readonly AppPermission[] = [
 
 export async function initializeApp(state: StartingScreen): Promise<void> {
   const { permissions, webViews, log, after } = state.services;
+  // Before any web view is loaded in this process: an update of the provider kills a process that has one.
+  const shut = passWebViewGate(state.services, (gate) => state.showWebViewGate(gate));
+  if (shut) await shut;
   try {
     const answer = permissions.request(REQUESTED_PERMISSIONS);
     // While the dialog is open, so that the web view is made faster once it is answered.

@@ -3,6 +3,8 @@ import { errorText } from '../platform/error-text';
 import type { WebViewController } from '../platform/web-view/web-view';
 import { buildLoadingView } from './loading-view';
 import { buildOfflineView } from './offline-view';
+import { buildOldWebViewView } from './old-web-view-view';
+import type { ShutGate } from './web-view-gate';
 import { RetryWhenOnline } from './retry-when-online';
 import { keepInsideSafeArea } from './safe-area';
 import { WHITE } from '../platform/palette';
@@ -12,15 +14,18 @@ import type { Arrival } from '../platform/arriving-links';
 import { appLinkDecision } from '../web/app-link';
 import { START_ADDRESS } from '../web/start-address';
 
-export type ScreenView = 'loading' | 'offline' | 'web';
+export type ScreenView = 'old-web-view' | 'loading' | 'offline' | 'web';
 
 export interface ScreenFlags {
   readonly _isLoading: boolean;
   readonly _isOffline: boolean;
+  /** The web view is older than the web app supports, and the user has not gone on yet. */
+  readonly _isWebViewTooOld?: boolean;
 }
 
-/** Which view the screen shows; loading wins over offline. */
+/** Which view the screen shows; an old web view's screen wins over loading, loading over offline. */
 export function chooseView(flags: ScreenFlags): ScreenView {
+  if (flags._isWebViewTooOld) return 'old-web-view';
   if (flags._isLoading) return 'loading';
   if (flags._isOffline) return 'offline';
   return 'web';
@@ -50,6 +55,7 @@ export class _VandroAIAppState implements ScreenFlags {
   private controller?: WebViewController;
   private loading = true;
   private offline = false;
+  private gate?: ShutGate;
   private redrawPending = false;
   /** A link to the web app waiting for the web view: its first load, or the next Retry. */
   private arrivedLink?: string;
@@ -88,6 +94,19 @@ export class _VandroAIAppState implements ScreenFlags {
 
   get _isOffline(): boolean {
     return this.offline;
+  }
+
+  get _isWebViewTooOld(): boolean {
+    return this.gate !== undefined;
+  }
+
+  /** Shows the old web view's screen for `gate`, or takes it away. */
+  showWebViewGate(gate: ShutGate | undefined): void {
+    this.gate = gate;
+    // Built anew for what it shows.
+    delete this.views['old-web-view'];
+    if (this.shownView === 'old-web-view') this.shownView = undefined;
+    this.setState({});
   }
 
   /** Applies a change of the flags at once and schedules a redraw. */
@@ -151,6 +170,8 @@ export class _VandroAIAppState implements ScreenFlags {
   }
 
   async _handleBack(): Promise<void> {
+    // Back leaves the old web view's screen as it leaves any first screen.
+    if (this.gate) return this.services.navigation.leaveApp();
     if (this._isLoading) return;
     if (await this._controller.canGoBack()) {
       await this._controller.goBack();
@@ -175,8 +196,15 @@ export class _VandroAIAppState implements ScreenFlags {
 
   private viewFor(choice: ScreenView): View {
     if (choice === 'web') return this._controller.view;
-    const built = this.views[choice] ?? (choice === 'loading' ? buildLoadingView() : this._buildOfflineScreen());
+    const built = this.views[choice] ?? this.build(choice);
     this.views[choice] = built;
     return built;
+  }
+
+  private build(choice: Exclude<ScreenView, 'web'>): View {
+    if (choice === 'loading') return buildLoadingView();
+    if (choice === 'offline') return this._buildOfflineScreen();
+    if (!this.gate) throw new Error('The old web view screen has no web view to show');
+    return buildOldWebViewView(this.gate.found, this.gate.actions);
   }
 }

@@ -48,6 +48,8 @@ export const APPS = {
   browser: { packageName: 'com.android.chrome', label: 'Chrome', versionName: '120.0.6099.230', activities: [{ name: 'Main', filters: [view(['http', 'https'])] }] },
   maps: { packageName: 'com.google.android.apps.maps', label: 'Maps', activities: [{ name: 'MapsActivity', filters: [view(['geo'])] }] },
   upi: { packageName: 'com.phonepe.app', label: 'PhonePe', activities: [{ name: 'PayActivity', filters: [view(['upi'])] }] },
+  /** The web view provider of Android 10 and later (Chrome is Android 7-9's). */
+  webView: { packageName: 'com.google.android.webview', label: 'Android System WebView', versionName: '120.0.6099.230', activities: [] },
   store: {
     packageName: 'com.android.vending',
     label: 'Google Play Store',
@@ -90,8 +92,8 @@ export interface DeviceOptions {
   /** The Download Manager is switched off in Settings: its provider is gone. */
   readonly downloadManagerDisabled?: boolean;
   readonly network?: NetworkState;
-  /** The web view provider, as WebViewCompat#getCurrentWebViewPackage answers (null: none could be read). */
-  readonly webViewPackage?: { readonly packageName: string; readonly versionName: string } | null;
+  /** The package of the installed app that renders web views (null: WebViewCompat#getCurrentWebViewPackage reads none). */
+  readonly webViewProvider?: string | null;
 }
 
 /** An activity the app started, as the system took it. */
@@ -180,7 +182,8 @@ export class Device {
   readonly accessibilityEvents: number[] = [];
   /** What the clipboard holds, and whether the next clip fails to reach the clipboard service. */
   readonly clipboard: { clip: unknown; fails?: Error } = { clip: null };
-  readonly webViewPackage: { readonly packageName: string; readonly versionName: string } | null;
+  /** Which installed app renders web views; null when none can be read. */
+  webViewProvider: string | null;
   /** Threads whose calls into JavaScript NativeScript ran on the main thread instead. */
   readonly marshalled: string[] = [];
 
@@ -193,9 +196,27 @@ export class Device {
     this.permissions = { granted: new Set(options.granted ?? []), requests: [] };
     this.wallAtBoot = Date.now() - BOOTED_BEFORE_MS;
     this.connectivity = new Connectivity(options.network ?? 'validated');
-    this.webViewPackage = options.webViewPackage === undefined ? { packageName: 'com.google.android.webview', versionName: '120.0.6099.230' } : options.webViewPackage;
+    this.webViewProvider = options.webViewProvider === undefined ? APPS.webView.packageName : options.webViewProvider;
     this.services.set(SERVICES.CONNECTIVITY_SERVICE, (context) => this.connectivity.manager(context));
     this.services.set(SERVICES.DOWNLOAD_SERVICE, (context) => this.storage.downloadManager(context));
+  }
+
+  /** The store installed a new version of an app (while this app was in the background, say). */
+  updateApp(packageName: string, versionName: string): void {
+    const at = this.apps.findIndex((app) => app.packageName === packageName);
+    if (at < 0) throw new Error(`${packageName} is not installed`);
+    this.apps[at] = { ...this.apps[at], versionName };
+  }
+
+  /**
+   * WebViewCompat#getCurrentWebViewPackage: the provider's PackageInfo (its
+   * public fields packageName, versionName, applicationInfo), read without
+   * loading a web view; null when none can be read.
+   */
+  currentWebViewPackage() {
+    const app = this.apps.find((installed) => installed.packageName === this.webViewProvider);
+    if (!app) return null;
+    return { packageName: app.packageName, versionName: app.versionName ?? null, applicationInfo: { packageName: app.packageName } };
   }
 
   /**

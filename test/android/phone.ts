@@ -20,7 +20,11 @@ export interface Phone {
   /** The app's web view: the last one made, not for a new window, neither destroyed nor dead. */
   readonly webView: WebView;
   /** Which of its views the screen shows. */
-  view(): 'loading' | 'offline' | 'web' | 'nothing';
+  view(): 'old-web-view' | 'loading' | 'offline' | 'web' | 'nothing';
+  /** The texts of the labels and buttons on screen, top to bottom (those shown). */
+  texts(): string[];
+  /** Taps the button on screen that reads `text`. */
+  tapButton(text: string): Promise<void>;
   /** What the app wrote to its log (VandroAI lines, without the tag). */
   readonly log: string[];
   /** Lets posted work, timers due now and promises run. */
@@ -69,7 +73,16 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
       const name = body.constructor.name;
       if (name === 'ActivityIndicator') return 'loading';
       if (name === 'WebViewHost') return 'web';
-      return 'offline';
+      return findButton(body, UPDATE) ? 'old-web-view' : 'offline';
+    },
+    texts() {
+      return shownTexts(Application.runWith?.create());
+    },
+    tapButton: async (text) => {
+      const button = findButton(Application.runWith?.create(), text);
+      if (!button) throw new Error(`No "${text}" button on screen`);
+      button.notify('tap');
+      await settle();
     },
     get log() {
       return device.logcat.filter((line) => line.startsWith('VandroAI: ')).map((line) => line.slice('VandroAI: '.length));
@@ -98,7 +111,7 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
       await settle();
     },
     tapRetry: async () => {
-      const retry = findButton(Application.runWith?.create());
+      const retry = findButton(Application.runWith?.create(), RETRY);
       if (!retry) throw new Error('No Retry button on screen');
       retry.notify('tap');
       await settle();
@@ -107,16 +120,29 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
   return phone;
 }
 
-function findButton(view: ToolkitView | undefined): ToolkitView | undefined {
-  if (!view) return undefined;
-  if (view.constructor.name === 'Button') return view;
+const RETRY = 'पुन्हा प्रयत्न करा (Retry)';
+const UPDATE = 'अपडेट करा (Update)';
+
+function childrenOf(view: ToolkitView): ToolkitView[] {
   const children = (view as { children?: ToolkitView[] }).children ?? [];
   const content = (view as { content?: ToolkitView }).content;
-  for (const child of [...children, ...(content ? [content] : [])]) {
-    const found = findButton(child);
+  return [...children, ...(content ? [content] : [])];
+}
+
+function findButton(view: ToolkitView | undefined, text: string): ToolkitView | undefined {
+  if (!view) return undefined;
+  if (view.constructor.name === 'Button' && view.text === text) return view;
+  for (const child of childrenOf(view)) {
+    const found = findButton(child, text);
     if (found) return found;
   }
   return undefined;
+}
+
+function shownTexts(view: ToolkitView | undefined): string[] {
+  if (!view || view.visibility === 'collapse') return [];
+  const own = typeof view.text === 'string' ? [view.text] : [];
+  return [...own, ...childrenOf(view).flatMap(shownTexts)];
 }
 
 export function shutDown(): void {

@@ -715,7 +715,7 @@ export function androidxWebkit() {
         need('WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE');
         webView.rendererClient = client;
       },
-      getCurrentWebViewPackage: (_context: Context) => device().webViewPackage,
+      getCurrentWebViewPackage: (_context: Context) => device().currentWebViewPackage(),
     },
     WebViewRenderProcessClient,
     WebViewRenderProcess: JavaObject,

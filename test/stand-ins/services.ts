@@ -1,3 +1,4 @@
+import type { WebViewPackage, WebViewProvider } from '../../src/platform/web-view/web-view-provider';
 import type { ScreenServices } from '../../src/app/screen-services';
 import type { Arrival } from '../../src/platform/arriving-links';
 import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions';
@@ -122,6 +123,22 @@ export class StandInLinkArrivals {
   }
 }
 
+/** A current web view (120), unless the test says otherwise; the test brings the app back to the foreground. */
+export class StandInWebViewProvider implements WebViewProvider {
+  installed: WebViewPackage | undefined = { packageName: 'com.google.android.webview', versionName: '120.0.6099.230', label: 'Android System WebView' };
+  readonly listeners = new Set<() => void>();
+  current(): WebViewPackage | undefined {
+    return this.installed;
+  }
+  whenResumed(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export class StandInConnectivity {
   validated = true;
   readonly watchers = new Set<(validated: boolean) => void>();
@@ -145,6 +162,7 @@ export function standInServices() {
   const log: string[] = [];
   const services = {
     webViews: new StandInWebViewPlatform(),
+    webViewProvider: new StandInWebViewProvider(),
     launcher: new StandInUrlLauncher(),
     permissions: new StandInPermissionService(),
     navigation: new StandInSystemNavigation(),

@@ -32,6 +32,12 @@ declare module androidx {
        * Callbacks come on the thread the web view was made on.
        * @feature WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE
        */
+      /**
+       * The package the next web view would load (or the one loaded), without
+       * loading one; null when none can be read. Needs no feature: on API 21-25
+       * androidx reads it itself.
+       */
+      public static getCurrentWebViewPackage(context: android.content.Context): android.content.pm.PackageInfo | null;
       public static setWebViewRenderProcessClient(
         webview: android.webkit.WebView,
         webViewRenderProcessClient: androidx.webkit.WebViewRenderProcessClient | null,
