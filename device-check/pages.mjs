@@ -23,6 +23,12 @@ export function page(title, body, script = '') {
   }
   a { border: 1px solid #9ab; border-radius: 6px; }
   .expect { flex: 1 1 14em; color: #444; font-size: 14px; }
+  .steps { flex: 1 1 14em; color: #036; font-size: 14px; font-weight: 600; }
+  .steps::before { content: 'First: '; }
+  /* The file inputs' own button, as large as the other controls. */
+  input[type="file"]::file-selector-button, input[type="file"]::-webkit-file-upload-button {
+    min-height: 48px; padding: 8px 12px; font-size: 16px; border: 1px solid #9ab; border-radius: 6px; background: #f4f7fa;
+  }
   iframe { width: 100%; height: 130px; border: 1px dashed #888; }
   video { width: 100%; max-height: 160px; background: #000; }
   #result { display: block; position: sticky; top: 0; z-index: 1; background: #ffd; padding: 8px; min-height: 1.4em; }
@@ -39,6 +45,11 @@ ${body}
     const link = event.target instanceof Element && event.target.closest('a');
     if (link) show('Tapped ' + (link.id ? '#' + link.id : link.href));
   }, true);
+  // A frame's result shows in this page's bar too, where the checklist says to look.
+  window.addEventListener('message', (event) => {
+    if (event.source !== window && event.data && typeof event.data.deviceCheckResult === 'string') show('In the frame: ' + event.data.deviceCheckResult);
+  });
+  const showInTop = (text) => { show(text); if (window.parent !== window) window.parent.postMessage({ deviceCheckResult: text }, '*'); };
 ${script}
 </script>
 </body>
@@ -51,32 +62,49 @@ ${script}
  * (docs/device-check.md): rows whose first cell is a control's id.
  */
 export function checklistExpectations(markdown) {
-  const expectations = new Map();
+  return checklistColumn(markdown, 2);
+}
+
+/** What to do for each control, from the same rows: the steps before the tap, where there are any. */
+export function checklistSteps(markdown) {
+  return checklistColumn(markdown, 1);
+}
+
+function checklistColumn(markdown, column) {
+  const cells = new Map();
   for (const line of markdown.split('\n')) {
-    const cells = line.split(/(?<!\\)\|/).slice(1, -1).map((cell) => cell.trim());
-    const id = /^`#([a-z0-9-]+)`$/.exec(cells[0] ?? '')?.[1];
-    if (id && cells.length >= 3) expectations.set(id, cells[2].replaceAll('`', '').replaceAll('\\|', '|'));
+    const row = line.split(/(?<!\\)\|/).slice(1, -1).map((cell) => cell.trim());
+    const id = /^`#([a-z0-9-]+)`$/.exec(row[0] ?? '')?.[1];
+    if (id && row.length >= 3) cells.set(id, row[column].replaceAll('`', '').replaceAll('\\|', '|'));
   }
-  return expectations;
+  return cells;
 }
 
 const LONG_ALERT = `${'A long alert wraps inside the dialog. '.repeat(30)}End.`;
 
-/** One control with what the checklist says the user must see beside it. */
-function row(id, control, expectations) {
+/** The words a control shows, for telling steps apart from its own label. */
+const labelOf = (control) => control.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+
+/**
+ * One control with what the checklist says to do first (where that is more
+ * than tapping it) and what the user must see, beside it.
+ */
+function row(id, control, expectations, steps = new Map()) {
   const expected = expectations.get(id);
-  return `<div class="row">${control}${expected ? `<span class="expect" data-for="${id}">${escape(expected)}</span>` : ''}</div>`;
+  const step = steps.get(id);
+  const todo = step && step !== labelOf(control) ? `<span class="steps" data-steps-for="${id}">${escape(step)}</span>` : '';
+  return `<div class="row">${control}${todo}${expected ? `<span class="expect" data-for="${id}">${escape(expected)}</span>` : ''}</div>`;
 }
 
 /**
  * The test page, served at the app's origin. `expectations` maps each
  * control's id to what the checklist says the user must see.
  */
-export function testPage({ app, other }, expectations = new Map()) {
+export function testPage({ app, other }, expectations = new Map(), steps = new Map()) {
   const upiIntent = 'intent://pay?pa=shop@upi&pn=Shop&am=1#Intent;scheme=upi;package=com.example.pay;end';
   const mapIntent =
     'intent://maps.google.com/maps?q=Pune+Station#Intent;scheme=https;package=com.google.android.apps.maps;end';
-  const r = (id, control) => row(id, control, expectations);
+  const r = (id, control) => row(id, control, expectations, steps);
   const body = `
 <h1>Vandro AI device check</h1>
 <output id="result">Ready. Tap a control; the result shows here.</output>
@@ -314,8 +342,8 @@ export function cameraFrame(label) {
     `<output id="result">${escape(label)}</output> <button id="frame-media">camera + microphone from this frame</button>`,
     `
   document.getElementById('frame-media').addEventListener('click', async () => {
-    try { await navigator.mediaDevices.getUserMedia({ video: true, audio: true }); show(origin + ': granted'); }
-    catch (error) { show(origin + ': refused: ' + explain(error)); }
+    try { await navigator.mediaDevices.getUserMedia({ video: true, audio: true }); showInTop(origin + ': granted'); }
+    catch (error) { showInTop(origin + ': refused: ' + explain(error)); }
   });
 `,
   );
@@ -326,6 +354,7 @@ export function framesTheApp({ app }) {
   return page(
     'Another site framing the app',
     `<h1>Another site framing the app</h1>
+<output id="result">The frame's result shows here.</output>
 <p>The frame below is the app's own origin; its camera request must be refused here.</p>
 <iframe id="framed-app" src="${app}/frame-camera" allow="camera; microphone"></iframe>
 <p><a href="${app}/">back to the test page</a></p>`,

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import {
   cameraFrame,
   checklistExpectations,
+  checklistSteps,
   crashNotTaken,
   errorPage,
   framesTheApp,
@@ -30,12 +31,12 @@ const html = (response, body, status = 200, headers = {}) => send(response, stat
 
 function appRoutes(origins) {
   // Read at each request, so that an edit of the checklist shows on the next reload.
-  const expectations = () => checklistExpectations(readFileSync(CHECKLIST, 'utf8'));
+  const checklist = () => readFileSync(CHECKLIST, 'utf8');
   return async (request, response) => {
     const url = new URL(request.url ?? '/', origins.app);
     switch (url.pathname) {
       case '/':
-        return html(response, testPage(origins, expectations()));
+        return html(response, testPage(origins, checklistExpectations(checklist()), checklistSteps(checklist())));
       case '/second':
         return html(response, secondPage({ from: url.searchParams.get('from') ?? '' }));
       case '/frame-camera':
@@ -131,12 +132,19 @@ export function parseOptions(args) {
   for (let i = 0; i < args.length; i++) {
     const [flag, inline] = args[i].split('=', 2);
     const name = names[flag];
+    // `npm run device-check --port 9095` keeps --port for npm itself and passes on the number alone.
+    if (!name && !args[i].startsWith('-')) {
+      throw new Error(`"${args[i]}" is not an option: npm takes the options before "--" for itself. Use npm run device-check -- --port N --other-port N`);
+    }
     if (!name) throw new Error(`Unknown option ${args[i]}: use --port N and --other-port N`);
     const value = inline ?? args[++i];
     const port = Number(value);
     if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`${flag} needs a port number, not ${value}`);
     options[name] = port;
   }
+  const app = options.appPort ?? 8080;
+  const other = options.otherPort ?? 8081;
+  if (app === other) throw new Error(`The app's origin and the other site need two ports, not both ${app}: use --port N and --other-port M`);
   return options;
 }
 

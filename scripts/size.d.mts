@@ -8,3 +8,14 @@ export function sizeTable(sizes: {
   classes: number;
   resourcesCompressed: number;
 }): string;
+export interface Sizes {
+  jsBytes: number;
+  jsCompressed: number;
+  libraries: { abi: string; bytes: number; compressed: number }[];
+  classes: number;
+  resourcesCompressed: number;
+  download: number;
+}
+export function measureSizes(): Sizes;
+export function downloadSentence(download: number): string;
+export function bundleForProduction(): void;

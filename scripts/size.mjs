@@ -56,10 +56,8 @@ function filesUnder(folder) {
 
 const mb = (bytes) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 
-function main() {
-  console.log('Bundling the production JavaScript...');
-  const bundled = spawnSync('npm', ['run', '--silent', 'bundle'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (bundled.status !== 0) process.exit(bundled.status ?? 1);
+/** What the app weighs, from the production bundle already built in `platforms/`. */
+export function measureSizes() {
   const js = filesUnder(BUNDLE_DIR).filter((file) => !file.endsWith('.map'));
   const jsBytes = js.reduce((sum, file) => sum + statSync(file).size, 0);
   const jsCompressed = js.reduce((sum, file) => sum + deflated(readFileSync(file)), 0);
@@ -75,11 +73,27 @@ function main() {
 
   const arm64 = libraries.find((library) => library.abi === 'arm64-v8a');
   const download = jsCompressed + (arm64?.compressed ?? 0) + classes + resourcesCompressed;
+  return { jsBytes, jsCompressed, libraries, classes, resourcesCompressed, download };
+}
+
+/** The README's sentence on the download, with the figure as the README rounds it. */
+export const downloadSentence = (download) => `So an arm64 phone downloads about ${(download / 1_000_000).toFixed(1)} MB from the App Bundle`;
+
+/** Bundles for production, so that the figures are of what ships. */
+export function bundleForProduction() {
+  const bundled = spawnSync('npm', ['run', '--silent', 'bundle'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (bundled.status !== 0) throw new Error('npm run bundle failed');
+}
+
+function main() {
+  console.log('Bundling the production JavaScript...');
+  bundleForProduction();
+  const sizes = measureSizes();
   console.log('');
-  console.log(sizeTable({ jsBytes, jsCompressed, libraries, classes, resourcesCompressed }));
+  console.log(sizeTable(sizes));
   console.log('');
-  console.log(`Download of an arm64 install from the App Bundle: about ${mb(download)}, plus the AndroidX classes`);
-  console.log('the build adds (`bundletool get-size total` on the built bundle tells the whole figure).');
+  console.log(`${downloadSentence(sizes.download)}, plus the AndroidX classes the build adds`);
+  console.log('(`bundletool get-size total` on the built bundle tells the whole figure).');
 }
 
 /** The README's size table, ready to paste. */

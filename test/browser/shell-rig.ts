@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Browser, CDPSession, Frame, Page } from 'puppeteer-core';
+import { afterAll } from 'vitest';
 import { PageChannel } from '../../src/platform/page/page-channel';
 import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page/page-features';
 import { MemoryStore, RecordingFeatures } from '../stand-ins/page-channel';
@@ -16,9 +17,13 @@ import { MemoryStore, RecordingFeatures } from '../stand-ins/page-channel';
 
 export type Routes = Partial<Record<string, () => string>>;
 
-/** Where the browser itself puts the files it downloads; the channel's copies are what the tests read. */
+/**
+ * Where the browser itself puts the files it downloads; the channel's copies
+ * are what the tests read. Removed after the test file that made it (a test
+ * worker is stopped, not exited, so an exit handler would never run).
+ */
 const downloadFolder = mkdtempSync(join(tmpdir(), 'rig-downloads-'));
-process.on('exit', () => rmSync(downloadFolder, { recursive: true, force: true }));
+afterAll(() => rmSync(downloadFolder, { recursive: true, force: true }));
 
 export function serve(routes: Routes, servers: Server[]): Promise<string> {
   const server = createServer((request, response) => {

@@ -1,7 +1,8 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { releaseCommand, SIGNING_VARIABLES } from '../../scripts/release-command.mjs';
-import { deflated, readZip, sizeTable } from '../../scripts/size.mjs';
+import { compileSdk, sdkProblems } from '../../scripts/check-sdk.mjs';
+import { bundleForProduction, deflated, downloadSentence, measureSizes, readZip, sizeTable } from '../../scripts/size.mjs';
 
 const SIGNING = {
   VANDRO_KEYSTORE_PATH: 'keys/vandro.jks',
@@ -58,6 +59,9 @@ describe('the size report', () => {
 });
 
 describe('the size table', () => {
+  const readme = () => readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+  const tableIn = (text: string) => /\| Part \| Size \| Compressed \|\n(?:\|.*\n)+/.exec(text)?.[0].trim() ?? '';
+
   it('is printed in the README\'s form, so that refreshing it is a copy', () => {
     const printed = sizeTable({
       jsBytes: 1_320_000,
@@ -70,9 +74,32 @@ describe('the size table', () => {
       resourcesCompressed: 50_000,
     });
     expect(printed).toContain('| Production JS bundle | 1.32 MB | 0.33 MB |');
-    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-    const firstCells = (table: string) => table.split('\n').filter((line) => line.startsWith('|')).map((line) => line.split('|')[1].trim());
-    const readmeTable = /\| Part \| Size \| Compressed \|\n(?:\|.*\n)+/.exec(readme)?.[0] ?? '';
-    expect(firstCells(readmeTable)).toEqual(firstCells(printed));
+    expect(downloadSentence(10_440_000)).toBe('So an arm64 phone downloads about 10.4 MB from the App Bundle');
+  });
+
+  it('in the README holds today\'s figures, at the precision it shows them (npm run size to refresh it)', () => {
+    // npm test bundles before the tests; a test run alone bundles here.
+    if (!existsSync(new URL('../../platforms/android/app/src/main/assets/app/bundle.mjs', import.meta.url))) bundleForProduction();
+    const sizes = measureSizes();
+    expect(tableIn(readme())).toBe(sizeTable(sizes));
+    expect(readme()).toContain(downloadSentence(sizes.download));
+  }, 120_000);
+});
+
+describe('the SDK check', () => {
+  const sdk = compileSdk(readFileSync(new URL('../../App_Resources/Android/gradle.properties', import.meta.url), 'utf8'));
+  const HOME = '/opt/android-sdk';
+  const everything = [`${HOME}/platforms/android-${sdk}/android.jar`, `${HOME}/build-tools/35.0.0`, `${HOME}/platform-tools/adb`];
+
+  it.each([
+    ['everything', everything, []],
+    ['an older platform only', [`${HOME}/platforms/android-35/android.jar`, ...everything.slice(1)], [`SDK Platform 36 is missing from ${HOME}: sdkmanager "platforms;android-36"`]],
+    ['no build tools or adb', everything.slice(0, 1), [`Build-Tools 35.0.0 is missing from ${HOME}: sdkmanager "build-tools;35.0.0"`, `Platform-Tools is missing from ${HOME}: sdkmanager "platform-tools"`]],
+  ])('finds, on a machine with %s, what the build would miss', (_, present, problems) => {
+    expect(sdkProblems({ androidHome: HOME, sdk, exists: (path) => present.includes(path) })).toEqual(problems);
+  });
+
+  it('says so when ANDROID_HOME is not set', () => {
+    expect(sdkProblems({ androidHome: undefined, sdk, exists: () => true })).toEqual([expect.stringMatching(/^ANDROID_HOME is not set/)]);
   });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checklistExpectations } from '../../device-check/pages.mjs';
+import { checklistExpectations, checklistSteps } from '../../device-check/pages.mjs';
 import { parseOptions, startDeviceCheck } from '../../device-check/server.mjs';
 import { launchChromium } from '../browser/chromium';
 
@@ -47,6 +47,11 @@ describe('the device check page', () => {
       elements.map((element) => [element.getAttribute('data-for'), element.textContent]),
     );
     expect(Object.fromEntries(shown)).toEqual(Object.fromEntries(EXPECTED));
+    // What to do first shows before the tap, where it is more than the control's own label.
+    const steps = Object.fromEntries(await page.$$eval('[data-steps-for]', (elements) => elements.map((element) => [element.getAttribute('data-steps-for'), element.textContent])));
+    expect(steps['link-real-host']).toBe('a real site on the internet (airplane mode on first)');
+    expect(steps['tracker-image']).toBe(checklistSteps(checklist).get('tracker-image'));
+    expect(steps['link-tel']).toBeUndefined();
     expect(EXPECTED.get('download-blob')).toContain('फाइल डाउनलोड्समध्ये जतन केली (Saved): device-check-blob.txt');
     expect(await page.$eval('#download-blob', (a) => (a as HTMLAnchorElement).href)).toMatch(/^blob:http:\/\/localhost:/);
     expect(await page.$eval('#link-other-site', (a) => (a as HTMLAnchorElement).href)).toBe(`${check.other}/`);
@@ -104,6 +109,17 @@ describe('the device check page', () => {
     await page.close();
   });
 
+  it('shows a frame\'s result in the top bar, where the checklist looks', async () => {
+    const { page } = await open(`${check.app}/`);
+    const frame = await (await page.$('#media-other-frame'))?.contentFrame();
+    if (!frame) throw new Error('frame missing');
+    await frame.waitForSelector('#frame-media');
+    await frame.click('#frame-media');
+    await page.waitForFunction(() => document.getElementById('result')?.textContent?.startsWith('In the frame: '));
+    expect(await resultOf(page)).toMatch(new RegExp(`^In the frame: ${check.other.replace(/[.]/g, '\\.')}: (granted|refused: )`));
+    await page.close();
+  });
+
   it.each([
     ['the other site', () => `${check.other}/`, '#other-media'],
     ['the other site\'s frame', () => `${check.other}/frame`, '#frame-media'],
@@ -142,8 +158,17 @@ describe('the device check servers', () => {
     expect(parseOptions(args)).toEqual(options);
   });
 
-  it.each([[['--port']], [['--port', 'x']], [['--port', '70000']], [['--verbose']]])('refuse %j, saying why', (args) => {
-    expect(() => parseOptions(args)).toThrow(/--port|--other-port/);
+  it.each([
+    [['--port'], 'needs a port number'],
+    [['--port', 'x'], 'needs a port number, not x'],
+    [['--port', '70000'], 'needs a port number, not 70000'],
+    [['--verbose'], 'Unknown option --verbose'],
+    // What npm passes on for `npm run device-check --port 9095`.
+    [['9095'], 'npm takes the options before "--" for itself. Use npm run device-check -- --port N'],
+    [['--port', '9000', '--other-port', '9000'], 'two ports, not both 9000'],
+    [['--port', '8081'], 'two ports, not both 8081'],
+  ])('refuse %j, saying why', (args, why) => {
+    expect(() => parseOptions(args)).toThrow(why);
   });
 
   it('fail with the busy port named, and leave the other port free', async () => {
