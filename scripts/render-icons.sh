@@ -2,6 +2,10 @@
 # Renders icons/*.svg into the Android resource folders, one PNG per density.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+if ! command -v rsvg-convert >/dev/null; then
+  echo "rsvg-convert is missing: install librsvg2-bin (Debian, Ubuntu: sudo apt-get install librsvg2-bin; macOS: brew install librsvg)" >&2
+  exit 1
+fi
 res=App_Resources/Android/src/main/res
 declare -A scale=([mdpi]=1 [hdpi]=1.5 [xhdpi]=2 [xxhdpi]=3 [xxxhdpi]=4)
 for density in "${!scale[@]}"; do
