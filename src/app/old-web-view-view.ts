@@ -1,6 +1,6 @@
-import { Button, Color, GridLayout, Label, ScrollView, StackLayout, type View } from '@nativescript/core';
+import { Label, type View } from '@nativescript/core';
 import type { WebViewPackage } from '../platform/web-view/web-view-provider';
-import { GREEN, GREY, WHITE } from '../platform/palette';
+import { actionButton, centredColumn, headingLabel, messageLabel } from './message-screen';
 
 /** `label`: the old app's own name, as the phone shows it. */
 export const oldWebViewHeading = (label: string) => `${label} जुने झाले आहे`;
@@ -19,25 +19,8 @@ export interface OldWebViewActions {
   continue(): void;
 }
 
-/** The web view is too old: which app, and two ways on. In the offline view's style; it scrolls when it does not fit. */
+/** The web view is too old: which app, and two ways on, in the offline view's style. */
 export function buildOldWebViewView(found: WebViewPackage, actions: OldWebViewActions): View {
-  const heading = new Label();
-  heading.text = oldWebViewHeading(found.label);
-  heading.fontSize = 22;
-  heading.fontWeight = '700';
-  heading.textAlignment = 'center';
-  heading.textWrap = true;
-
-  const message = new Label();
-  message.text = oldWebViewMessage(found.label);
-  message.fontSize = 16;
-  message.color = new Color(GREY);
-  message.textAlignment = 'center';
-  message.textWrap = true;
-  message.marginTop = 10;
-  message.marginLeft = 40;
-  message.marginRight = 40;
-
   const detail = new Label();
   detail.fontSize = 14;
   detail.textAlignment = 'center';
@@ -47,9 +30,7 @@ export function buildOldWebViewView(found: WebViewPackage, actions: OldWebViewAc
   detail.marginRight = 40;
   detail.visibility = 'collapse';
 
-  const update = button(UPDATE_LABEL, true);
-  update.marginTop = 30;
-  update.on(Button.tapEvent, () => {
+  const update = actionButton(UPDATE_LABEL, () => {
     actions.update().then(
       (opened) => {
         if (opened) return;
@@ -59,42 +40,8 @@ export function buildOldWebViewView(found: WebViewPackage, actions: OldWebViewAc
       () => undefined,
     );
   });
-  const goOn = button(CONTINUE_LABEL, false);
+  update.marginTop = 30;
+  const goOn = actionButton(CONTINUE_LABEL, () => actions.continue(), false);
   goOn.marginTop = 12;
-  goOn.on(Button.tapEvent, () => actions.continue());
-
-  const column = new StackLayout();
-  column.orientation = 'vertical';
-  column.horizontalAlignment = 'center';
-  for (const child of [heading, message, update, goOn, detail]) column.addChild(child);
-
-  const scroller = new ScrollView();
-  scroller.orientation = 'vertical';
-  scroller.verticalAlignment = 'middle';
-  scroller.content = column;
-
-  const page = new GridLayout();
-  page.addChild(scroller);
-  return page;
-}
-
-/** The offline view's button: green and filled for the way on it suggests, outlined for the other. */
-function button(text: string, filled: boolean): Button {
-  const made = new Button();
-  made.text = text;
-  made.textTransform = 'none';
-  made.fontSize = 18;
-  made.color = new Color(filled ? WHITE : GREEN);
-  made.backgroundColor = new Color(filled ? GREEN : WHITE);
-  if (!filled) {
-    made.borderWidth = 2;
-    made.borderColor = new Color(GREEN);
-  }
-  made.borderRadius = 10;
-  made.paddingLeft = 30;
-  made.paddingRight = 30;
-  made.paddingTop = 12;
-  made.paddingBottom = 12;
-  made.horizontalAlignment = 'center';
-  return made;
+  return centredColumn([headingLabel(oldWebViewHeading(found.label)), messageLabel(oldWebViewMessage(found.label)), update, goOn, detail]);
 }

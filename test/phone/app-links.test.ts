@@ -4,6 +4,7 @@ import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
 
 // A link to the web app opens the app at that page exactly once: Android
 // hands an activity its first intent again whenever it makes it anew.
+// The glue under test: arriving-links.android.ts, url-launcher.android.ts.
 
 afterEach(shutDown);
 

@@ -7,6 +7,8 @@ import { DOWNLOADS_FOLDER } from '../android/storage';
 // Files: what the download manager gets, where a page-made file is saved and
 // what the user is told, the share sheet and the print dialog. The page's
 // side of the channel is played here as the page script speaks it.
+// The glue under test: downloads.android.ts, file-saver.android.ts,
+// scratch-files.android.ts, share-sheet.android.ts.
 
 afterEach(shutDown);
 

@@ -4,6 +4,7 @@ import { APP_ORIGIN, bootApp, shutDown } from '../android/phone';
 
 // A phone whose web view is older than the web app supports: the app says
 // which, opens its update in the store, and never stands in the way.
+// The glue under test: web-view-provider.android.ts, url-launcher.android.ts.
 
 afterEach(shutDown);
 

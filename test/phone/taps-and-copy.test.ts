@@ -6,6 +6,8 @@ import { KeyEvent } from '../android/views';
 
 // What counts as the user's tap on the page (a touch, an activating key, a
 // screen reader's or switch access's click), and copying to the clipboard.
+// The glue under test: web-view.android.ts (touches and keys),
+// web-view-host.android.ts (accessibility clicks), clipboard.android.ts.
 
 afterEach(shutDown);
 

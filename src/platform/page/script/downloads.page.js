@@ -294,7 +294,7 @@
     });
   };
 
-  // data: addresses (the fetch spec's data: URL processor), decoded a slice at a time.
+  // data: addresses (the Fetch standard's data: URL processor), decoded a slice at a time.
 
   var lowerAscii = function (code) {
     return code >= 0x41 && code <= 0x5a ? code + 0x20 : code;
@@ -321,7 +321,7 @@
   var readHeader = function (header) {
     var end = header.length;
     while (end > 0 && isAsciiSpace(charCodeAt(header, end - 1))) end--;
-    // ";", then spaces, then "base64" in any case, as the fetch spec's data: URL processor reads it.
+    // ";", then spaces, then "base64" in any case, as the Fetch standard's data: URL processor reads it.
     var word = 'base64';
     var isBase64 = end >= word.length;
     for (var i = 0; isBase64 && i < word.length; i++) {
