@@ -7,7 +7,7 @@ const { join } = require('node:path');
 
 const FOLDER = join(__dirname, '..', 'src', 'platform', 'page', 'script');
 /** The core first; a feature may use what one before it added to the core. */
-const FEATURES = ['transfer', 'downloads', 'share', 'print', 'copy'];
+const FEATURES = ['transfer', 'downloads', 'share', 'print', 'copy', 'speech'];
 
 const fileOf = (name) => join(FOLDER, `${name}.page.js`);
 
@@ -16,12 +16,12 @@ function moduleSource(name) {
   return readFileSync(fileOf(name), 'utf8').trim().replace(/;$/, '');
 }
 
-/** The whole script: a function of the web app's origin and the channel's name. */
+/** The whole script: a function of the web app's origin, the channel's name and what the phone has (flags). */
 function assembled() {
   return [
-    '(function installShellFeatures(allowedOrigin, channelName) {',
+    '(function installShellFeatures(allowedOrigin, channelName, flags) {',
     "'use strict';",
-    `var core = ${moduleSource('core')}(allowedOrigin, channelName);`,
+    `var core = ${moduleSource('core')}(allowedOrigin, channelName, flags);`,
     'if (!core) return;',
     ...FEATURES.map((name) => `${moduleSource(name)}(core);`),
     'core.start();',

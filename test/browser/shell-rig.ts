@@ -8,6 +8,7 @@ import { afterAll } from 'vitest';
 import { PageChannel } from '../../src/platform/page/page-channel';
 import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page/page-features';
 import { MemoryStore, RecordingFeatures } from '../stand-ins/page-channel';
+import type { SpeechServices } from '../../src/platform/speech/speech-channel';
 
 // The page script in headless Chromium, wired to the real PageChannel in Node
 // as the web view wires them: the channel object exists only in frames of the
@@ -84,6 +85,8 @@ export interface ShellPage {
 }
 
 export interface ShellOptions {
+  /** The phone's speech, for the page's Web Speech API; none: the script is told the phone has no recognizer. */
+  readonly speech?: SpeechServices;
   /** Script the page runs first in each document, after the shell's (what a page's own first script may do). */
   readonly prelude?: string;
   /** Script that runs before the shell's own (to play an engine the browser here is not). */
@@ -107,6 +110,7 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
     after: (delayMs, task) => void setTimeout(task, delayMs).unref(),
     now: shellNow,
     lastTap: () => touchedAt,
+    speech: options.speech,
   });
 
   // What each execution context is, as the browser says.
@@ -143,7 +147,8 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
     byTheApp = false;
   });
 
-  await page.evaluateOnNewDocument(`${options.engine ?? ''}\n${standInChannel(app)}\n${pageFeaturesScript(app)}\n${options.prelude ?? ''}`);
+  const flags = { recognition: options.speech?.recognitionAvailable() ?? false };
+  await page.evaluateOnNewDocument(`${options.engine ?? ''}\n${standInChannel(app)}\n${pageFeaturesScript(app, flags)}\n${options.prelude ?? ''}`);
   await page.goto(url, { waitUntil: 'load' });
   return {
     page,

@@ -8,6 +8,7 @@ import { originOf, originOfAddress, sameOrigin } from '../address/origin';
 import { MAX_FILE_BYTES, type PageMessage, parsePageMessage } from './page-messages';
 import { type PageFile, TransferAssembly, type TransferStore } from './page-transfers';
 import { TapLedger } from './tap-ledger';
+import { isSpeechMessage, SpeechChannel, type SpeechServices } from '../speech/speech-channel';
 
 export interface ShareRequest {
   readonly title?: string;
@@ -39,6 +40,8 @@ export interface PageChannelDeps {
   readonly now: () => number;
   /** When the user last tapped the web view (a touch, an activating key, an accessibility click), on `now`'s clock. */
   readonly lastTap: () => number | undefined;
+  /** The phone's recognizer and voices, for the page's Web Speech API; none: the page's speech messages are refused. */
+  readonly speech?: SpeechServices;
 }
 
 type ErrorName = 'TypeError' | 'AbortError' | 'InvalidStateError' | 'DataError' | 'NotAllowedError';
@@ -73,11 +76,13 @@ export class PageChannel {
   /** Shares whose activation was judged when share() was called, by their share-begin. */
   private readonly grants = new Set<string>();
   private printing = false;
+  private readonly speech?: SpeechChannel;
 
   constructor(private readonly deps: PageChannelDeps) {
     this.transfers = new TransferAssembly(deps.store, deps.log, deps.after);
     this.downloads = new DownloadRequests((name) => deps.features.notSaved(name), deps.log, deps.after);
     this.taps = new TapLedger(deps.lastTap, deps.now);
+    if (deps.speech) this.speech = new SpeechChannel(deps.speech, this.taps, deps.log);
   }
 
   /** Whether a frame may use the channel: the web app's origin, in the main frame. */
@@ -147,6 +152,8 @@ export class PageChannel {
   onMainFrameStarted(url: string, byTheApp = false): void {
     this.mainFrame = url;
     this.taps.newPage(byTheApp);
+    // Whatever comes, the microphone and the voice of the page that was are done.
+    this.speech?.pageGone();
     if (!this.isWebApp(url, originOfAddress)) this.pageGone('the page left the web app');
   }
 
@@ -155,7 +162,17 @@ export class PageChannel {
     this.printing = false;
   }
 
+  /** The app left the screen: the microphone closes. */
+  onActivityPaused(): void {
+    this.speech?.appPaused();
+  }
+
   private handle(message: PageMessage, reply: Reply): void {
+    if (isSpeechMessage(message)) {
+      if (this.speech) return this.speech.handle(message, reply);
+      if ('id' in message) this.answer(reply, message.id, { name: 'NotAllowedError', message: 'Speech is not available' });
+      return;
+    }
     switch (message.type) {
       case 'hello':
         // A new page: whatever the last one left half done is gone.
@@ -312,6 +329,7 @@ export class PageChannel {
   private pageGone(reason: string): void {
     this.transfers.discardAll();
     this.downloads.failAll(reason);
+    this.speech?.pageGone();
   }
 
   private failTransfer(key: string, reason: string, reply: Reply): void {

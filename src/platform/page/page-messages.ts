@@ -23,8 +23,35 @@ const MAX_NAME_CHARS = 4_096;
  */
 export const MAX_CLIP_UNITS = 128 * 1024;
 
+/** What one utterance may say: TextToSpeech's pieces take it a few thousand units at a time. */
+export const MAX_SPEECH_UNITS = 32_767;
+/** A language tag, as a page gives it (BCP 47 is letters, digits and hyphens). */
+const LANG = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8}){0,6}$/;
+
 export type PageMessage =
   | { readonly type: 'hello' }
+  | {
+      readonly type: 'listen';
+      readonly id: string;
+      readonly session: string;
+      readonly lang: string;
+      readonly interim: boolean;
+      readonly alternatives: number;
+      readonly continuous: boolean;
+    }
+  | { readonly type: 'listen-stop' | 'listen-abort'; readonly session: string }
+  | {
+      readonly type: 'speak';
+      readonly id: string;
+      readonly utterance: string;
+      readonly text: string;
+      readonly lang: string;
+      readonly voice?: string;
+      readonly rate: number;
+      readonly pitch: number;
+      readonly volume: number;
+    }
+  | { readonly type: 'speak-cancel' | 'speak-pause' | 'speak-resume' | 'voices-wanted' }
   | { readonly type: 'file-start'; readonly transfer: string; readonly name: string; readonly mimeType: string; readonly size: number }
   | { readonly type: 'file-chunk'; readonly transfer: string; readonly seq: number; readonly data: string; readonly bytes: number }
   | { readonly type: 'file-end'; readonly transfer: string }
@@ -84,10 +111,58 @@ function count(fields: Fields, name: string, max: number): number {
   return value;
 }
 
+function flag(fields: Fields, name: string): boolean {
+  if (typeof fields[name] !== 'boolean') throw new Invalid(`${name} must be true or false`);
+  return fields[name] as boolean;
+}
+
+function number(fields: Fields, name: string): number {
+  const value = fields[name];
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Invalid(`${name} must be a number`);
+  return value;
+}
+
+function lang(fields: Fields): string {
+  const value = text(fields, 'lang', 64);
+  if (!LANG.test(value)) throw new Invalid('lang must be a language tag');
+  return value;
+}
+
 function parseFields(type: string, fields: Fields): PageMessage {
   switch (type) {
     case 'hello':
+    case 'speak-cancel':
+    case 'speak-pause':
+    case 'speak-resume':
+    case 'voices-wanted':
       return { type };
+    case 'listen':
+      return {
+        type,
+        id: key(fields, 'id'),
+        session: key(fields, 'session'),
+        lang: lang(fields),
+        interim: flag(fields, 'interim'),
+        alternatives: Math.max(1, count(fields, 'alternatives', 10)),
+        continuous: flag(fields, 'continuous'),
+      };
+    case 'listen-stop':
+    case 'listen-abort':
+      return { type, session: key(fields, 'session') };
+    case 'speak': {
+      const voice = text(fields, 'voice', 200, true);
+      return {
+        type,
+        id: key(fields, 'id'),
+        utterance: key(fields, 'utterance'),
+        text: text(fields, 'text', MAX_SPEECH_UNITS),
+        lang: lang(fields),
+        ...(voice === undefined ? {} : { voice }),
+        rate: number(fields, 'rate'),
+        pitch: number(fields, 'pitch'),
+        volume: number(fields, 'volume'),
+      };
+    }
     case 'file-start':
       return {
         type,

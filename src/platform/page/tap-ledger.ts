@@ -8,7 +8,8 @@ export const DOWNLOAD_TAP_MS = 60_000;
  * activates (Enter, the D-pad's centre, Space) and a screen reader's or
  * switch access's click. Each is spent by what it allows: one share per tap,
  * one print per tap after a page's first, one download per tap after the
- * first of each page the user opened. A copy needs one and spends nothing.
+ * first of each page the user opened. A copy and listening need one and
+ * spend nothing; so does a page's first speech, and later speech none.
  */
 export class TapLedger {
   private spentForShare?: number;
@@ -17,6 +18,7 @@ export class TapLedger {
   /** When the page's one untapped download was used, if it was. */
   private untappedUsedAt?: number;
   private printedOnPage = false;
+  private spokeOnPage = false;
 
   constructor(
     /** When the user last tapped, on `now`'s clock; undefined if never. */
@@ -31,6 +33,7 @@ export class TapLedger {
    */
   newPage(byTheApp: boolean): void {
     this.printedOnPage = false;
+    this.spokeOnPage = false;
     const tap = this.lastTap();
     if (byTheApp || this.untappedUsedAt === undefined || (tap !== undefined && tap > this.untappedUsedAt)) {
       this.untappedUsedAt = undefined;
@@ -70,6 +73,18 @@ export class TapLedger {
   /** Whether the user tapped just now: a copy needs it, and leaves it for what follows. */
   allowsCopy(): boolean {
     return this.recent(SHARE_TAP_MS) !== undefined;
+  }
+
+  /** Listening needs a tap just now, as a copy does: a page cannot open the microphone by itself. */
+  allowsListening(): boolean {
+    return this.allowsCopy();
+  }
+
+  /** A page's first speech needs a tap just now, as in Chrome; once it spoke, it may speak again. */
+  allowsSpeech(): boolean {
+    if (!this.spokeOnPage && !this.allowsCopy()) return false;
+    this.spokeOnPage = true;
+    return true;
   }
 
   private recent(withinMs: number): number | undefined {

@@ -11,7 +11,7 @@
 // index writes on ordinary arrays (a setter on Array.prototype would take
 // them), no promise `then` (it consults Promise[Symbol.species]), no
 // string or array methods but those taken here.
-(function core(allowedOrigin, channelName) {
+(function core(allowedOrigin, channelName, flags) {
   if (window.top !== window || location.origin !== allowedOrigin) return null;
   var channel = window[channelName];
   if (!channel || typeof channel.postMessage !== 'function') return null;
@@ -257,6 +257,8 @@
 
   return {
     allowedOrigin: allowedOrigin,
+    /** What the phone has, as the shell says: { recognition: whether it has a speech recognizer }. */
+    flags: flags !== null && typeof flags === 'object' ? flags : record(),
     uncurry: uncurry,
     getterOf: getterOf,
     defineProperty: defineProperty,

@@ -1,0 +1,268 @@
+import type { DebugLog } from '../debug-log';
+import { androidPitch, androidRate, androidVolume, speechPieces } from './speech-text';
+
+export interface SynthesisVoice {
+  readonly name: string;
+  /** BCP 47, as Locale#toLanguageTag gives it. */
+  readonly lang: string;
+  readonly local: boolean;
+  readonly isDefault: boolean;
+}
+
+/** One piece of an utterance, as the engine speaks it. */
+export interface EnginePiece {
+  readonly id: string;
+  readonly text: string;
+  readonly lang: string;
+  readonly voice?: string;
+  readonly rate: number;
+  readonly pitch: number;
+  readonly volume: number;
+}
+
+/** Android's TextToSpeech, once it is ready. */
+export interface SpeechEngine {
+  /** The most one piece may hold (TextToSpeech#getMaxSpeechInputLength). */
+  maxInputLength(): number;
+  hasLanguage(lang: string): boolean;
+  /** Queues a piece; false when the engine refused it. */
+  speak(piece: EnginePiece): boolean;
+  /** Stops and drops everything queued. */
+  stop(): void;
+}
+
+/** What the engine reports of each piece (UtteranceProgressListener), brought to the main thread in order. */
+export interface EngineEvents {
+  started(id: string): void;
+  done(id: string): void;
+  failed(id: string): void;
+  range(id: string, start: number, end: number): void;
+}
+
+/** Starts the engine: `ready` once it is, with its voices, or `failed`. */
+export type StartEngine = (events: EngineEvents, ready: (voices: readonly SynthesisVoice[]) => void, failed: (reason: string) => void) => SpeechEngine;
+
+/** What the page's SpeechSynthesisUtterance asks. */
+export interface PageUtterance {
+  readonly key: string;
+  readonly text: string;
+  readonly lang: string;
+  readonly voice?: string;
+  readonly rate: number;
+  readonly pitch: number;
+  readonly volume: number;
+}
+
+/** The standard's SpeechSynthesisErrorCode values the shell gives. */
+export type SynthesisErrorCode =
+  | 'canceled'
+  | 'interrupted'
+  | 'language-unavailable'
+  | 'voice-unavailable'
+  | 'synthesis-unavailable'
+  | 'synthesis-failed'
+  | 'not-allowed';
+
+export type SynthesisEvent =
+  | { readonly event: 'start' | 'end' | 'pause' | 'resume' }
+  | { readonly event: 'boundary'; readonly charIndex: number; readonly charLength: number }
+  | { readonly event: 'error'; readonly error: SynthesisErrorCode };
+
+interface Queued {
+  readonly utterance: PageUtterance;
+  /** Cut when it comes to be spoken, for the engine's limit. */
+  pieces: readonly { readonly text: string; readonly offset: number }[];
+  next: number;
+  begun: boolean;
+}
+
+/**
+ * speechSynthesis for the page: one queue, spoken by one engine started on
+ * first use. An utterance longer than the engine takes is spoken in pieces
+ * and is one utterance to the page: one start, one end.
+ */
+export class Speaking {
+  private engine?: SpeechEngine;
+  private state: 'off' | 'starting' | 'ready' | 'failed' = 'off';
+  private voicesKnown?: readonly SynthesisVoice[];
+  private readonly queue: Queued[] = [];
+  private paused = false;
+  /** The piece the engine is speaking, by id. */
+  private speakingId?: string;
+  private pieceCount = 0;
+
+  constructor(
+    private readonly startEngine: StartEngine,
+    private readonly emit: (key: string, event: SynthesisEvent) => void,
+    private readonly emitVoices: (voices: readonly SynthesisVoice[]) => void,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** The page wants the voices: now if the engine is ready, else once it is. */
+  voices(): void {
+    if (this.voicesKnown) return this.emitVoices(this.voicesKnown);
+    this.ensureEngine();
+  }
+
+  speak(utterance: PageUtterance): void {
+    this.queue.push({ utterance, pieces: [], next: 0, begun: false });
+    this.ensureEngine();
+    if (this.state === 'failed') return this.failAll('synthesis-unavailable');
+    this.pump();
+  }
+
+  cancel(): void {
+    this.stopEngine();
+    const dropped = this.queue.splice(0);
+    for (const queued of dropped) this.emit(queued.utterance.key, { event: 'error', error: queued.begun ? 'interrupted' : 'canceled' });
+    this.paused = false;
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    const current = this.queue[0];
+    // Android cannot pause a piece: it is stopped, and said again from its start on resume.
+    if (current?.begun && this.speakingId) {
+      this.stopEngine();
+      current.next = Math.max(0, current.next - 1);
+      this.emit(current.utterance.key, { event: 'pause' });
+    }
+  }
+
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    const current = this.queue[0];
+    if (current?.begun) this.emit(current.utterance.key, { event: 'resume' });
+    this.pump();
+  }
+
+  /** The page went away: nothing of it is spoken or told any more. */
+  pageGone(): void {
+    this.stopEngine();
+    this.queue.length = 0;
+    this.paused = false;
+  }
+
+  get isSpeaking(): boolean {
+    return this.queue.length > 0;
+  }
+
+  private ensureEngine(): void {
+    if (this.state !== 'off') return;
+    this.state = 'starting';
+    try {
+      this.engine = this.startEngine(
+        {
+          started: (id) => this.started(id),
+          done: (id) => this.done(id),
+          failed: (id) => this.failed(id),
+          range: (id, start, end) => this.range(id, start, end),
+        },
+        (voices) => {
+          this.state = 'ready';
+          this.voicesKnown = voices;
+          this.emitVoices(voices);
+          this.pump();
+        },
+        (reason) => this.engineFailed(reason),
+      );
+    } catch (error) {
+      this.engineFailed(String(error));
+    }
+  }
+
+  private engineFailed(reason: string): void {
+    this.state = 'failed';
+    this.log(`The speech engine could not start: ${reason}`);
+    this.emitVoices([]);
+    this.failAll('synthesis-unavailable');
+  }
+
+  private failAll(error: SynthesisErrorCode): void {
+    for (const queued of this.queue.splice(0)) this.emit(queued.utterance.key, { event: 'error', error });
+  }
+
+  /** Speaks the next piece, if nothing is being spoken. */
+  private pump(): void {
+    const engine = this.engine;
+    if (this.state !== 'ready' || !engine || this.paused || this.speakingId) return;
+    const current = this.queue[0];
+    if (!current) return;
+    const { utterance } = current;
+    if (current.next === 0 && !current.begun) {
+      const refusal = this.refusal(engine, utterance);
+      if (refusal) {
+        this.queue.shift();
+        this.emit(utterance.key, { event: 'error', error: refusal });
+        return this.pump();
+      }
+      current.pieces = speechPieces(utterance.text, Math.max(2, engine.maxInputLength()));
+    }
+    const piece = current.pieces[current.next];
+    const id = `p${++this.pieceCount}`;
+    this.speakingId = id;
+    current.next++;
+    const queued = engine.speak({
+      id,
+      text: piece.text,
+      lang: utterance.lang,
+      voice: utterance.voice,
+      rate: androidRate(utterance.rate),
+      pitch: androidPitch(utterance.pitch),
+      volume: androidVolume(utterance.volume),
+    });
+    if (!queued) this.failed(id);
+  }
+
+  private refusal(engine: SpeechEngine, utterance: PageUtterance): SynthesisErrorCode | undefined {
+    if (utterance.voice !== undefined && !this.voicesKnown?.some((voice) => voice.name === utterance.voice)) return 'voice-unavailable';
+    if (!engine.hasLanguage(utterance.lang)) return 'language-unavailable';
+    return undefined;
+  }
+
+  private started(id: string): void {
+    const current = this.queue[0];
+    if (id !== this.speakingId || !current || current.begun) return;
+    current.begun = true;
+    this.emit(current.utterance.key, { event: 'start' });
+  }
+
+  private done(id: string): void {
+    const current = this.queue[0];
+    if (id !== this.speakingId || !current) return;
+    this.speakingId = undefined;
+    if (current.next < current.pieces.length) return this.pump();
+    this.queue.shift();
+    if (!current.begun) this.emit(current.utterance.key, { event: 'start' });
+    this.emit(current.utterance.key, { event: 'end' });
+    this.pump();
+  }
+
+  private failed(id: string): void {
+    const current = this.queue[0];
+    if (id !== this.speakingId || !current) return;
+    this.speakingId = undefined;
+    this.queue.shift();
+    this.emit(current.utterance.key, { event: 'error', error: 'synthesis-failed' });
+    this.pump();
+  }
+
+  private range(id: string, start: number, end: number): void {
+    const current = this.queue[0];
+    if (id !== this.speakingId || !current) return;
+    const piece = current.pieces[current.next - 1];
+    if (!piece) return;
+    this.emit(current.utterance.key, { event: 'boundary', charIndex: piece.offset + start, charLength: Math.max(0, end - start) });
+  }
+
+  private stopEngine(): void {
+    this.speakingId = undefined;
+    try {
+      this.engine?.stop();
+    } catch (error) {
+      this.log(`Could not stop the speech engine: ${String(error)}`);
+    }
+  }
+}

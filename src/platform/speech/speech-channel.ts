@@ -1,0 +1,138 @@
+import type { DebugLog } from '../debug-log';
+import { errorText } from '../error-text';
+import type { PageMessage } from '../page/page-messages';
+import type { PermissionService } from '../permissions';
+import { type Recognizer, type RecognizerCallbacks, RecognitionSession } from './recognition-session';
+import { Speaking, type StartEngine, type SynthesisVoice } from './speaking';
+
+/** The phone's speech, as the channel reaches it. */
+export interface SpeechServices {
+  /** Whether the phone has a recognizer at all (SpeechRecognizer#isRecognitionAvailable). */
+  readonly recognitionAvailable: () => boolean;
+  readonly makeRecognizer: (callbacks: RecognizerCallbacks) => Recognizer;
+  readonly startEngine: StartEngine;
+  readonly permissions: PermissionService;
+}
+
+/** What speech needs of the user's taps (see TapLedger). */
+export interface SpeechTaps {
+  allowsListening(): boolean;
+  allowsSpeech(): boolean;
+}
+
+type Reply = (text: string) => void;
+type SpeechMessage = Extract<
+  PageMessage,
+  { type: 'listen' | 'listen-stop' | 'listen-abort' | 'speak' | 'speak-cancel' | 'speak-pause' | 'speak-resume' | 'voices-wanted' }
+>;
+
+export const isSpeechMessage = (message: PageMessage): message is SpeechMessage =>
+  ['listen', 'listen-stop', 'listen-abort', 'speak', 'speak-cancel', 'speak-pause', 'speak-resume', 'voices-wanted'].includes(message.type);
+
+/**
+ * The page's Web Speech API on the phone's recognizer and voices: one
+ * listening session and one speech queue, for the page on screen only. The
+ * microphone closes when the app leaves the screen or the page goes, and
+ * nothing of a page is spoken after it has gone.
+ */
+export class SpeechChannel {
+  private session?: { readonly key: string; readonly run: RecognitionSession };
+  private readonly speaking: Speaking;
+  /** Where speech events go: the page that spoke last. */
+  private speechReply?: Reply;
+  /** Counts the pages gone, so that a start waiting on the permission dialog knows its page is still there. */
+  private pagesGone = 0;
+
+  constructor(
+    private readonly services: SpeechServices,
+    private readonly taps: SpeechTaps,
+    private readonly log: DebugLog,
+  ) {
+    this.speaking = new Speaking(
+      services.startEngine,
+      (utterance, event) => this.speechReply?.(JSON.stringify({ type: 'speak-event', utterance, ...event })),
+      (voices) => this.speechReply?.(JSON.stringify({ type: 'voices', voices: voices.map(voiceMessage) })),
+      log,
+    );
+  }
+
+  handle(message: SpeechMessage, reply: Reply): void {
+    switch (message.type) {
+      case 'listen':
+        return void this.listen(message, reply).catch((error: unknown) => this.log(`Listening failed: ${errorText(error)}`));
+      case 'listen-stop':
+        if (this.session?.key === message.session) this.session.run.stop();
+        return;
+      case 'listen-abort':
+        if (this.session?.key === message.session) this.session.run.abort('The page stopped listening');
+        return;
+      case 'voices-wanted':
+        this.speechReply = reply;
+        return this.speaking.voices();
+      case 'speak':
+        this.speechReply = reply;
+        if (!this.taps.allowsSpeech()) return this.answer(reply, message.id, 'not-allowed', 'A page speaks first after a tap');
+        reply(JSON.stringify({ type: 'reply', id: message.id, ok: true }));
+        return this.speaking.speak({
+          key: message.utterance,
+          text: message.text,
+          lang: message.lang,
+          voice: message.voice,
+          rate: message.rate,
+          pitch: message.pitch,
+          volume: message.volume,
+        });
+      case 'speak-cancel':
+        return this.speaking.cancel();
+      case 'speak-pause':
+        return this.speaking.pause();
+      case 'speak-resume':
+        return this.speaking.resume();
+    }
+  }
+
+  /** The app left the screen: the microphone closes; speech goes on, as a browser's does. */
+  appPaused(): void {
+    this.session?.run.abort('The app left the screen');
+  }
+
+  /** The page went away or another took its place: its listening and its speech end. */
+  pageGone(): void {
+    this.pagesGone++;
+    this.session?.run.abort('The page went away');
+    this.speaking.pageGone();
+  }
+
+  private async listen(message: Extract<SpeechMessage, { type: 'listen' }>, reply: Reply): Promise<void> {
+    const emit = (event: object) => reply(JSON.stringify({ type: 'listen-event', session: message.session, ...event }));
+    const refuse = (error: string, text: string) => {
+      this.answer(reply, message.id, error, text);
+    };
+    if (this.session && !this.session.run.isFinished) return refuse('audio-capture', 'Another page is listening');
+    if (!this.services.recognitionAvailable()) return refuse('service-not-allowed', 'This phone has no speech recognizer');
+    if (!this.taps.allowsListening()) return refuse('not-allowed', 'Listening needs a tap');
+    if (!this.services.permissions.held(['microphone']).has('microphone')) {
+      const page = this.pagesGone;
+      const answer = await this.services.permissions.request(['microphone']);
+      if (answer.get('microphone') !== 'granted') return refuse('not-allowed', 'The microphone permission was refused');
+      // The dialog pauses the app, so only the page's going counts here.
+      if (page !== this.pagesGone) return;
+      if (this.session && !this.session.run.isFinished) return refuse('audio-capture', 'Another page is listening');
+    }
+    const run = new RecognitionSession(
+      { lang: message.lang, interimResults: message.interim, maxAlternatives: message.alternatives, continuous: message.continuous },
+      this.services.makeRecognizer,
+      emit,
+      this.log,
+    );
+    this.session = { key: message.session, run };
+    reply(JSON.stringify({ type: 'reply', id: message.id, ok: true }));
+    run.begin();
+  }
+
+  private answer(reply: Reply, id: string, name: string, message: string): void {
+    reply(JSON.stringify({ type: 'reply', id, error: { name, message } }));
+  }
+}
+
+const voiceMessage = (voice: SynthesisVoice) => ({ name: voice.name, lang: voice.lang, local: voice.local, default: voice.isDefault });

@@ -1,0 +1,317 @@
+import type { Server } from 'node:http';
+import type { Browser } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../browser/chromium';
+import { openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
+import { MARATHI_VOICE, playedSpeech } from '../../stand-ins/speech';
+
+// The Web Speech API the page script gives the web app, in Chromium, with
+// the real channel and the shell's sessions over a recognizer and a speech
+// engine the test plays: the standard's events, in its order.
+
+let browser: Browser;
+const servers: Server[] = [];
+let app = '';
+const open: ShellPage[] = [];
+
+const RECOGNITION_EVENTS = ['start', 'audiostart', 'soundstart', 'speechstart', 'speechend', 'soundend', 'audioend', 'result', 'nomatch', 'error', 'end'];
+const UTTERANCE_EVENTS = ['start', 'end', 'error', 'pause', 'resume', 'boundary'];
+
+const PAGE = (lang: string) => `<!doctype html><html lang="${lang}"><title>Speech</title>
+  <button id="listen" onclick="listen({ interimResults: true })">listen</button>
+  <button id="listen-continuous" onclick="listen({ continuous: true })">listen on</button>
+  <button id="listen-default" onclick="listen({ lang: '' })">listen, the page's language</button>
+  <button id="speak" onclick="speak('नमस्कार, पुणे.')">speak</button>
+  <button id="speak-two" onclick="speak('पहिले'); speak('दुसरे')">speak two</button>
+  <button id="speak-long" onclick="speak(window.longText)">speak long</button>
+  <button id="speak-klingon" onclick="speak('nuqneH', { lang: 'tlh' })">speak Klingon</button>
+  <script>
+    window.log = [];
+    window.longText = 'पहिले वाक्य आहे. '.repeat(400);
+    function listen(options) {
+      const recognition = new webkitSpeechRecognition();
+      recognition.lang = 'mr-IN';
+      Object.assign(recognition, options);
+      for (const type of ${JSON.stringify(RECOGNITION_EVENTS)}) {
+        recognition.addEventListener(type, (event) => {
+          if (type === 'result') {
+            const result = event.results[event.resultIndex];
+            log.push('result ' + event.resultIndex + ' ' + (result.isFinal ? 'final' : 'interim') + ' ' + result[0].transcript);
+          } else log.push(type === 'error' ? 'error ' + event.error : type);
+        });
+      }
+      recognition.onresult = (event) => { window.lastResult = event; };
+      window.recognition = recognition;
+      try { recognition.start(); } catch (error) { log.push('threw ' + error.name); }
+    }
+    function speak(text, options) {
+      const utterance = new SpeechSynthesisUtterance(text);
+      Object.assign(utterance, options || {});
+      for (const type of ${JSON.stringify(UTTERANCE_EVENTS)}) {
+        utterance.addEventListener(type, (event) => log.push(text.slice(0, 6) + ' ' + (type === 'error' ? 'error ' + event.error : type)));
+      }
+      speechSynthesis.speak(utterance);
+    }
+  </script>`;
+
+beforeAll(async () => {
+  app = `http://localhost:${await serve({ '/': () => PAGE('mr'), '/hindi': () => PAGE('hi-IN') }, servers)}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  for (const page of open) await page.close().catch(() => undefined);
+  await browser?.close();
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+});
+
+async function shell(speech: ReturnType<typeof playedSpeech>, path = '/'): Promise<ShellPage> {
+  const page = await openWithShell(browser, app, `${app}${path}`, { speech: speech.services });
+  open.push(page);
+  return page;
+}
+
+const log = (s: ShellPage) => s.run('window.log') as Promise<string[]>;
+/** Lets the channel's messages cross, both ways. */
+const cross = () => new Promise((done) => setTimeout(done, 150));
+
+describe('SpeechRecognition', () => {
+  it('fires the standard\'s events in its order for a Marathi phrase, interim then final, with its alternatives', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    expect(speech.recognizer().calls).toEqual(['start mr-IN partial=true max=1']);
+    speech.recognizer().says('नमस्कार', ['नम']);
+    await cross();
+    expect(await log(s)).toEqual(['start', 'audiostart', 'soundstart', 'speechstart', 'result 0 interim नम', 'speechend', 'soundend', 'result 0 final नमस्कार', 'audioend', 'end']);
+    expect(
+      await s.run(`[lastResult instanceof SpeechRecognitionEvent, lastResult instanceof Event, lastResult.results.length, lastResult.results[0].length,
+        lastResult.results.item(0) === lastResult.results[0], lastResult.results[0][0].confidence, recognition instanceof SpeechRecognition, webkitSpeechRecognition === SpeechRecognition]`),
+    ).toEqual([true, true, 1, 1, true, 0.9, true, true]);
+    expect(speech.recognizer().calls).toEqual(['start mr-IN partial=true max=1', 'destroy']);
+  });
+
+  it('throws InvalidStateError for a second start(), and may start again after end', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    expect(await s.run(`(() => { try { recognition.start(); return 'started'; } catch (e) { return e.name; } })()`)).toBe('InvalidStateError');
+    speech.recognizer().says('हो');
+    await cross();
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 2, 'a second recognizer');
+  });
+
+  it.each([
+    ['with no tap', { }, (s: ShellPage) => s.run(`listen({})`), 'error not-allowed'],
+    ['with the microphone refused', { held: false, microphone: 'denied' as const }, (s: ShellPage) => s.tap('#listen'), 'error not-allowed'],
+  ])('started %s fails not-allowed and ends, with no recognizer', async (_, options, start, error) => {
+    const speech = playedSpeech(options);
+    const s = await shell(speech);
+    await start(s);
+    await cross();
+    expect(await log(s)).toEqual([error, 'end']);
+    expect(speech.recognizers).toEqual([]);
+  });
+
+  it('asks for the microphone when the app lacks it, and listens once granted', async () => {
+    const speech = playedSpeech({ held: false, microphone: 'granted' });
+    const s = await shell(speech);
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    expect(speech.permissionRequests).toEqual([['microphone']]);
+  });
+
+  it('gives the last interim result as final when the user stopped and Android matched nothing', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    const recognizer = speech.recognizer();
+    recognizer.callbacks.ready();
+    recognizer.callbacks.speechBegan();
+    recognizer.callbacks.partial([{ transcript: 'पुण्याचे हवामान', confidence: 0 }]);
+    await s.run('recognition.stop()');
+    await s.until(() => recognizer.calls.includes('stop'), 'the stop');
+    recognizer.callbacks.error(7);
+    await cross();
+    expect(await log(s)).toEqual([
+      'start', 'audiostart', 'soundstart', 'speechstart', 'result 0 interim पुण्याचे हवामान', 'result 0 final पुण्याचे हवामान', 'speechend', 'soundend', 'audioend', 'end',
+    ]);
+  });
+
+  it.each([
+    [1, 'error network'],
+    [3, 'error audio-capture'],
+    [6, 'error no-speech'],
+    [7, 'nomatch'],
+    [9, 'error not-allowed'],
+    [12, 'error language-not-supported'],
+    [13, 'error language-not-supported'],
+  ])('reports Android\'s error %i as %s, then the ends of what had begun', async (code, reported) => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    speech.recognizer().callbacks.ready();
+    speech.recognizer().callbacks.error(code);
+    await cross();
+    expect(await log(s)).toEqual(['start', 'audiostart', reported, 'audioend', 'end']);
+  });
+
+  it('aborts at once: aborted, end, and the recognizer cancelled', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    speech.recognizer().callbacks.ready();
+    await cross();
+    await s.run('recognition.abort()');
+    await s.until(() => speech.recognizer().calls.includes('cancel'), 'the cancel');
+    expect(await log(s)).toEqual(['start', 'audiostart', 'error aborted', 'end']);
+  });
+
+  it('listens on in continuous mode, one result after another, until stop()', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#listen-continuous');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    const recognizer = speech.recognizer();
+    recognizer.says('एक');
+    recognizer.says('दोन');
+    await cross();
+    await s.run('recognition.stop()');
+    await s.until(() => recognizer.calls.includes('stop'), 'the stop');
+    recognizer.callbacks.results([{ transcript: 'तीन', confidence: 0.8 }]);
+    await cross();
+    expect(await log(s)).toEqual([
+      'start', 'audiostart', 'soundstart', 'speechstart', 'result 0 final एक', 'result 1 final दोन', 'result 2 final तीन', 'speechend', 'soundend', 'audioend', 'end',
+    ]);
+    expect(recognizer.calls.filter((call) => call.startsWith('start'))).toHaveLength(3);
+    expect(await s.run('lastResult.results.length')).toBe(3);
+  });
+
+  it('listens in the page\'s language when none is set, else Marathi', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech, '/hindi');
+    await s.tap('#listen-default');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    expect(speech.recognizer().calls[0]).toBe('start hi-IN partial=false max=1');
+  });
+
+  it('stops listening when the page goes away', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    await s.page.reload({ waitUntil: 'load' });
+    expect(speech.recognizer().calls).toEqual(['start mr-IN partial=true max=1', 'cancel', 'destroy']);
+  });
+
+  it('is the web view\'s own on a phone without a recognizer', async () => {
+    const speech = playedSpeech({ recognition: false });
+    const s = await shell(speech);
+    expect(await s.run(`typeof SpeechRecognition === 'function' ? String(SpeechRecognition).includes('[native code]') : 'none'`)).not.toBe(false);
+    expect(await s.run(`String(webkitSpeechRecognition).includes('[native code]')`)).toBe(true);
+  });
+});
+
+describe('speechSynthesis', () => {
+  it('speaks a Marathi answer after a tap: the engine gets it in the page\'s language, and the page one start and one end', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#speak');
+    await s.until(() => speech.engineStarts === 1, 'the engine');
+    speech.engine.ready?.([MARATHI_VOICE]);
+    await s.until(() => speech.engine.pieces.length === 1, 'the piece');
+    expect(speech.engine.pieces[0]).toMatchObject({ text: 'नमस्कार, पुणे.', lang: 'mr', rate: 1, pitch: 1, volume: 1 });
+    expect(await s.run('[speechSynthesis.speaking, speechSynthesis.pending]')).toEqual([false, true]);
+    speech.engine.events?.started(speech.engine.pieces[0].id);
+    await cross();
+    expect(await s.run('[speechSynthesis.speaking, speechSynthesis.pending]')).toEqual([true, false]);
+    speech.engine.speakAll();
+    await cross();
+    expect(await log(s)).toEqual(['नमस्का start', 'नमस्का end']);
+    expect(await s.run('speechSynthesis.speaking')).toBe(false);
+  });
+
+  it('refuses a page\'s first speech without a tap, as Chrome does', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.run(`speak('बोल')`);
+    await cross();
+    expect(await log(s)).toEqual(['बोल error not-allowed']);
+    expect(speech.engine.pieces).toEqual([]);
+  });
+
+  it('speaks an answer longer than the engine takes in pieces cut at sentence ends, as one utterance', async () => {
+    const speech = playedSpeech();
+    speech.engine.max = 1000;
+    const s = await shell(speech);
+    await s.tap('#speak-long');
+    await s.until(() => speech.engineStarts === 1, 'the engine');
+    speech.engine.ready?.([MARATHI_VOICE]);
+    for (let turn = 0; turn < 20 && !(await log(s)).some((line) => line.endsWith(' end')); turn++) {
+      await s.until(() => speech.engine.pieces.length > 0, 'a piece');
+      speech.engine.speakAll();
+      await cross();
+    }
+    const said = speech.engine.given.map((piece) => piece.text);
+    expect(said.join('')).toBe('पहिले वाक्य आहे. '.repeat(400));
+    expect(said.every((piece) => piece.length <= 1000 && piece.trimEnd().endsWith('.'))).toBe(true);
+    expect(said.length).toBe(7);
+    expect(await log(s)).toEqual(['पहिले  start', 'पहिले  end']);
+  });
+
+  it('cancels: the utterance being spoken is interrupted, those queued are canceled', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#speak-two');
+    await s.until(() => speech.engineStarts === 1, 'the engine');
+    speech.engine.ready?.([MARATHI_VOICE]);
+    await s.until(() => speech.engine.pieces.length === 1, 'the piece');
+    speech.engine.events?.started(speech.engine.pieces[0].id);
+    await cross();
+    await s.run('speechSynthesis.cancel()');
+    await cross();
+    expect(await log(s)).toEqual(['पहिले start', 'पहिले error interrupted', 'दुसरे error canceled']);
+    expect(speech.engine.stops).toBe(1);
+  });
+
+  it('has no voices until the engine is ready, then fires voiceschanged with them', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.run(`speechSynthesis.onvoiceschanged = () => { window.changed = speechSynthesis.getVoices().map((v) => [v.name, v.lang, v.localService, v.default, v instanceof SpeechSynthesisVoice]); }`);
+    expect(await s.run('speechSynthesis.getVoices().length')).toBe(0);
+    await s.until(() => speech.engineStarts === 1, 'the engine');
+    speech.engine.ready?.([MARATHI_VOICE, { name: 'hi-in-x-hia-network', lang: 'hi-IN', local: false, isDefault: false }]);
+    await cross();
+    expect(await s.run('window.changed')).toEqual([
+      ['mr-in-x-mrf-local', 'mr-IN', true, true, true],
+      ['hi-in-x-hia-network', 'hi-IN', false, false, true],
+    ]);
+  });
+
+  it('reports a language the engine has no voice for as language-unavailable, never silence', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#speak-klingon');
+    await s.until(() => speech.engineStarts === 1, 'the engine');
+    speech.engine.ready?.([MARATHI_VOICE]);
+    await cross();
+    expect(await log(s)).toEqual(['nuqneH error language-unavailable']);
+  });
+
+  it('stops speaking when the page goes away', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#speak');
+    await s.until(() => speech.engineStarts === 1, 'the engine');
+    speech.engine.ready?.([MARATHI_VOICE]);
+    await s.until(() => speech.engine.pieces.length === 1, 'the piece');
+    await s.page.reload({ waitUntil: 'load' });
+    expect(speech.engine.stops).toBeGreaterThan(0);
+  });
+});
