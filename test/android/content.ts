@@ -54,6 +54,18 @@ export class Bundle extends JavaObject {
   putBoolean(key: string, value: boolean): void {
     this.values.set(key, value);
   }
+  putFloat(key: string, value: number): void {
+    this.values.set(key, Math.fround(value));
+  }
+  /** A java.util.ArrayList<String> (see JavaList), or null. */
+  getStringArrayList(key: string): unknown {
+    return this.values.get(key) ?? null;
+  }
+  /** A float[], or null. */
+  getFloatArray(key: string): Float32Array | null {
+    const value = this.values.get(key);
+    return value instanceof Float32Array ? value : null;
+  }
   getString(key: string): string | null {
     const value = this.values.get(key);
     return typeof value === 'string' ? value : null;

@@ -1,7 +1,7 @@
 // android.content.Context and android.app.Activity as the platform behaves, over the phone's state.
 import { Bundle, ComponentName, Intent, type IntentFilter, type IntentSenderDouble, type PendingIntentDouble } from './content';
 import { device } from './device';
-import { IllegalArgumentException, JavaException, JavaObject } from './java';
+import { IllegalArgumentException, JavaException, JavaList, JavaObject } from './java';
 
 export const PACKAGE = 'ai.vandro.app';
 
@@ -225,9 +225,11 @@ export class PackageManager extends JavaObject {
       .map((found) => ({ activityInfo: { packageName: found.packageName, name: found.activity } }));
   }
   queryIntentServices(intent: Intent, _flags: number) {
-    return device()
-      .resolveServices(intent)
-      .map((found) => ({ serviceInfo: { packageName: found.packageName, name: found.service } }));
+    return new JavaList(
+      device()
+        .resolveServices(intent)
+        .map((found) => ({ serviceInfo: { packageName: found.packageName, name: found.service } })),
+    );
   }
   getPackageInfo(name: string, _flags: number) {
     const app = device().apps.find((a) => a.packageName === name && device().visible(a.packageName));

@@ -3,6 +3,7 @@
 // and java.* (see platform.ts) act on it. A fault is what would crash the app
 // or be refused on a phone; tests check that none happened.
 import { Application, windowHooks, type View as ToolkitView } from '../doubles/nativescript-core';
+import type { SpeechRecognizerDouble, TextToSpeechDouble } from './speech';
 import { Bundle, ComponentName, Intent, type IntentFilter, type IntentSenderDouble, Uri } from './content';
 import {
   Activity,
@@ -48,6 +49,19 @@ export const APPS = {
   browser: { packageName: 'com.android.chrome', label: 'Chrome', versionName: '120.0.6099.230', activities: [{ name: 'Main', filters: [view(['http', 'https'])] }] },
   maps: { packageName: 'com.google.android.apps.maps', label: 'Maps', activities: [{ name: 'MapsActivity', filters: [view(['geo'])] }] },
   upi: { packageName: 'com.phonepe.app', label: 'PhonePe', activities: [{ name: 'PayActivity', filters: [view(['upi'])] }] },
+  /** The recognizer (Google's app) and the voices (Speech Services by Google, with Marathi). */
+  google: {
+    packageName: 'com.google.android.googlequicksearchbox',
+    label: 'Google',
+    activities: [],
+    services: [{ name: 'com.google.android.voicesearch.serviceapi.GoogleRecognitionService', actions: ['android.speech.RecognitionService'] }],
+  },
+  googleVoices: {
+    packageName: 'com.google.android.tts',
+    label: 'Speech Services by Google',
+    activities: [],
+    services: [{ name: 'com.google.android.tts.service.GoogleTTSService', actions: ['android.intent.action.TTS_SERVICE'] }],
+  },
   /** The web view provider of Android 10 and later (Chrome is Android 7-9's). */
   webView: { packageName: 'com.google.android.webview', label: 'Android System WebView', versionName: '120.0.6099.230', activities: [] },
   store: {
@@ -184,6 +198,8 @@ export class Device {
   readonly clipboard: { clip: unknown; fails?: Error } = { clip: null };
   /** Which installed app renders web views; null when none can be read. */
   webViewProvider: string | null;
+  /** The speech recognizers the app made, and its text-to-speech engines. */
+  readonly speech = { recognizers: [] as SpeechRecognizerDouble[], engines: [] as TextToSpeechDouble[] };
   /** Threads whose calls into JavaScript NativeScript ran on the main thread instead. */
   readonly marshalled: string[] = [];
 

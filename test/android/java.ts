@@ -192,6 +192,34 @@ export function javaIo(device: Device) {
   };
 }
 
+/**
+ * A java.util.List as a Java method returns it to JavaScript: size() and
+ * get(i) (IndexOutOfBoundsException past the end), no length or indexing.
+ */
+export class JavaList<T> extends JavaObject {
+  readonly #items: readonly T[];
+  constructor(items: readonly T[]) {
+    super();
+    this.#items = [...items];
+  }
+  size(): number {
+    return this.#items.length;
+  }
+  isEmpty(): boolean {
+    return this.#items.length === 0;
+  }
+  get(index: number): T {
+    if (!Number.isInteger(index) || index < 0 || index >= this.#items.length) {
+      throw new JavaException('java.lang.IndexOutOfBoundsException', `Index ${index} out of bounds for length ${this.#items.length}`);
+    }
+    return this.#items[index];
+  }
+  iterator() {
+    let at = 0;
+    return { hasNext: () => at < this.#items.length, next: () => this.get(at++) };
+  }
+}
+
 export function javaLang() {
   return {
     Object: JavaObject,

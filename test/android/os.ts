@@ -1,4 +1,5 @@
 // android.os: the version, the main looper and its handlers, the clocks.
+import { Bundle } from './content';
 import { device } from './device';
 import { JavaException, JavaObject } from './java';
 
@@ -65,6 +66,6 @@ export function androidOs() {
     },
     Parcelable: JavaObject,
     Environment: { DIRECTORY_DOWNLOADS: 'Download', DIRECTORY_DOCUMENTS: 'Documents' },
-    Bundle: undefined as unknown,
+    Bundle,
   };
 }

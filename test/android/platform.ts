@@ -22,6 +22,7 @@ import { androidOs } from './os';
 import { androidProvider, androidUtilBase64, androidxCoreContent, DownloadRequest } from './storage';
 import { AlertDialog, Dialog, androidGraphics, androidText, androidView, androidWidget, androidxCoreView, Window } from './views';
 import { androidWebkit, androidxWebkit } from './webkit';
+import { androidSpeech, Locale } from './speech';
 
 const GLOBALS = ['android', 'androidx', 'java', 'NativeClass', 'Interfaces', '__native'] as const;
 
@@ -85,6 +86,7 @@ export function installAndroid(options: DeviceOptions = {}): Device {
     text: androidText(),
     graphics: androidGraphics(),
     webkit: androidWebkit(),
+    speech: androidSpeech(),
     provider: androidProvider(),
     util: {
       Log: { i: (tag: string, line: string) => void phone.logcat.push(`${tag}: ${line}`) },
@@ -100,7 +102,7 @@ export function installAndroid(options: DeviceOptions = {}): Device {
   };
   const java = {
     lang: javaLang(),
-    util: javaUtil(),
+    util: { ...javaUtil(), Locale },
     io,
     nio: { channels: { Channels: { newChannel: (stream: { write(bytes: Uint8Array): void }) => new io.WritableChannel((bytes) => stream.write(bytes)) } } },
   };

@@ -10,6 +10,9 @@ import { copyToClipboard } from './clipboard.android';
 import { openShareSheet } from './share-sheet.android';
 import { printJobName } from './share-plan';
 import { AndroidTransferStore } from './transfer-store.android';
+import { AndroidPermissionService } from '../permissions.android';
+import { androidRecognitionAvailable, androidRecognizers } from '../speech/recognizer.android';
+import { androidSpeechEngine } from '../speech/text-to-speech.android';
 
 /** The channel of one controller; `webView` is the one on screen at the time of use. */
 export function createPageChannel(
@@ -44,6 +47,12 @@ export function createPageChannel(
     after,
     now: () => Date.now(),
     lastTap,
+    speech: {
+      recognitionAvailable: () => androidRecognitionAvailable(log),
+      makeRecognizer: androidRecognizers(log),
+      startEngine: androidSpeechEngine(log),
+      permissions: new AndroidPermissionService(),
+    },
   });
 }
 
@@ -86,5 +95,5 @@ function addChannel(webView: android.webkit.WebView, channel: PageChannel, start
         ),
     }),
   );
-  WebViewCompat.addDocumentStartJavaScript(webView, pageFeaturesScript(startAddress), origin);
+  WebViewCompat.addDocumentStartJavaScript(webView, pageFeaturesScript(startAddress, { recognition: androidRecognitionAvailable(log) }), origin);
 }

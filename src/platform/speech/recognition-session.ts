@@ -164,6 +164,8 @@ export class RecognitionSession implements RecognizerCallbacks {
     // A continuous session's speech and sound go on across turns: they end with it.
     if (this.finished || this.options.continuous) return;
     this.closeSpeech();
+    // Android has no event for the microphone closing: it closes with the speech, as Chrome for Android has it.
+    this.closeAudio();
   }
 
   results(alternatives: readonly Alternative[]): void {
@@ -189,8 +191,7 @@ export class RecognitionSession implements RecognizerCallbacks {
     }
     if (mapped === 'nomatch') {
       this.ready();
-      this.emit({ event: 'nomatch' });
-      return this.finish();
+      return this.finish({ event: 'nomatch' });
     }
     this.fail(mapped, `The recognizer reported error ${code}`);
   }
@@ -226,9 +227,9 @@ export class RecognitionSession implements RecognizerCallbacks {
     return alternatives.filter((alternative) => alternative.transcript !== '').slice(0, this.options.maxAlternatives);
   }
 
+  /** As Chromium ends a session in error: what was open closes first, then error, then end. */
   private fail(error: RecognitionErrorCode, message: string): void {
-    this.emit({ event: 'error', error, message });
-    this.finish();
+    this.finish({ event: 'error', error, message });
   }
 
   private closeSpeech(): void {
@@ -242,14 +243,20 @@ export class RecognitionSession implements RecognizerCallbacks {
     }
   }
 
-  private finish(): void {
-    if (this.finished) return;
-    this.closeSpeech();
+  private closeAudio(): void {
     if (this.open.audio) {
       this.open.audio = false;
       this.emit({ event: 'audioend' });
     }
+  }
+
+  /** Ends the session: what is open closes, then `last` (an error or nomatch), then end. */
+  private finish(last?: RecognitionEvent): void {
+    if (this.finished) return;
+    this.closeSpeech();
+    this.closeAudio();
     this.finished = true;
+    if (last) this.emit(last);
     this.emit({ event: 'end' });
     try {
       this.recognizer.destroy();

@@ -204,21 +204,32 @@ export class Speaking {
     const id = `p${++this.pieceCount}`;
     this.speakingId = id;
     current.next++;
-    const queued = engine.speak({
-      id,
-      text: piece.text,
-      lang: utterance.lang,
-      voice: utterance.voice,
-      rate: androidRate(utterance.rate),
-      pitch: androidPitch(utterance.pitch),
-      volume: androidVolume(utterance.volume),
-    });
+    let queued = false;
+    try {
+      queued = engine.speak({
+        id,
+        text: piece.text,
+        lang: utterance.lang,
+        voice: utterance.voice,
+        rate: androidRate(utterance.rate),
+        pitch: androidPitch(utterance.pitch),
+        volume: androidVolume(utterance.volume),
+      });
+    } catch (error) {
+      this.log(`The speech engine refused a piece: ${String(error)}`);
+    }
+    // The page hears of it either way: never silence with no word.
     if (!queued) this.failed(id);
   }
 
   private refusal(engine: SpeechEngine, utterance: PageUtterance): SynthesisErrorCode | undefined {
     if (utterance.voice !== undefined && !this.voicesKnown?.some((voice) => voice.name === utterance.voice)) return 'voice-unavailable';
-    if (!engine.hasLanguage(utterance.lang)) return 'language-unavailable';
+    try {
+      if (!engine.hasLanguage(utterance.lang)) return 'language-unavailable';
+    } catch (error) {
+      this.log(`Could not ask the speech engine for ${utterance.lang}: ${String(error)}`);
+      return 'synthesis-failed';
+    }
     return undefined;
   }
 

@@ -135,7 +135,10 @@ function followActivities(
       context.setBaseContext(Utils.android.getApplicationContext());
     }
   });
-  on(AndroidApplication.activityPausedEvent, () => layer.onActivityPaused());
+  on(AndroidApplication.activityPausedEvent, () => {
+    layer.onActivityPaused();
+    channel.onActivityPaused();
+  });
   on(AndroidApplication.activityStoppedEvent, () => layer.onActivityStopped());
   on(AndroidApplication.activityResumedEvent, () => {
     layer.onActivityResumed();

@@ -84,7 +84,7 @@ describe('SpeechRecognition', () => {
     expect(speech.recognizer().calls).toEqual(['start mr-IN partial=true max=1']);
     speech.recognizer().says('नमस्कार', ['नम']);
     await cross();
-    expect(await log(s)).toEqual(['start', 'audiostart', 'soundstart', 'speechstart', 'result 0 interim नम', 'speechend', 'soundend', 'result 0 final नमस्कार', 'audioend', 'end']);
+    expect(await log(s)).toEqual(['start', 'audiostart', 'soundstart', 'speechstart', 'result 0 interim नम', 'speechend', 'soundend', 'audioend', 'result 0 final नमस्कार', 'end']);
     expect(
       await s.run(`[lastResult instanceof SpeechRecognitionEvent, lastResult instanceof Event, lastResult.results.length, lastResult.results[0].length,
         lastResult.results.item(0) === lastResult.results[0], lastResult.results[0][0].confidence, recognition instanceof SpeechRecognition, webkitSpeechRecognition === SpeechRecognition]`),
@@ -150,7 +150,7 @@ describe('SpeechRecognition', () => {
     [9, 'error not-allowed'],
     [12, 'error language-not-supported'],
     [13, 'error language-not-supported'],
-  ])('reports Android\'s error %i as %s, then the ends of what had begun', async (code, reported) => {
+  ])('reports Android\'s error %i as %s, after the ends of what had begun, as Chromium orders them', async (code, reported) => {
     const speech = playedSpeech();
     const s = await shell(speech);
     await s.tap('#listen');
@@ -158,7 +158,7 @@ describe('SpeechRecognition', () => {
     speech.recognizer().callbacks.ready();
     speech.recognizer().callbacks.error(code);
     await cross();
-    expect(await log(s)).toEqual(['start', 'audiostart', reported, 'audioend', 'end']);
+    expect(await log(s)).toEqual(['start', 'audiostart', 'audioend', reported, 'end']);
   });
 
   it('aborts at once: aborted, end, and the recognizer cancelled', async () => {
@@ -170,7 +170,19 @@ describe('SpeechRecognition', () => {
     await cross();
     await s.run('recognition.abort()');
     await s.until(() => speech.recognizer().calls.includes('cancel'), 'the cancel');
-    expect(await log(s)).toEqual(['start', 'audiostart', 'error aborted', 'end']);
+    expect(await log(s)).toEqual(['start', 'audiostart', 'audioend', 'error aborted', 'end']);
+  });
+
+  it('aborted mid-speech, ends the speech, the sound and the audio before the error, as Chromium does', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    speech.recognizer().callbacks.ready();
+    speech.recognizer().callbacks.speechBegan();
+    await cross();
+    await s.run('recognition.abort()');
+    expect(await log(s)).toEqual(['start', 'audiostart', 'soundstart', 'speechstart', 'speechend', 'soundend', 'audioend', 'error aborted', 'end']);
   });
 
   it('listens on in continuous mode, one result after another, until stop()', async () => {

@@ -209,6 +209,7 @@
       state.handlers = record();
       state.session = null;
       state.results = core.list();
+      state.open = record();
       listenForHandlers(self, state.handlers, RECOGNITION_EVENTS);
       return state;
     });
@@ -239,7 +240,19 @@
       state.session = null;
       fire(self, eventOf('end', NativeEvent, record()));
     };
+    // What a session has begun and not ended, to end it as Chromium does: speech, sound, audio, then error and end.
+    var CLOSINGS = [
+      ['speechstart', 'speechend'],
+      ['soundstart', 'soundend'],
+      ['audiostart', 'audioend'],
+    ];
     var failed = function (self, state, error, message) {
+      for (var c = 0; c < CLOSINGS.length; c++) {
+        if (state.open[CLOSINGS[c][0]]) {
+          state.open[CLOSINGS[c][0]] = false;
+          fire(self, eventOf(CLOSINGS[c][1], NativeEvent, record()));
+        }
+      }
       var fields = record();
       fields.error = error;
       fields.message = message || '';
@@ -274,6 +287,10 @@
         event.results = listOf(SpeechRecognitionResultList.prototype, state.results);
         return fire(self, eventOf(type, SpeechRecognitionEvent, event));
       }
+      for (var c = 0; c < CLOSINGS.length; c++) {
+        if (CLOSINGS[c][0] === type) state.open[type] = true;
+        else if (CLOSINGS[c][1] === type) state.open[CLOSINGS[c][0]] = false;
+      }
       for (var k = 0; k < RECOGNITION_EVENTS.length; k++) {
         if (RECOGNITION_EVENTS[k] === type) return fire(self, eventOf(type, NativeEvent, record()));
       }
@@ -286,6 +303,7 @@
       var session = core.nextKey('r');
       state.session = session;
       state.results = core.list();
+      state.open = record();
       mapSet(sessions, session, self);
       // As a browser: a page cannot open the microphone by itself.
       if (!core.activation.isActive()) {

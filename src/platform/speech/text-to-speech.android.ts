@@ -1,0 +1,129 @@
+import { Application, Utils } from '@nativescript/core';
+import type { DebugLog } from '../debug-log';
+import { errorText } from '../error-text';
+import { calledFromJava } from '../android/java-callback';
+import type { EngineEvents, StartEngine, SynthesisVoice } from './speaking';
+
+/** Google's engine, which has the Marathi voices: preferred where it is installed. */
+export const GOOGLE_TTS = 'com.google.android.tts';
+
+/**
+ * Android's TextToSpeech, one for the app, shut down when the app ends.
+ * Its OnInitListener runs on the main thread; its UtteranceProgressListener
+ * on a thread of the engine's binder, which the NativeScript runtime hands to
+ * the main thread (the Java thread waits), so the events reach the page there,
+ * in the order the engine sent them (one binder object's calls keep their order).
+ */
+export function androidSpeechEngine(log: DebugLog): StartEngine {
+  return (events, ready, failed) => {
+    const context = Utils.android.getApplicationContext();
+    const { TextToSpeech } = android.speech.tts;
+    let tts: android.speech.tts.TextToSpeech | undefined;
+    const onInit = new TextToSpeech.OnInitListener({
+      onInit: (status) =>
+        calledFromJava(log, 'onInit', undefined, () => {
+          if (!tts || status !== TextToSpeech.SUCCESS) return failed(`the engine answered ${status}`);
+          tts.setOnUtteranceProgressListener(new (progressListenerClass())(events, log));
+          ready(voicesOf(tts));
+        }),
+    });
+    tts = hasGoogleEngine(context, log) ? new TextToSpeech(context, onInit, GOOGLE_TTS) : new TextToSpeech(context, onInit);
+    const made = tts;
+    Application.on(Application.exitEvent, () => made.shutdown());
+    return {
+      maxInputLength: () => TextToSpeech.getMaxSpeechInputLength(),
+      hasLanguage: (lang) => made.isLanguageAvailable(java.util.Locale.forLanguageTag(lang)) >= TextToSpeech.LANG_AVAILABLE,
+      speak: (piece) => {
+        const voice = piece.voice === undefined ? undefined : installedVoices(made).find((found) => found.getName() === piece.voice);
+        if (voice) made.setVoice(voice);
+        else made.setLanguage(java.util.Locale.forLanguageTag(piece.lang));
+        made.setSpeechRate(piece.rate);
+        made.setPitch(piece.pitch);
+        const params = new android.os.Bundle();
+        params.putFloat(TextToSpeech.Engine.KEY_PARAM_VOLUME, piece.volume);
+        return made.speak(piece.text, TextToSpeech.QUEUE_ADD, params, piece.id) === TextToSpeech.SUCCESS;
+      },
+      stop: () => {
+        made.stop();
+      },
+    };
+  };
+}
+
+/** Google's engine is there and visible (the manifest's <queries> names the TTS service). */
+function hasGoogleEngine(context: android.content.Context, log: DebugLog): boolean {
+  try {
+    const engines = context.getPackageManager().queryIntentServices(new android.content.Intent('android.intent.action.TTS_SERVICE'), 0);
+    for (let i = 0; i < engines.size(); i++) {
+      if (engines.get(i).serviceInfo?.packageName === GOOGLE_TTS) return true;
+    }
+  } catch (error) {
+    log(`Could not list the speech engines: ${errorText(error)}`);
+  }
+  return false;
+}
+
+/** The engine's voices that are on the phone (not those it would download first). */
+function installedVoices(tts: android.speech.tts.TextToSpeech): android.speech.tts.Voice[] {
+  const all = tts.getVoices();
+  const found: android.speech.tts.Voice[] = [];
+  if (!all) return found;
+  const iterator = all.iterator();
+  while (iterator.hasNext()) {
+    const voice = iterator.next();
+    if (!voice.getFeatures()?.contains(android.speech.tts.TextToSpeech.Engine.KEY_FEATURE_NOT_INSTALLED)) found.push(voice);
+  }
+  return found;
+}
+
+function voicesOf(tts: android.speech.tts.TextToSpeech): SynthesisVoice[] {
+  const preferred = tts.getDefaultVoice()?.getName();
+  return installedVoices(tts).map((voice) => ({
+    name: voice.getName(),
+    lang: voice.getLocale().toLanguageTag(),
+    local: !voice.isNetworkConnectionRequired(),
+    isDefault: voice.getName() === preferred,
+  }));
+}
+
+type ProgressListenerClass = new (events: EngineEvents, log: DebugLog) => android.speech.tts.UtteranceProgressListener;
+let ProgressListener: ProgressListenerClass | undefined;
+
+/** Defined on first use, never at module load. */
+function progressListenerClass(): ProgressListenerClass {
+  if (ProgressListener) return ProgressListener;
+
+  @NativeClass()
+  class PieceProgress extends android.speech.tts.UtteranceProgressListener {
+    private events!: EngineEvents;
+    private log!: DebugLog;
+
+    constructor(events: EngineEvents, log: DebugLog) {
+      super();
+      this.events = events;
+      this.log = log;
+      return globalThis.__native(this);
+    }
+
+    override onStart(utteranceId: string): void {
+      calledFromJava(this.log, 'onStart', undefined, () => this.events.started(utteranceId));
+    }
+
+    override onDone(utteranceId: string): void {
+      calledFromJava(this.log, 'onDone', undefined, () => this.events.done(utteranceId));
+    }
+
+    /** Both forms: the one-argument one (deprecated) and the one with an error code. */
+    override onError(utteranceId: string, _errorCode?: number): void {
+      calledFromJava(this.log, 'onError', undefined, () => this.events.failed(utteranceId));
+    }
+
+    /** API 26 and later; before, no boundary events. */
+    override onRangeStart(utteranceId: string, start: number, end: number, _frame: number): void {
+      calledFromJava(this.log, 'onRangeStart', undefined, () => this.events.range(utteranceId, start, end));
+    }
+  }
+
+  ProgressListener = PieceProgress;
+  return ProgressListener;
+}

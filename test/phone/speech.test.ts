@@ -1,0 +1,274 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type InstalledApp, APPS } from '../android/device';
+import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { SpeechRecognizerDouble } from '../android/speech';
+
+// The page's Web Speech API on the phone: listening on Android's
+// SpeechRecognizer, speaking with its TextToSpeech, both on the main thread.
+// The glue under test: recognizer.android.ts, text-to-speech.android.ts,
+// page-channel-setup.android.ts (what the page is told the phone has) and
+// web-view.android.ts (the app leaving the screen).
+
+afterEach(shutDown);
+
+const MIC = 'android.permission.RECORD_AUDIO';
+const MAKER_VOICES: InstalledApp = {
+  packageName: 'com.example.maker.tts',
+  label: 'Maker TTS',
+  activities: [],
+  services: [{ name: 'com.example.maker.tts.Service', actions: ['android.intent.action.TTS_SERVICE'] }],
+};
+const withoutApps = (...gone: InstalledApp[]) => Object.values(APPS).filter((app) => !gone.includes(app));
+
+async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}, allow: (name: string) => boolean = () => true): Promise<Phone> {
+  const phone = await bootApp(options);
+  await phone.start(undefined, { allow });
+  say(phone, { type: 'hello' });
+  return phone;
+}
+
+function say(phone: Phone, message: Record<string, unknown>): void {
+  phone.webView.page.post('vandroShell', JSON.stringify(message), { origin: APP_ORIGIN, mainFrame: true });
+}
+
+const replies = (phone: Phone) => phone.webView.page.replies.map((text) => JSON.parse(text) as Record<string, unknown>);
+const answerTo = (phone: Phone, id: string) => replies(phone).find((r) => r.type === 'reply' && r.id === id);
+const heard = (phone: Phone, session = 's1') =>
+  replies(phone)
+    .filter((r) => r.type === 'listen-event' && r.session === session)
+    .map((r) => (r.event === 'result' ? `result:${String(r.final)}:${(r.alternatives as { transcript: string }[])[0].transcript}` : r.event === 'error' ? `error:${String(r.error)}` : String(r.event)));
+const told = (phone: Phone) =>
+  replies(phone)
+    .filter((r) => r.type === 'speak-event')
+    .map((r) => `${String(r.utterance)}:${String(r.event)}${r.error ? `:${String(r.error)}` : ''}`);
+
+const LISTEN = { type: 'listen', id: 'l1', session: 's1', lang: 'mr-IN', interim: true, alternatives: 1, continuous: false };
+
+function recognizer(phone: Phone): SpeechRecognizerDouble {
+  const made = phone.device.speech.recognizers;
+  if (made.length !== 1) throw new Error(`${made.length} recognizers made`);
+  return made[0];
+}
+
+describe('listening', () => {
+  it('asks Android\'s recognizer in the page\'s language and hands the page the standard\'s events, on the main thread', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, LISTEN);
+    await phone.settle();
+    expect(answerTo(phone, 'l1')).toEqual({ type: 'reply', id: 'l1', ok: true });
+    const made = recognizer(phone);
+    const extras = Object.fromEntries(made.listening?.extras ?? []);
+    expect(extras).toEqual({
+      'android.speech.extra.LANGUAGE_MODEL': 'free_form',
+      'android.speech.extra.LANGUAGE': 'mr-IN',
+      'android.speech.extra.PARTIAL_RESULTS': true,
+      'android.speech.extra.MAX_RESULTS': 1,
+      calling_package: 'ai.vandro.app',
+    });
+    made.ready();
+    made.speechBegins();
+    made.partial(['नमस्']);
+    made.speechEnds();
+    made.results(['नमस्कार', 'नमस्ते'], [0.92, 0.4]);
+    await phone.settle();
+    expect(heard(phone)).toEqual([
+      'start',
+      'audiostart',
+      'soundstart',
+      'speechstart',
+      'result:false:नमस्',
+      // The microphone closes before the final result, as in Chrome.
+      'speechend',
+      'soundend',
+      'audioend',
+      'result:true:नमस्कार',
+      'end',
+    ]);
+    const final = replies(phone).find((r) => r.event === 'result' && r.final === true);
+    expect(final?.alternatives).toEqual([{ transcript: 'नमस्कार', confidence: expect.closeTo(0.92, 5) }]);
+    // One recognizer for the session, destroyed once it is over.
+    expect(made.calls).toEqual(['startListening', 'destroy']);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('asks for the microphone when the user refused it at start, and listens once it is allowed', async () => {
+    const phone = await onTheWebApp({}, (name) => name !== MIC);
+    phone.webView.page.tap();
+    say(phone, LISTEN);
+    await phone.settle();
+    expect(phone.device.permissions.requests.map((request) => request.names)).toEqual([[MIC]]);
+    expect(phone.device.speech.recognizers).toEqual([]);
+    phone.device.answerPermissions(() => true);
+    await phone.settle();
+    expect(answerTo(phone, 'l1')).toMatchObject({ ok: true });
+    expect(recognizer(phone).calls).toEqual(['startListening']);
+  });
+
+  it('answers not-allowed, and never opens the microphone, when the user refuses it again', async () => {
+    const phone = await onTheWebApp({}, (name) => name !== MIC);
+    phone.webView.page.tap();
+    say(phone, LISTEN);
+    await phone.settle();
+    phone.device.answerPermissions(() => false);
+    await phone.settle();
+    expect(answerTo(phone, 'l1')).toMatchObject({ error: { name: 'not-allowed' } });
+    expect(phone.device.speech.recognizers).toEqual([]);
+  });
+
+  it('needs a tap: a page cannot open the microphone by itself', async () => {
+    const phone = await onTheWebApp();
+    say(phone, LISTEN);
+    await phone.settle();
+    expect(answerTo(phone, 'l1')).toMatchObject({ error: { name: 'not-allowed' } });
+    expect(phone.device.speech.recognizers).toEqual([]);
+  });
+
+  it('closes the microphone when the app leaves the screen, and the page hears aborted, then end', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, LISTEN);
+    await phone.settle();
+    const made = recognizer(phone);
+    made.ready();
+    made.speechBegins();
+    phone.device.leaveApp('Home');
+    await phone.settle();
+    expect(made.calls).toEqual(['startListening', 'cancel', 'destroy']);
+    expect(heard(phone).slice(-5)).toEqual(['speechend', 'soundend', 'audioend', 'error:aborted', 'end']);
+    // Nothing the recognizer still sends reaches the page.
+    made.results(['late']);
+    await phone.settle();
+    expect(heard(phone).filter((event) => event.startsWith('result'))).toEqual([]);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('stops listening when the page goes away', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, LISTEN);
+    await phone.settle();
+    const made = recognizer(phone);
+    made.ready();
+    phone.webView.page.navigate(`${APP_ORIGIN}/other`);
+    await phone.settle();
+    expect(made.calls).toEqual(['startListening', 'cancel', 'destroy']);
+  });
+
+  it.each([
+    ['Android 10, with Google\'s recognizer', 29, Object.values(APPS), true],
+    ['Android 11, which shows it only to an app whose manifest asks', 30, Object.values(APPS), true],
+    ['Android 14', 34, Object.values(APPS), true],
+    ['a phone without Google\'s app', 34, withoutApps(APPS.google), false],
+  ])('on %s, the page is told whether the phone can listen (%s)', async (_, sdk, apps, available) => {
+    const phone = await onTheWebApp({ sdk, apps });
+    const [start] = phone.webView.startScripts;
+    expect(start.script.trim().endsWith(`, ${JSON.stringify({ recognition: available })});`)).toBe(true);
+    phone.webView.page.tap();
+    say(phone, LISTEN);
+    await phone.settle();
+    if (available) expect(answerTo(phone, 'l1')).toMatchObject({ ok: true });
+    else expect(answerTo(phone, 'l1')).toMatchObject({ error: { name: 'service-not-allowed' } });
+    expect(phone.device.speech.recognizers.length).toBe(available ? 1 : 0);
+  });
+});
+
+const SPEAK = { type: 'speak', id: 'p1', utterance: 'u1', text: 'नमस्कार, मी तुम्हाला कशी मदत करू?', lang: 'mr-IN', rate: 1, pitch: 1, volume: 1 };
+
+describe('speaking', () => {
+  it('speaks with Google\'s engine in Marathi, and the engine\'s events reach the page on the main thread', async () => {
+    const phone = await onTheWebApp({ sdk: 34 });
+    say(phone, { type: 'voices-wanted' });
+    await phone.settle();
+    const [engine] = phone.device.speech.engines;
+    expect(engine.engine).toBe('com.google.android.tts');
+    const voices = replies(phone).find((r) => r.type === 'voices')?.voices as { name: string; lang: string; local: boolean }[];
+    // A voice the engine would have to download first is not offered.
+    expect(voices.map((voice) => [voice.name, voice.lang, voice.local])).toEqual([
+      ['mr-in-x-mrf-local', 'mr-IN', true],
+      ['mr-in-x-mrf-network', 'mr-IN', false],
+      ['hi-in-x-hia-local', 'hi-IN', true],
+    ]);
+    phone.webView.page.tap();
+    say(phone, SPEAK);
+    await phone.settle();
+    expect(answerTo(phone, 'p1')).toEqual({ type: 'reply', id: 'p1', ok: true });
+    expect(engine.queue.map((queued) => [queued.text, queued.language])).toEqual([[SPEAK.text, 'mr-IN']]);
+    engine.sayNext();
+    await phone.settle();
+    expect(told(phone)).toEqual(['u1:start', 'u1:boundary', 'u1:end']);
+    expect(new Set(phone.device.marshalled)).toEqual(new Set(['TTS binder']));
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('speaks a chosen voice by name, at the page\'s rate and volume', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, { ...SPEAK, voice: 'mr-in-x-mrf-network', rate: 2, volume: 0.5 });
+    await phone.settle();
+    const [queued] = phone.device.speech.engines[0].queue;
+    expect([queued.voice, queued.rate, queued.volume]).toEqual(['mr-in-x-mrf-network', 2, 0.5]);
+  });
+
+  it('speaks a long answer in pieces the engine takes, as one utterance to the page', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    const text = 'हे एक लांब उत्तर आहे. '.repeat(450);
+    say(phone, { ...SPEAK, text });
+    await phone.settle();
+    const engine = phone.device.speech.engines[0];
+    expect(engine.queue.length).toBe(1);
+    let said = '';
+    while (engine.queue.length > 0) {
+      const [piece] = engine.queue;
+      expect(piece.text.length).toBeLessThanOrEqual(4000);
+      said += piece.text;
+      engine.sayNext();
+      await phone.settle();
+    }
+    expect(said.replace(/\s+/g, '')).toBe(text.replace(/\s+/g, ''));
+    expect(engine.spoken.length).toBeGreaterThan(2);
+    expect(told(phone).filter((event) => !event.endsWith('boundary'))).toEqual(['u1:start', 'u1:end']);
+  });
+
+  it('tells the page the language is unavailable where only a maker\'s engine without Marathi is installed', async () => {
+    const phone = await onTheWebApp({ apps: [...withoutApps(APPS.googleVoices), MAKER_VOICES] });
+    phone.webView.page.tap();
+    say(phone, SPEAK);
+    await phone.settle();
+    expect(phone.device.speech.engines[0].engine).toBe('com.example.maker.tts');
+    expect(told(phone)).toEqual(['u1:error:language-unavailable']);
+    expect(phone.device.speech.engines[0].spoken).toEqual([]);
+  });
+
+  it('tells the page synthesis is unavailable, with no voices, on a phone without any engine', async () => {
+    const phone = await onTheWebApp({ apps: withoutApps(APPS.googleVoices) });
+    phone.webView.page.tap();
+    say(phone, SPEAK);
+    await phone.settle();
+    expect(told(phone)).toEqual(['u1:error:synthesis-unavailable']);
+    expect(replies(phone).find((r) => r.type === 'voices')).toEqual({ type: 'voices', voices: [] });
+    expect(phone.log.some((line) => line.startsWith('The speech engine could not start'))).toBe(true);
+  });
+
+  it('stops speaking when the page goes away, and tells nothing of it to the next page', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, SPEAK);
+    await phone.settle();
+    const engine = phone.device.speech.engines[0];
+    expect(engine.queue.length).toBe(1);
+    phone.webView.page.navigate(`${APP_ORIGIN}/other`);
+    await phone.settle();
+    expect(engine.queue).toEqual([]);
+    expect(told(phone)).toEqual([]);
+  });
+
+  it('refuses to speak without a tap', async () => {
+    const phone = await onTheWebApp();
+    say(phone, SPEAK);
+    await phone.settle();
+    expect(answerTo(phone, 'p1')).toMatchObject({ error: { name: 'not-allowed' } });
+    expect(phone.device.speech.engines.flatMap((engine) => engine.spoken)).toEqual([]);
+  });
+});
