@@ -172,6 +172,16 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('paste', '<textarea id="paste" rows="2" placeholder="paste here"></textarea>')}
 </section>
 
+<section><h2>Speech</h2>
+  ${r('speech-listen', '<button id="speech-listen">speak a question (Marathi)</button>')}
+  ${r('speech-listen-continuous', '<button id="speech-listen-continuous">listen on until stopped</button>')}
+  ${r('speech-stop', '<button id="speech-stop">stop listening</button>')}
+  ${r('speech-speak', '<button id="speech-speak">read an answer aloud</button>')}
+  ${r('speech-speak-long', '<button id="speech-speak-long">read a long answer aloud</button>')}
+  ${r('speech-cancel', '<button id="speech-cancel">stop reading</button>')}
+  ${r('speech-voices', '<button id="speech-voices">list the voices</button>')}
+</section>
+
 <section><h2>Pages that fail or wait</h2>
   ${r('page-404', '<a id="page-404" href="/missing">404</a>')}
   ${r('page-401', '<a id="page-401" href="/auth">401 (HTTP auth)</a>')}
@@ -263,6 +273,47 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   on('copy-late', () => {
     show('copying in 6 s...');
     setTimeout(() => copied(navigator.clipboard.writeText('copied without a tap')), 6000);
+  });
+  // What a chat page does: webkitSpeechRecognition for its mic button, speechSynthesis to read aloud.
+  let recognition;
+  const listen = (continuous) => {
+    const Recognition = window.SpeechRecognition || window.webkitSpeechRecognition;
+    if (!Recognition) { show('SpeechRecognition is missing'); return; }
+    recognition = new Recognition();
+    recognition.lang = 'mr-IN';
+    recognition.interimResults = true;
+    recognition.continuous = continuous;
+    const heard = [];
+    ['start', 'audiostart', 'speechstart', 'speechend', 'audioend', 'nomatch'].forEach((type) => recognition.addEventListener(type, () => heard.push(type)));
+    recognition.onresult = (event) => {
+      const result = event.results[event.resultIndex];
+      show((result.isFinal ? 'heard: ' : 'hearing: ') + result[0].transcript);
+    };
+    recognition.onerror = (event) => heard.push('error ' + event.error);
+    recognition.onend = () => show('listening ended: ' + heard.join(', '));
+    recognition.start();
+    show('listening...');
+  };
+  on('speech-listen', () => listen(false));
+  on('speech-listen-continuous', () => listen(true));
+  on('speech-stop', () => recognition ? recognition.stop() : show('not listening'));
+  const speak = (text) => {
+    if (!window.speechSynthesis) { show('speechSynthesis is missing'); return; }
+    const utterance = new SpeechSynthesisUtterance(text);
+    utterance.lang = 'mr-IN';
+    utterance.onstart = () => show('reading aloud...');
+    utterance.onend = () => show('read to the end');
+    utterance.onerror = (event) => show('reading failed: ' + event.error);
+    speechSynthesis.speak(utterance);
+  };
+  on('speech-speak', () => speak(ANSWER));
+  on('speech-speak-long', () => speak(Array.from({ length: 60 }, (_, i) => 'हे उत्तराचे वाक्य क्रमांक ' + (i + 1) + ' आहे.').join(' ') + ' शेवट.'));
+  on('speech-cancel', () => window.speechSynthesis ? speechSynthesis.cancel() : show('speechSynthesis is missing'));
+  on('speech-voices', () => {
+    if (!window.speechSynthesis) { show('speechSynthesis is missing'); return; }
+    const list = () => speechSynthesis.getVoices().map((voice) => voice.lang + ' ' + voice.name).join(', ');
+    show('voices: ' + (list() || 'none yet'));
+    speechSynthesis.onvoiceschanged = () => show('voices: ' + list());
   });
   on('tracker-image', () => {
     const image = new Image();

@@ -510,6 +510,17 @@ export class Device {
     this.notify('activityDestroyed', { activity });
     if (Application.android.foregroundActivity === activity) Application.android.foregroundActivity = undefined;
     if (Application.android.startActivity === activity) Application.android.startActivity = this.activities.find((a) => a.state !== 'destroyed');
+    // NativeScript: the app ends with its last activity, when it was finishing (not recreated).
+    if (activity.isFinishing() && this.activities.every((a) => a.state === 'destroyed')) {
+      this.notify(Application.exitEvent, { android: activity });
+    }
+  }
+
+  /** The activity finishes (Back on Android 7-11 at the root, or the app's own finish()): onPause, onStop, onDestroy; the process lives on. */
+  finishApp(): void {
+    const activity = this.activity;
+    activity.finish();
+    this.destroy(activity);
   }
 
   /**

@@ -5,8 +5,9 @@
 //   RuntimeException otherwise); isRecognitionAvailable asks the package
 //   manager for a RecognitionService, so on API 30+ it sees none without the
 //   manifest's <queries>; its listener is called on the main thread; a start
-//   while one listens is ERROR_RECOGNIZER_BUSY; after cancel() or destroy()
-//   nothing more is called; without RECORD_AUDIO a start ends in
+//   while one listens is ERROR_RECOGNIZER_BUSY; after cancel() (until the next
+//   start) or destroy() nothing more is called; after stopListening() the
+//   results of what was heard still come; without RECORD_AUDIO a start ends in
 //   ERROR_INSUFFICIENT_PERMISSIONS.
 // - TextToSpeech: onInit comes later, on the main thread; an engine asked for
 //   by name that is not there gives the default one; before onInit, speak()
@@ -54,6 +55,8 @@ export class SpeechRecognizerDouble extends JavaObject {
   listener?: Listener;
   /** The intent of the session running, if one is. */
   listening?: Intent;
+  /** cancel() was called since the last start: the service tells the listener nothing more. */
+  private cancelled = false;
   readonly calls: string[] = [];
   destroyed = false;
 
@@ -77,6 +80,7 @@ export class SpeechRecognizerDouble extends JavaObject {
     mainThread('startListening');
     this.calls.push('startListening');
     if (this.destroyed) return;
+    this.cancelled = false;
     if (this.listening) return this.deliver((listener) => listener.onError(SpeechRecognizerDouble.ERROR_RECOGNIZER_BUSY));
     this.listening = intent;
     if (!device().permissions.granted.has('android.permission.RECORD_AUDIO')) {
@@ -94,6 +98,7 @@ export class SpeechRecognizerDouble extends JavaObject {
     mainThread('cancel');
     this.calls.push('cancel');
     this.listening = undefined;
+    this.cancelled = true;
   }
 
   destroy(): void {
@@ -130,7 +135,7 @@ export class SpeechRecognizerDouble extends JavaObject {
 
   /** Only a session that still runs hears from the service, on the main thread. */
   private deliver(call: (listener: Listener) => void): void {
-    if (this.destroyed || !this.listener) return;
+    if (this.destroyed || this.cancelled || !this.listener) return;
     const listener = this.listener;
     device().onThread('main', () => call(listener));
   }

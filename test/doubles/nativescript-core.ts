@@ -126,6 +126,8 @@ type AppListener = (args: { eventName: string; error?: unknown; activity?: objec
 export const Application = once('Application', () => ({
   uncaughtErrorEvent: 'uncaughtError',
   discardedErrorEvent: 'discardedError',
+  /** Raised when the last activity is destroyed while finishing (application.android.js, onActivityDestroyed). */
+  exitEvent: 'exit',
   listeners: new Map<string, AppListener[]>(),
   runWith: undefined as { create(): View } | undefined,
   followsSystemAppearance: true,
@@ -153,6 +155,14 @@ export const Application = once('Application', () => ({
     },
     off(eventName: string, listener: AppListener): void {
       this.listeners.set(eventName, (this.listeners.get(eventName) ?? []).filter((l) => l !== listener));
+    },
+    /** Observable#once: the listener is removed before it runs. */
+    once(eventName: string, listener: AppListener): void {
+      const once: AppListener = (args) => {
+        this.off(eventName, once);
+        listener(args);
+      };
+      this.on(eventName, once);
     },
     /** Observable#notify: every listener of the event, in the order they were added. */
     notify(args: { eventName: string; [data: string]: unknown }): void {

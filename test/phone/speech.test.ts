@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type InstalledApp, APPS } from '../android/device';
+import { JavaException } from '../android/java';
 import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
 import { SpeechRecognizerDouble } from '../android/speech';
 
@@ -143,6 +144,63 @@ describe('listening', () => {
     expect(phone.device.faults).toEqual([]);
   });
 
+  it('ends the page\'s session, and the app lives on, when the recognizer\'s service has died', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, LISTEN);
+    await phone.settle();
+    const made = recognizer(phone);
+    made.ready();
+    const dead = () => {
+      throw new JavaException('android.os.DeadObjectException', 'the recognition service died');
+    };
+    made.cancel = dead;
+    made.destroy = dead;
+    phone.device.leaveApp('Home');
+    await phone.settle();
+    expect(heard(phone).slice(-3)).toEqual(['audioend', 'error:aborted', 'end']);
+    expect(phone.log.filter((line) => line.startsWith('The speech recognizer failed to'))).toHaveLength(2);
+  });
+
+  it('stops when the page says so, and what was heard still comes', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, { ...LISTEN, interim: false });
+    await phone.settle();
+    const made = recognizer(phone);
+    made.ready();
+    made.speechBegins();
+    say(phone, { type: 'listen-stop', session: 's1' });
+    await phone.settle();
+    made.speechEnds();
+    made.results(['हवामान']);
+    await phone.settle();
+    expect(made.calls).toEqual(['startListening', 'stopListening', 'destroy']);
+    expect(heard(phone).slice(-2)).toEqual(['result:true:हवामान', 'end']);
+  });
+
+  it.each([
+    ['nothing matched (ERROR_NO_MATCH)', [], 7, ['nomatch', 'end']],
+    ['nothing matched after interim results', ['हवा'], 7, ['result:true:हवा', 'end']],
+    ['the silence timed out after interim results (ERROR_SPEECH_TIMEOUT)', ['हवा'], 6, ['result:true:हवा', 'end']],
+    ['no Marathi model (ERROR_LANGUAGE_NOT_SUPPORTED, API 31)', [], 12, ['error:language-not-supported', 'end']],
+    ['the network dropped (ERROR_NETWORK)', [], 2, ['error:network', 'end']],
+    ['the microphone failed (ERROR_AUDIO)', [], 3, ['error:audio-capture', 'end']],
+  ])('when %s, the page hears %j at the end', async (_, partials, code, last) => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, LISTEN);
+    await phone.settle();
+    const made = recognizer(phone);
+    made.ready();
+    if (partials.length > 0) made.partial(partials);
+    made.speechEnds();
+    made.error(code);
+    await phone.settle();
+    expect(heard(phone).slice(-last.length)).toEqual(last);
+    expect(made.calls.at(-1)).toBe('destroy');
+  });
+
   it('stops listening when the page goes away', async () => {
     const phone = await onTheWebApp();
     phone.webView.page.tap();
@@ -199,6 +257,15 @@ describe('speaking', () => {
     expect(told(phone)).toEqual(['u1:start', 'u1:boundary', 'u1:end']);
     expect(new Set(phone.device.marshalled)).toEqual(new Set(['TTS binder']));
     expect(phone.device.faults).toEqual([]);
+  });
+
+  it('prefers Google\'s engine to the phone\'s default one, which may have no Marathi', async () => {
+    const phone = await onTheWebApp({ apps: [MAKER_VOICES, ...Object.values(APPS)] });
+    phone.webView.page.tap();
+    say(phone, SPEAK);
+    await phone.settle();
+    expect(phone.device.speech.engines.map((engine) => engine.engine)).toEqual(['com.google.android.tts']);
+    expect(phone.device.speech.engines[0].spoken).toEqual([SPEAK.text]);
   });
 
   it('speaks a chosen voice by name, at the page\'s rate and volume', async () => {
@@ -262,6 +329,33 @@ describe('speaking', () => {
     await phone.settle();
     expect(engine.queue).toEqual([]);
     expect(told(phone)).toEqual([]);
+  });
+
+  it('has one engine for the app: kept when the activity is recreated, shut down when the app ends, made again on next use', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    say(phone, SPEAK);
+    await phone.settle();
+    const [first] = phone.device.speech.engines;
+    phone.device.recreate();
+    await phone.settle();
+    say(phone, { type: 'hello' });
+    phone.webView.page.tap();
+    say(phone, { ...SPEAK, id: 'p2', utterance: 'u2' });
+    await phone.settle();
+    expect(phone.device.speech.engines).toEqual([first]);
+    expect(first.shutDown).toBe(false);
+    phone.device.finishApp();
+    await phone.settle();
+    expect(first.shutDown).toBe(true);
+    await phone.start();
+    say(phone, { type: 'hello' });
+    phone.webView.page.tap();
+    say(phone, { ...SPEAK, id: 'p3', utterance: 'u3' });
+    await phone.settle();
+    const [, second] = phone.device.speech.engines;
+    expect(second?.queue.map((queued) => queued.id).length).toBe(1);
+    expect(phone.device.faults).toEqual([]);
   });
 
   it('refuses to speak without a tap', async () => {

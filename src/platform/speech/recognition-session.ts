@@ -118,13 +118,13 @@ export class RecognitionSession implements RecognizerCallbacks {
   stop(): void {
     if (this.finished || this.stopping) return;
     this.stopping = true;
-    this.recognizer.stop();
+    this.safely('stop', () => this.recognizer.stop());
   }
 
   /** The page's abort(), or the shell's own end (the app left the screen, the page went away). */
   abort(message = 'Listening was stopped'): void {
     if (this.finished) return;
-    this.recognizer.cancel();
+    this.safely('cancel', () => this.recognizer.cancel());
     this.fail('aborted', message);
   }
 
@@ -258,10 +258,15 @@ export class RecognitionSession implements RecognizerCallbacks {
     this.finished = true;
     if (last) this.emit(last);
     this.emit({ event: 'end' });
+    this.safely('destroy', () => this.recognizer.destroy());
+  }
+
+  /** A recognizer that throws (its service died) must not stop the page hearing how its session ended. */
+  private safely(what: string, call: () => void): void {
     try {
-      this.recognizer.destroy();
+      call();
     } catch (error) {
-      this.log(`Could not release the speech recognizer: ${String(error)}`);
+      this.log(`The speech recognizer failed to ${what}: ${String(error)}`);
     }
   }
 }

@@ -37,6 +37,8 @@ export interface EngineEvents {
   done(id: string): void;
   failed(id: string): void;
   range(id: string, start: number, end: number): void;
+  /** The engine is gone (the app ended while its process lives on): the next use starts another. */
+  lost(): void;
 }
 
 /** Starts the engine: `ready` once it is, with its voices, or `failed`. */
@@ -159,6 +161,7 @@ export class Speaking {
           done: (id) => this.done(id),
           failed: (id) => this.failed(id),
           range: (id, start, end) => this.range(id, start, end),
+          lost: () => this.engineLost(),
         },
         (voices) => {
           this.state = 'ready';
@@ -171,6 +174,17 @@ export class Speaking {
     } catch (error) {
       this.engineFailed(String(error));
     }
+    // An engine the app already has is ready at once, before it was returned.
+    this.pump();
+  }
+
+  private engineLost(): void {
+    this.engine = undefined;
+    this.state = 'off';
+    this.voicesKnown = undefined;
+    this.speakingId = undefined;
+    this.failAll('interrupted');
+    this.paused = false;
   }
 
   private engineFailed(reason: string): void {

@@ -7,47 +7,106 @@ import type { EngineEvents, StartEngine, SynthesisVoice } from './speaking';
 /** Google's engine, which has the Marathi voices: preferred where it is installed. */
 export const GOOGLE_TTS = 'com.google.android.tts';
 
+/** The app's one engine, while the app runs: made on first use, shut down when the app ends. */
+interface AppEngine {
+  readonly tts: android.speech.tts.TextToSpeech;
+  /** Where the engine's events go: the speech queue that used it last. */
+  events?: EngineEvents;
+  state: 'starting' | 'ready' | 'failed';
+  voices: readonly SynthesisVoice[];
+  reason: string;
+  readonly waiting: { ready: (voices: readonly SynthesisVoice[]) => void; failed: (reason: string) => void }[];
+}
+let appEngine: AppEngine | undefined;
+
 /**
- * Android's TextToSpeech, one for the app, shut down when the app ends.
- * Its OnInitListener runs on the main thread; its UtteranceProgressListener
- * on a thread of the engine's binder, which the NativeScript runtime hands to
- * the main thread (the Java thread waits), so the events reach the page there,
- * in the order the engine sent them (one binder object's calls keep their order).
+ * Android's TextToSpeech, one for the app. Its OnInitListener runs on the
+ * main thread; its UtteranceProgressListener on a thread of the engine's
+ * binder, which the NativeScript runtime hands to the main thread (the Java
+ * thread waits), so the events reach the page there, in the order the engine
+ * sent them (one binder object's calls keep their order).
  */
 export function androidSpeechEngine(log: DebugLog): StartEngine {
   return (events, ready, failed) => {
-    const context = Utils.android.getApplicationContext();
+    const engine = appEngine ?? startAppEngine(log);
+    engine.events = events;
+    if (engine.state === 'ready') ready(engine.voices);
+    else if (engine.state === 'failed') failed(engine.reason);
+    else engine.waiting.push({ ready, failed });
     const { TextToSpeech } = android.speech.tts;
-    let tts: android.speech.tts.TextToSpeech | undefined;
-    const onInit = new TextToSpeech.OnInitListener({
-      onInit: (status) =>
-        calledFromJava(log, 'onInit', undefined, () => {
-          if (!tts || status !== TextToSpeech.SUCCESS) return failed(`the engine answered ${status}`);
-          tts.setOnUtteranceProgressListener(new (progressListenerClass())(events, log));
-          ready(voicesOf(tts));
-        }),
-    });
-    tts = hasGoogleEngine(context, log) ? new TextToSpeech(context, onInit, GOOGLE_TTS) : new TextToSpeech(context, onInit);
-    const made = tts;
-    Application.on(Application.exitEvent, () => made.shutdown());
+    const { tts } = engine;
     return {
       maxInputLength: () => TextToSpeech.getMaxSpeechInputLength(),
-      hasLanguage: (lang) => made.isLanguageAvailable(java.util.Locale.forLanguageTag(lang)) >= TextToSpeech.LANG_AVAILABLE,
+      hasLanguage: (lang) => tts.isLanguageAvailable(java.util.Locale.forLanguageTag(lang)) >= TextToSpeech.LANG_AVAILABLE,
       speak: (piece) => {
-        const voice = piece.voice === undefined ? undefined : installedVoices(made).find((found) => found.getName() === piece.voice);
-        if (voice) made.setVoice(voice);
-        else made.setLanguage(java.util.Locale.forLanguageTag(piece.lang));
-        made.setSpeechRate(piece.rate);
-        made.setPitch(piece.pitch);
+        const voice = piece.voice === undefined ? undefined : installedVoices(tts).find((found) => found.getName() === piece.voice);
+        if (voice) tts.setVoice(voice);
+        else tts.setLanguage(java.util.Locale.forLanguageTag(piece.lang));
+        tts.setSpeechRate(piece.rate);
+        tts.setPitch(piece.pitch);
         const params = new android.os.Bundle();
         params.putFloat(TextToSpeech.Engine.KEY_PARAM_VOLUME, piece.volume);
-        return made.speak(piece.text, TextToSpeech.QUEUE_ADD, params, piece.id) === TextToSpeech.SUCCESS;
+        return tts.speak(piece.text, TextToSpeech.QUEUE_ADD, params, piece.id) === TextToSpeech.SUCCESS;
       },
       stop: () => {
-        made.stop();
+        tts.stop();
       },
     };
   };
+}
+
+function startAppEngine(log: DebugLog): AppEngine {
+  const context = Utils.android.getApplicationContext();
+  const { TextToSpeech } = android.speech.tts;
+  const settle = (engine: AppEngine, state: 'ready' | 'failed') => {
+    engine.state = state;
+    for (const waiting of engine.waiting.splice(0)) {
+      if (state === 'ready') waiting.ready(engine.voices);
+      else waiting.failed(engine.reason);
+    }
+  };
+  const onInit = new TextToSpeech.OnInitListener({
+    onInit: (status) =>
+      calledFromJava(log, 'onInit', undefined, () => {
+        const engine = made;
+        if (!engine || engine !== appEngine) return;
+        if (status !== TextToSpeech.SUCCESS) {
+          engine.reason = `the engine answered ${status}`;
+          return settle(engine, 'failed');
+        }
+        engine.tts.setOnUtteranceProgressListener(
+          new (progressListenerClass())(
+            {
+              started: (id) => engine.events?.started(id),
+              done: (id) => engine.events?.done(id),
+              failed: (id) => engine.events?.failed(id),
+              range: (id, start, end) => engine.events?.range(id, start, end),
+              lost: () => undefined,
+            },
+            log,
+          ),
+        );
+        engine.voices = voicesOf(engine.tts);
+        settle(engine, 'ready');
+      }),
+  });
+  // onInit never comes before the constructor returns: it is posted to the main thread.
+  let made: AppEngine | undefined;
+  const tts = hasGoogleEngine(context, log) ? new TextToSpeech(context, onInit, GOOGLE_TTS) : new TextToSpeech(context, onInit);
+  made = { tts, state: 'starting', voices: [], reason: '', waiting: [] };
+  appEngine = made;
+  const ended = made;
+  Application.android.once(Application.exitEvent, () => {
+    if (appEngine === ended) appEngine = undefined;
+    try {
+      ended.tts.shutdown();
+    } catch (error) {
+      log(`Could not shut the speech engine down: ${errorText(error)}`);
+    }
+    // The web view, and its page's speech queue, may outlive the activity: the next use starts another engine.
+    ended.events?.lost();
+  });
+  return made;
 }
 
 /** Google's engine is there and visible (the manifest's <queries> names the TTS service). */
