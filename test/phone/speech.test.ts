@@ -51,6 +51,15 @@ function recognizer(phone: Phone): SpeechRecognizerDouble {
   return made[0];
 }
 
+/** The app on the web app, listening after a tap, in Marathi with interim results. */
+async function listening(message: Record<string, unknown> = LISTEN): Promise<{ phone: Phone; made: SpeechRecognizerDouble }> {
+  const phone = await onTheWebApp();
+  phone.webView.page.tap();
+  say(phone, message);
+  await phone.settle();
+  return { phone, made: recognizer(phone) };
+}
+
 describe('listening', () => {
   it('asks Android\'s recognizer in the page\'s language and hands the page the standard\'s events, on the main thread', async () => {
     const phone = await onTheWebApp();
@@ -126,11 +135,7 @@ describe('listening', () => {
   });
 
   it('closes the microphone when the app leaves the screen, and the page hears aborted, then end', async () => {
-    const phone = await onTheWebApp();
-    phone.webView.page.tap();
-    say(phone, LISTEN);
-    await phone.settle();
-    const made = recognizer(phone);
+    const { phone, made } = await listening();
     made.ready();
     made.speechBegins();
     phone.device.leaveApp('Home');
@@ -145,11 +150,7 @@ describe('listening', () => {
   });
 
   it('ends the page\'s session, and the app lives on, when the recognizer\'s service has died', async () => {
-    const phone = await onTheWebApp();
-    phone.webView.page.tap();
-    say(phone, LISTEN);
-    await phone.settle();
-    const made = recognizer(phone);
+    const { phone, made } = await listening();
     made.ready();
     const dead = () => {
       throw new JavaException('android.os.DeadObjectException', 'the recognition service died');
@@ -163,11 +164,7 @@ describe('listening', () => {
   });
 
   it('stops when the page says so, and what was heard still comes', async () => {
-    const phone = await onTheWebApp();
-    phone.webView.page.tap();
-    say(phone, { ...LISTEN, interim: false });
-    await phone.settle();
-    const made = recognizer(phone);
+    const { phone, made } = await listening({ ...LISTEN, interim: false });
     made.ready();
     made.speechBegins();
     say(phone, { type: 'listen-stop', session: 's1' });
@@ -187,11 +184,7 @@ describe('listening', () => {
     ['the network dropped (ERROR_NETWORK)', [], 2, ['error:network', 'end']],
     ['the microphone failed (ERROR_AUDIO)', [], 3, ['error:audio-capture', 'end']],
   ])('when %s, the page hears %j at the end', async (_, partials, code, last) => {
-    const phone = await onTheWebApp();
-    phone.webView.page.tap();
-    say(phone, LISTEN);
-    await phone.settle();
-    const made = recognizer(phone);
+    const { phone, made } = await listening();
     made.ready();
     if (partials.length > 0) made.partial(partials);
     made.speechEnds();
@@ -202,11 +195,7 @@ describe('listening', () => {
   });
 
   it('stops listening when the page goes away', async () => {
-    const phone = await onTheWebApp();
-    phone.webView.page.tap();
-    say(phone, LISTEN);
-    await phone.settle();
-    const made = recognizer(phone);
+    const { phone, made } = await listening();
     made.ready();
     phone.webView.page.navigate(`${APP_ORIGIN}/other`);
     await phone.settle();
