@@ -177,6 +177,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('speech-listen-continuous', '<button id="speech-listen-continuous">listen on until stopped</button>')}
   ${r('speech-stop', '<button id="speech-stop">stop listening</button>')}
   ${r('speech-speak', '<button id="speech-speak">read an answer aloud</button>')}
+  ${r('speech-speak-later', '<button id="speech-speak-later">read an answer aloud 8 s after this tap</button>')}
   ${r('speech-speak-long', '<button id="speech-speak-long">read a long answer aloud</button>')}
   ${r('speech-cancel', '<button id="speech-cancel">stop reading</button>')}
   ${r('speech-voices', '<button id="speech-voices">list the voices</button>')}
@@ -307,6 +308,10 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
     speechSynthesis.speak(utterance);
   };
   on('speech-speak', () => speak(ANSWER));
+  on('speech-speak-later', () => {
+    show('the answer comes in 8 s...');
+    setTimeout(() => speak(ANSWER), 8000);
+  });
   on('speech-speak-long', () => speak(Array.from({ length: 60 }, (_, i) => 'हे उत्तराचे वाक्य क्रमांक ' + (i + 1) + ' आहे.').join(' ') + ' शेवट.'));
   on('speech-cancel', () => window.speechSynthesis ? speechSynthesis.cancel() : show('speechSynthesis is missing'));
   on('speech-voices', () => {

@@ -347,6 +347,21 @@ describe('speaking', () => {
     expect(phone.device.faults).toEqual([]);
   });
 
+  it('reads aloud an answer that comes long after the tap on its page, but not one on a page never tapped', async () => {
+    const phone = await onTheWebApp();
+    phone.webView.page.tap();
+    await phone.advance(60_000);
+    say(phone, SPEAK);
+    await phone.settle();
+    expect(answerTo(phone, 'p1')).toMatchObject({ ok: true });
+    phone.webView.page.navigate(`${APP_ORIGIN}/other`, { gesture: true });
+    await phone.settle();
+    say(phone, { type: 'hello' });
+    say(phone, { ...SPEAK, id: 'p2', utterance: 'u2' });
+    await phone.settle();
+    expect(answerTo(phone, 'p2')).toMatchObject({ error: { name: 'not-allowed' } });
+  });
+
   it('refuses to speak without a tap', async () => {
     const phone = await onTheWebApp();
     say(phone, SPEAK);

@@ -19,6 +19,8 @@ export class TapLedger {
   private untappedUsedAt?: number;
   private printedOnPage = false;
   private spokeOnPage = false;
+  /** When the main frame's page started, on `now`'s clock. */
+  private pageStartedAt = Number.NEGATIVE_INFINITY;
 
   constructor(
     /** When the user last tapped, on `now`'s clock; undefined if never. */
@@ -34,6 +36,7 @@ export class TapLedger {
   newPage(byTheApp: boolean): void {
     this.printedOnPage = false;
     this.spokeOnPage = false;
+    this.pageStartedAt = this.now();
     const tap = this.lastTap();
     if (byTheApp || this.untappedUsedAt === undefined || (tap !== undefined && tap > this.untappedUsedAt)) {
       this.untappedUsedAt = undefined;
@@ -80,9 +83,14 @@ export class TapLedger {
     return this.allowsCopy();
   }
 
-  /** A page's first speech needs a tap just now, as in Chrome; once it spoke, it may speak again. */
+  /**
+   * A page speaks once the user has tapped it, however long ago (Chrome's
+   * autoplay rule: sticky activation), so an answer that arrives later is read
+   * aloud; once it spoke, it may speak again.
+   */
   allowsSpeech(): boolean {
-    if (!this.spokeOnPage && !this.allowsCopy()) return false;
+    const tap = this.lastTap();
+    if (!this.spokeOnPage && !(tap !== undefined && tap >= this.pageStartedAt)) return false;
     this.spokeOnPage = true;
     return true;
   }

@@ -22,6 +22,7 @@ const PAGE = (lang: string) => `<!doctype html><html lang="${lang}"><title>Speec
   <button id="listen-continuous" onclick="listen({ continuous: true })">listen on</button>
   <button id="listen-default" onclick="listen({ lang: '' })">listen, the page's language</button>
   <button id="speak" onclick="speak('नमस्कार, पुणे.')">speak</button>
+  <button id="ask">ask (does nothing here)</button>
   <button id="speak-two" onclick="speak('पहिले'); speak('दुसरे')">speak two</button>
   <button id="speak-long" onclick="speak(window.longText)">speak long</button>
   <button id="speak-klingon" onclick="speak('nuqneH', { lang: 'tlh' })">speak Klingon</button>
@@ -256,6 +257,19 @@ describe('speechSynthesis', () => {
     await cross();
     expect(await log(s)).toEqual(['बोल error not-allowed']);
     expect(speech.engine.pieces).toEqual([]);
+  });
+
+  it('reads aloud an answer that arrives long after the tap that asked for it, as Chrome does', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#ask');
+    // The answer comes a minute later: no tap is recent any more, but the page was tapped.
+    s.advanceShellClock(60_000);
+    await s.run(`setTimeout(() => speak('उत्तर आले'), 5500)`);
+    await s.until(() => speech.engineStarts === 1, 'the engine', 15_000);
+    speech.engine.ready?.([MARATHI_VOICE]);
+    await s.until(() => speech.engine.pieces.length === 1, 'the answer spoken');
+    expect(speech.engine.pieces[0].text).toBe('उत्तर आले');
   });
 
   it('speaks an answer longer than the engine takes in pieces cut at sentence ends, as one utterance', async () => {

@@ -54,6 +54,7 @@
   var eventType = getterOf(Event.prototype, 'type');
   var userActivation = navigator.userActivation;
   var activationActive = userActivation ? getterOf(Object.getPrototypeOf(userActivation), 'isActive') : null;
+  var activationSticky = userActivation ? getterOf(Object.getPrototypeOf(userActivation), 'hasBeenActive') : null;
 
   /** An array index writes cannot leave: no prototype, so no page's setter. */
   var list = function () {
@@ -212,6 +213,11 @@
   var activation = {
     /** Whether the user has activated the page within the browser's window for it. */
     isActive: isActive,
+    /** Whether the user has ever activated this document (sticky activation). */
+    hasBeenActive: function () {
+      if (activationSticky) return activationSticky(userActivation);
+      return gestureAt > -Infinity;
+    },
     /** Whether the user's activation allows something now, and was not spent on something else. */
     has: function () {
       return isActive() && (gestureAt > spentAt || now() - spentAt > ACTIVATION_MS);

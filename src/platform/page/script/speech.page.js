@@ -495,8 +495,8 @@
     entry.started = false;
     core.push(queue, entry);
     mapSet(byKey, entry.key, entry);
-    // As in Chrome: a page's first speech needs the user's activation.
-    if (!spokeOnce && !core.activation.isActive()) {
+    // As in Chrome (its autoplay rule): a page speaks once the user has activated it, at any time before.
+    if (!spokeOnce && !core.activation.hasBeenActive()) {
       core.later(function () {
         if (!mapGet(byKey, entry.key)) return;
         finishEntry(entry);
