@@ -50,9 +50,7 @@
   var readOnly = function (target, name, value) {
     defineProperty(target, name, { value: value, enumerable: true, configurable: true });
   };
-  var method = function (target, name, value) {
-    defineProperty(target, name, { value: value, writable: true, configurable: true, enumerable: true });
-  };
+  var method = core.define;
   /** A real Array for the page, filled without the page's index setters. */
   var pageArray = function (items) {
     var out = [];
