@@ -231,13 +231,19 @@ describe('SpeechRecognition', () => {
   });
 });
 
+/** The page after a tap on `button`, with the engine started and ready with a Marathi voice. */
+async function tappedToSpeak(button: string) {
+  const speech = playedSpeech();
+  const s = await shell(speech);
+  await s.tap(button);
+  await s.until(() => speech.engineStarts === 1, 'the engine');
+  speech.engine.ready?.([MARATHI_VOICE]);
+  return { speech, s };
+}
+
 describe('speechSynthesis', () => {
   it('speaks a Marathi answer after a tap: the engine gets it in the page\'s language, and the page one start and one end', async () => {
-    const speech = playedSpeech();
-    const s = await shell(speech);
-    await s.tap('#speak');
-    await s.until(() => speech.engineStarts === 1, 'the engine');
-    speech.engine.ready?.([MARATHI_VOICE]);
+    const { speech, s } = await tappedToSpeak('#speak');
     await s.until(() => speech.engine.pieces.length === 1, 'the piece');
     expect(speech.engine.pieces[0]).toMatchObject({ text: 'नमस्कार, पुणे.', lang: 'mr', rate: 1, pitch: 1, volume: 1 });
     expect(await s.run('[speechSynthesis.speaking, speechSynthesis.pending]')).toEqual([false, true]);
@@ -292,11 +298,7 @@ describe('speechSynthesis', () => {
   });
 
   it('cancels: the utterance being spoken is interrupted, those queued are canceled', async () => {
-    const speech = playedSpeech();
-    const s = await shell(speech);
-    await s.tap('#speak-two');
-    await s.until(() => speech.engineStarts === 1, 'the engine');
-    speech.engine.ready?.([MARATHI_VOICE]);
+    const { speech, s } = await tappedToSpeak('#speak-two');
     await s.until(() => speech.engine.pieces.length === 1, 'the piece');
     speech.engine.events?.started(speech.engine.pieces[0].id);
     await cross();
@@ -321,21 +323,13 @@ describe('speechSynthesis', () => {
   });
 
   it('reports a language the engine has no voice for as language-unavailable, never silence', async () => {
-    const speech = playedSpeech();
-    const s = await shell(speech);
-    await s.tap('#speak-klingon');
-    await s.until(() => speech.engineStarts === 1, 'the engine');
-    speech.engine.ready?.([MARATHI_VOICE]);
+    const { speech, s } = await tappedToSpeak('#speak-klingon');
     await cross();
     expect(await log(s)).toEqual(['nuqneH error language-unavailable']);
   });
 
   it('stops speaking when the page goes away', async () => {
-    const speech = playedSpeech();
-    const s = await shell(speech);
-    await s.tap('#speak');
-    await s.until(() => speech.engineStarts === 1, 'the engine');
-    speech.engine.ready?.([MARATHI_VOICE]);
+    const { speech, s } = await tappedToSpeak('#speak');
     await s.until(() => speech.engine.pieces.length === 1, 'the piece');
     await s.page.reload({ waitUntil: 'load' });
     expect(speech.engine.stops).toBeGreaterThan(0);
