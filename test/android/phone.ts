@@ -145,6 +145,31 @@ function shownTexts(view: ToolkitView | undefined): string[] {
   return [...own, ...childrenOf(view).flatMap(shownTexts)];
 }
 
+/** Boots the app and opens it from the launcher, each permission granted as `allow` says (all by default). */
+export async function openApp(options: Parameters<typeof bootApp>[0] = {}, allow: (name: string) => boolean = () => true): Promise<Phone> {
+  const phone = await bootApp(options);
+  await phone.start(undefined, { allow });
+  return phone;
+}
+
+/** As openApp, with the page script's channel open: the page has said hello. */
+export async function openWebApp(options: Parameters<typeof bootApp>[0] = {}, allow?: (name: string) => boolean): Promise<Phone> {
+  const phone = await openApp(options, allow);
+  sayToShell(phone, { type: 'hello' });
+  return phone;
+}
+
+/** The page posts a message on the channel, from the web app's main frame. */
+export function sayToShell(phone: Phone, message: Record<string, unknown>): void {
+  phone.webView.page.post('vandroShell', JSON.stringify(message), { origin: APP_ORIGIN, mainFrame: true });
+}
+
+/** What the shell sent the page, parsed. */
+export const shellReplies = (phone: Phone) => phone.webView.page.replies.map((text) => JSON.parse(text) as Record<string, unknown>);
+
+/** The shell's reply to the page's request `id`, if it came. */
+export const shellAnswer = (phone: Phone, id: string) => shellReplies(phone).find((r) => r.type === 'reply' && r.id === id);
+
 export function shutDown(): void {
   uninstallAndroid();
   vi.useRealTimers();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Intent } from '../android/content';
 import { APPS } from '../android/device';
-import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellReplies, shutDown } from '../android/phone';
 import { DOWNLOADS_FOLDER } from '../android/storage';
 
 // Files: what the download manager gets, where a page-made file is saved and
@@ -16,51 +16,37 @@ const SAVED_TO_DOWNLOADS = (name: string) => `फाइल डाउनलोड
 const SAVED = (name: string) => `फाइल जतन केली (Saved): ${name}`;
 const NOT_SAVED = (name: string) => `फाइल जतन करता आली नाही (Not saved): ${name}`;
 
-async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}): Promise<Phone> {
-  const phone = await bootApp(options);
-  await phone.start();
-  say(phone, { type: 'hello' });
-  return phone;
-}
-
-/** The page posts a message on the channel, from the web app's main frame. */
-function say(phone: Phone, message: Record<string, unknown>): void {
-  phone.webView.page.post('vandroShell', JSON.stringify(message), { origin: APP_ORIGIN, mainFrame: true });
-}
-
-const replies = (phone: Phone) => phone.webView.page.replies.map((text) => JSON.parse(text) as Record<string, unknown>);
-
 /** The page knows the link the shell asked about; the shell lets it go ahead. */
 function knowLink(phone: Phone, ask: Record<string, unknown> | undefined, name: string): void {
-  say(phone, { type: 'download-known', request: ask?.request, name });
-  const go = replies(phone).find((r) => r.type === 'download-go' && r.request === ask?.request);
+  sayToShell(phone, { type: 'download-known', request: ask?.request, name });
+  const go = shellReplies(phone).find((r) => r.type === 'download-go' && r.request === ask?.request);
   if (!go) throw new Error('The shell did not let the download go ahead');
 }
 
 /** share() as the page script calls it: the tap judged first, then the share that names it. */
 function pageShares(phone: Phone, fields: Record<string, unknown>): void {
-  say(phone, { type: 'share-begin', id: 'b1' });
-  say(phone, { type: 'share', grant: 'b1', ...fields });
+  sayToShell(phone, { type: 'share-begin', id: 'b1' });
+  sayToShell(phone, { type: 'share', grant: 'b1', ...fields });
 }
 
 /** The page sends a file in chunks of 512 KB, as the page script does. */
 function sendFile(phone: Phone, transfer: string, name: string, mimeType: string, bytes: Buffer): void {
-  say(phone, { type: 'file-start', transfer, name, mimeType, size: bytes.length });
+  sayToShell(phone, { type: 'file-start', transfer, name, mimeType, size: bytes.length });
   for (let at = 0, seq = 0; at < bytes.length; at += 512 * 1024, seq++) {
-    say(phone, { type: 'file-chunk', transfer, seq, data: bytes.subarray(at, at + 512 * 1024).toString('base64') });
+    sayToShell(phone, { type: 'file-chunk', transfer, seq, data: bytes.subarray(at, at + 512 * 1024).toString('base64') });
   }
-  say(phone, { type: 'file-end', transfer });
+  sayToShell(phone, { type: 'file-end', transfer });
 }
 
 /** A download of a blob the page made: the shell asks for it, the page sends it, and asks it saved. */
 async function downloadBlob(phone: Phone, name: string, bytes: Buffer, settle = true): Promise<void> {
   phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
   await phone.settle();
-  const ask = replies(phone).find((r) => r.type === 'read-blob');
+  const ask = shellReplies(phone).find((r) => r.type === 'read-blob');
   if (!ask) throw new Error('The shell did not ask for the blob');
   knowLink(phone, ask, name);
   sendFile(phone, 't1', name, 'text/plain', bytes);
-  say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask.request });
+  sayToShell(phone, { type: 'save', id: 's1', transfer: 't1', request: ask.request });
   if (settle) await phone.settle();
 }
 
@@ -85,7 +71,7 @@ describe('a download the web view hands over', () => {
     // Below Android 10 a public folder needs a storage permission: the app's own downloads folder.
     [28, `/storage/emulated/0/Android/data/ai.vandro.app/files/Download/सारांश.pdf`],
   ])('on API %i goes to the download manager, named by its header, with the page\'s session', async (sdk, destination) => {
-    const phone = await onTheWebApp({ sdk });
+    const phone = await openWebApp({ sdk });
     (globalThis as unknown as { android: { webkit: { CookieManager: { getInstance(): { setCookie(u: string, v: string): void } } } } }).android.webkit.CookieManager.getInstance().setCookie(APP_ORIGIN, 'session=abc');
     phone.webView.page.download(`${APP_ORIGIN}/files/42`, {
       contentDisposition: "attachment; filename=\"summary.pdf\"; filename*=UTF-8''%E0%A4%B8%E0%A4%BE%E0%A4%B0%E0%A4%BE%E0%A4%82%E0%A4%B6.pdf",
@@ -105,41 +91,41 @@ describe('a download the web view hands over', () => {
 
 describe('a file the page made', () => {
   it('is saved in Downloads on Android 10+, whole, and the user is told once', async () => {
-    const phone = await onTheWebApp({ sdk: 34 });
+    const phone = await openWebApp({ sdk: 34 });
     await downloadBlob(phone, 'notes.txt', Buffer.from('नमस्ते'));
     expect(phone.device.storage.visibleDownloads()).toEqual(new Map([['notes.txt', Buffer.from('नमस्ते')]]));
     expect(phone.device.toasts).toEqual([SAVED_TO_DOWNLOADS('notes.txt')]);
-    expect(replies(phone).filter((r) => r.type === 'reply')).toEqual([{ type: 'reply', id: 's1', ok: true }]);
+    expect(shellReplies(phone).filter((r) => r.type === 'reply')).toEqual([{ type: 'reply', id: 's1', ok: true }]);
     // Nothing is left in the cache.
     expect([...phone.device.disk.files.keys()].filter((path) => path.includes('/cache/'))).toEqual([]);
     expect(phone.device.disk.openStreams.size).toBe(0);
   });
 
   it('that the disk cannot take is not saved, leaves nothing in Downloads, and the user is told', async () => {
-    const phone = await onTheWebApp({ sdk: 34 });
+    const phone = await openWebApp({ sdk: 34 });
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
-    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    const ask = shellReplies(phone).find((r) => r.type === 'read-blob');
     knowLink(phone, ask, 'big.txt');
     sendFile(phone, 't1', 'big.txt', 'text/plain', Buffer.from('0123456789'));
     // The disk fills up after the page's file reached the cache.
     phone.device.disk.free = 3;
-    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    sayToShell(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
     await phone.settle();
     expect(phone.device.storage.visibleDownloads()).toEqual(new Map());
     expect(phone.device.storage.media.size).toBe(0);
     expect(phone.device.toasts).toEqual([NOT_SAVED('big.txt')]);
-    expect(replies(phone).find((r) => r.type === 'reply')).toMatchObject({ id: 's1', ok: false });
+    expect(shellReplies(phone).find((r) => r.type === 'reply')).toMatchObject({ id: 's1', ok: false });
   });
 
   it('on Android 7 to 9 goes through the system\'s save dialog, into the document the user chose', async () => {
-    const phone = await onTheWebApp({ sdk: 28, apps: [APPS.documents] });
+    const phone = await openWebApp({ sdk: 28, apps: [APPS.documents] });
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
-    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    const ask = shellReplies(phone).find((r) => r.type === 'read-blob');
     knowLink(phone, ask, 'notes.txt');
     sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
-    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    sayToShell(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
     await phone.settle();
     const dialog = phone.device.lastStarted();
     expect([dialog.handler, dialog.intent.getAction(), dialog.intent.getType(), dialog.intent.getStringExtra(Intent.EXTRA_TITLE)]).toEqual([
@@ -157,13 +143,13 @@ describe('a file the page made', () => {
   });
 
   it('on Android 7 to 9 takes only its own dialog\'s result, never another screen\'s', async () => {
-    const phone = await onTheWebApp({ sdk: 27, apps: [APPS.documents] });
+    const phone = await openWebApp({ sdk: 27, apps: [APPS.documents] });
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
-    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    const ask = shellReplies(phone).find((r) => r.type === 'read-blob');
     knowLink(phone, ask, 'notes.txt');
     sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
-    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    sayToShell(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
     await phone.settle();
     const elsewhere = new Intent();
     elsewhere.setData(phone.device.storage.createDocument('photo.jpg'));
@@ -178,13 +164,13 @@ describe('a file the page made', () => {
   });
 
   it('on Android 7 to 9 is not saved when the user backs out of the dialog, and the user is told', async () => {
-    const phone = await onTheWebApp({ sdk: 26, apps: [APPS.documents] });
+    const phone = await openWebApp({ sdk: 26, apps: [APPS.documents] });
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
-    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    const ask = shellReplies(phone).find((r) => r.type === 'read-blob');
     knowLink(phone, ask, 'notes.txt');
     sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
-    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    sayToShell(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
     await phone.settle();
     phone.device.finishStartedActivity(0, null);
     await phone.settle();
@@ -200,7 +186,7 @@ describe('a large file the page made', () => {
     [34, DOWNLOADS_FOLDER],
     [28, DOWNLOADS_FOLDER],
   ])('on API %i is copied a megabyte at a time, the screen getting its turn between slices', async (sdk, into) => {
-    const phone = await onTheWebApp({ sdk, apps: [APPS.documents] });
+    const phone = await openWebApp({ sdk, apps: [APPS.documents] });
     const writes = await withEventsQueued(phone, into, async () => {
       await downloadBlob(phone, 'big.bin', FIVE_MB, false);
       if (sdk < 29) {
@@ -223,7 +209,7 @@ describe('a large file the page made', () => {
 
 describe('a copy that fails', () => {
   it('on Android 7 to 9 closes both streams and deletes the empty document the save dialog made', async () => {
-    const phone = await onTheWebApp({ sdk: 28, apps: [APPS.documents] });
+    const phone = await openWebApp({ sdk: 28, apps: [APPS.documents] });
     await downloadBlob(phone, 'notes.txt', Buffer.from('hello'));
     const chosen = new Intent();
     chosen.setData(phone.device.storage.createDocument('notes.txt'));
@@ -237,15 +223,15 @@ describe('a copy that fails', () => {
   });
 
   it('whose file is gone from the cache closes the stream it opened, and leaves no row in Downloads', async () => {
-    const phone = await onTheWebApp({ sdk: 34 });
+    const phone = await openWebApp({ sdk: 34 });
     phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
     await phone.settle();
-    const ask = replies(phone).find((r) => r.type === 'read-blob');
+    const ask = shellReplies(phone).find((r) => r.type === 'read-blob');
     knowLink(phone, ask, 'notes.txt');
     sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
     // The system cleared the app's cache meanwhile.
     for (const path of [...phone.device.disk.files.keys()]) if (path.includes('/cache/')) phone.device.disk.files.delete(path);
-    say(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
+    sayToShell(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
     await phone.settle();
     expect([...phone.device.disk.openStreams]).toEqual([]);
     expect(phone.device.storage.media.size).toBe(0);
@@ -266,7 +252,7 @@ describe('a share', () => {
   }
 
   it('opens the share sheet with the text and the file, and resolves once the user picked an app', async () => {
-    const phone = await onTheWebApp({ sdk: 34 });
+    const phone = await openWebApp({ sdk: 34 });
     const chooser = await share(phone);
     const send = chooser.getParcelableExtra(Intent.EXTRA_INTENT) as Intent;
     expect([send.getAction(), send.getType(), send.getStringExtra(Intent.EXTRA_TEXT), send.getStringExtra(Intent.EXTRA_SUBJECT)]).toEqual([
@@ -277,24 +263,24 @@ describe('a share', () => {
     ]);
     expect(String(send.getParcelableExtra(Intent.EXTRA_STREAM))).toMatch(/^content:\/\/ai\.vandro\.app\.fileprovider\/cache\/shared\/.+\/answer\.txt$/);
     expect(chooser.getFlags() & Intent.FLAG_GRANT_READ_URI_PERMISSION).toBe(1);
-    expect(replies(phone).filter((r) => r.type === 'reply' && r.id === 'q1')).toEqual([]);
+    expect(shellReplies(phone).filter((r) => r.type === 'reply' && r.id === 'q1')).toEqual([]);
 
     const sender = chooser.getParcelableExtra('android.intent.extra.CHOSEN_COMPONENT_INTENT_SENDER') as Parameters<Phone['device']['sendPendingIntent']>[0];
     phone.device.sendPendingIntent(sender, { [Intent.EXTRA_CHOSEN_COMPONENT]: 'com.whatsapp/.Share' });
     phone.device.returnToApp();
     await phone.settle();
-    expect(replies(phone).filter((r) => r.type === 'reply' && r.id === 'q1')).toEqual([{ type: 'reply', id: 'q1', ok: true }]);
+    expect(shellReplies(phone).filter((r) => r.type === 'reply' && r.id === 'q1')).toEqual([{ type: 'reply', id: 'q1', ok: true }]);
   });
 
   it.each([26, 32, 34])('that the user dismisses rejects once the app is back, and no other app can answer it (API %i)', async (sdk) => {
-    const phone = await onTheWebApp({ sdk });
+    const phone = await openWebApp({ sdk });
     const chooser = await share(phone);
     const sender = chooser.getParcelableExtra('android.intent.extra.CHOSEN_COMPONENT_INTENT_SENDER') as { pending: { intent: Intent } };
     // Another app sends the same action: the receiver is not exported.
     phone.device.broadcast(new Intent(sender.pending.intent), 'com.evil.app');
     phone.device.returnToApp();
     await phone.advance(1_000);
-    expect(replies(phone).filter((r) => r.type === 'reply' && r.id === 'q1')).toEqual([
+    expect(shellReplies(phone).filter((r) => r.type === 'reply' && r.id === 'q1')).toEqual([
       { type: 'reply', id: 'q1', ok: false, error: { name: 'AbortError', message: 'Error: The share sheet was closed without a choice' } },
     ]);
     expect(phone.device.receivers).toHaveLength(0);
@@ -303,21 +289,21 @@ describe('a share', () => {
   });
 
   it('without a tap on the page is refused, and no sheet opens', async () => {
-    const phone = await onTheWebApp({ sdk: 34 });
+    const phone = await openWebApp({ sdk: 34 });
     pageShares(phone, { id: 'q1', text: 'no tap' });
     await phone.settle();
     expect(phone.device.started).toEqual([]);
-    expect(replies(phone).filter((r) => r.type === 'reply')).toMatchObject([{ id: 'b1', ok: false, error: { name: 'NotAllowedError' } }, { id: 'q1', ok: false, error: { name: 'NotAllowedError' } }]);
+    expect(shellReplies(phone).filter((r) => r.type === 'reply')).toMatchObject([{ id: 'b1', ok: false, error: { name: 'NotAllowedError' } }, { id: 'q1', ok: false, error: { name: 'NotAllowedError' } }]);
   });
 });
 
 describe('print()', () => {
   it('opens the print dialog from the activity, the job named after the page', async () => {
-    const phone = await onTheWebApp();
-    say(phone, { type: 'print', id: 'p1', title: '  Answer   42 ' });
+    const phone = await openWebApp();
+    sayToShell(phone, { type: 'print', id: 'p1', title: '  Answer   42 ' });
     await phone.settle();
     expect(phone.device.prints.map((p) => p.name)).toEqual(['Answer 42']);
-    expect(replies(phone).find((r) => r.type === 'reply')).toEqual({ type: 'reply', id: 'p1', ok: true });
+    expect(shellReplies(phone).find((r) => r.type === 'reply')).toEqual({ type: 'reply', id: 'p1', ok: true });
   });
 });
 
@@ -325,7 +311,7 @@ describe('a download the system cannot take', () => {
   const NOT_DOWNLOADED = (name: string) => `फाइल डाउनलोड करता आली नाही (Not downloaded): ${name}`;
 
   it.each([true, false])('of the web app\'s own file is never opened outside (with App Links verified %s it would open this app, and loop): the user is told once', async (appLinksVerified) => {
-    const phone = await onTheWebApp({ sdk: 34, downloadManagerDisabled: true, appLinksVerified });
+    const phone = await openWebApp({ sdk: 34, downloadManagerDisabled: true, appLinksVerified });
     phone.webView.page.download(`${APP_ORIGIN}/files/report.pdf`, { mimeType: 'application/pdf' });
     await phone.advance(1_000);
     expect(phone.device.started).toEqual([]);
@@ -334,7 +320,7 @@ describe('a download the system cannot take', () => {
   });
 
   it('of another site\'s file opens in the browser instead', async () => {
-    const phone = await onTheWebApp({ sdk: 34, downloadManagerDisabled: true });
+    const phone = await openWebApp({ sdk: 34, downloadManagerDisabled: true });
     phone.webView.page.download('https://files.example.org/guide.pdf', { mimeType: 'application/pdf' });
     await phone.settle();
     expect(phone.device.lastStarted().handler).toBe(APPS.browser.packageName);
@@ -342,7 +328,7 @@ describe('a download the system cannot take', () => {
   });
 
   it('that nothing else can open either is told to the user', async () => {
-    const phone = await onTheWebApp({ sdk: 34, downloadManagerDisabled: true, apps: [] });
+    const phone = await openWebApp({ sdk: 34, downloadManagerDisabled: true, apps: [] });
     phone.webView.page.download('https://files.example.org/guide.pdf', { mimeType: 'application/pdf' });
     await phone.settle();
     expect(phone.device.started).toEqual([]);

@@ -1,17 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APPS } from '../android/device';
-import { APP_ORIGIN, bootApp, shutDown } from '../android/phone';
+import { APP_ORIGIN, openApp, shutDown } from '../android/phone';
 
 // Links in the page: web addresses stay in the app's web view, the rest go
 // to the phone's other apps as Android resolves them, under the manifest's <queries>.
 
 afterEach(shutDown);
-
-async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}) {
-  const phone = await bootApp(options);
-  await phone.start();
-  return phone;
-}
 
 describe('a tapped link', () => {
   it.each([
@@ -25,7 +19,7 @@ describe('a tapped link', () => {
     ['intent://maps.google.com/maps?q=Pune#Intent;scheme=https;package=com.google.android.apps.maps;end', APPS.browser.packageName, 'https://maps.google.com/maps?q=Pune'],
     ['intent://pay?pa=shop@upi#Intent;scheme=upi;package=com.phonepe.app;end', APPS.upi.packageName, 'upi://pay?pa=shop@upi'],
   ])('to %s opens in %s with %s, and the page stays as it was', async (link, handler, opened) => {
-    const phone = await onTheWebApp({ sdk: 34 });
+    const phone = await openApp({ sdk: 34 });
     expect(phone.webView.page.navigate(link, { gesture: true })).toBe(false);
     await phone.settle();
     const started = phone.device.lastStarted();
@@ -42,7 +36,7 @@ describe('a tapped link', () => {
 
   it.each([24, 29, 30, 34])('on API %i opens an app the manifest cannot query for by launching it', async (sdk) => {
     const phonePe = { packageName: 'com.phonepe.app', label: 'PhonePe', activities: [{ name: 'Pay', filters: [{ actions: ['android.intent.action.VIEW'], categories: ['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE'], schemes: ['phonepe'], hosts: [], mimeTypes: [] }] }] };
-    const phone = await onTheWebApp({ sdk, apps: [phonePe] });
+    const phone = await openApp({ sdk, apps: [phonePe] });
     phone.webView.page.navigate('phonepe://pay?x=1', { gesture: true });
     await phone.settle();
     expect(phone.device.lastStarted().handler).toBe('com.phonepe.app');
@@ -53,7 +47,7 @@ describe('a tapped link', () => {
     ['whatsapp://send?text=hi', 'no WhatsApp'],
     ['intent://x#Intent;scheme=upi;end', 'no UPI app'],
   ])('to %s with %s does nothing, says nothing, and leaves the page', async (link) => {
-    const phone = await onTheWebApp({ apps: [APPS.browser] });
+    const phone = await openApp({ apps: [APPS.browser] });
     expect(phone.webView.page.navigate(link, { gesture: true })).toBe(false);
     await phone.settle();
     expect(phone.device.started).toEqual([]);
@@ -67,7 +61,7 @@ describe('a tapped link', () => {
     ['capital HTTPS, lower-cased by the web view', 'HTTPS://Example.ORG/x', 'https://example.org/x'],
     ['the web app', `${APP_ORIGIN}/c/1`, `${APP_ORIGIN}/c/1`],
   ])('to %s loads inside the app, and Back returns', async (_, link, shown) => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     expect(phone.webView.page.navigate(link, { gesture: true })).toBe(true);
     await phone.settle();
     expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`, shown]);
@@ -78,7 +72,7 @@ describe('a tapped link', () => {
   });
 
   it('in a frame is left to the web view: the page\'s own frames are not the app\'s business', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     expect(phone.webView.page.navigate('https://ads.example/frame', { mainFrame: false })).toBe(true);
     await phone.settle();
     expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
@@ -88,7 +82,7 @@ describe('a tapped link', () => {
 
 describe('a new window (target=_blank, window.open)', () => {
   it('to the web app opens in the app\'s web view, so Back returns; its own web view is destroyed and never shown', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const main = phone.webView;
     const opened = main.page.openWindow(`${APP_ORIGIN}/second`, { gesture: true });
     await phone.settle();
@@ -104,7 +98,7 @@ describe('a new window (target=_blank, window.open)', () => {
   });
 
   it('to another site opens in the browser, and the app stays on its page', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     phone.webView.page.openWindow('https://example.org/news', { gesture: true });
     await phone.settle();
     expect(phone.device.lastStarted().handler).toBe(APPS.browser.packageName);
@@ -114,7 +108,7 @@ describe('a new window (target=_blank, window.open)', () => {
   });
 
   it('that the page opens without a tap is refused: no web view is made and nothing opens', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const opened = phone.webView.page.openWindow('https://example.org/ad', { gesture: false });
     await phone.settle();
     expect(opened.popup).toBeNull();
@@ -125,7 +119,7 @@ describe('a new window (target=_blank, window.open)', () => {
 
 describe('a launch that would open this app itself', () => {
   it('is refused with one log line: with verified App Links the web app\'s address comes back here', async () => {
-    const phone = await onTheWebApp({ appLinksVerified: true });
+    const phone = await openApp({ appLinksVerified: true });
     expect(phone.webView.page.navigate('intent://app.vandro.ai/c/1#Intent;scheme=https;end', { gesture: true })).toBe(false);
     await phone.settle();
     expect(phone.device.started).toEqual([]);
@@ -136,7 +130,7 @@ describe('a launch that would open this app itself', () => {
 
 describe('a page of another site', () => {
   async function onAnotherSite() {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     phone.webView.page.tap();
     phone.webView.page.navigate('https://shop.example/checkout', { gesture: true });
     await phone.advance(2_000);
@@ -190,7 +184,7 @@ describe('a page of another site', () => {
   });
 
   it('reached without a tap cannot open an app even by a redirect', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     phone.webView.page.tap();
     await phone.advance(3_000);
     // An ad on the web app's page takes the main frame without a tap...
@@ -208,7 +202,7 @@ describe('a page of another site', () => {
 
 describe('the web app\'s own page', () => {
   it('opens a payment app by script, tap or none', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     phone.webView.page.tap();
     await phone.advance(30_000);
     phone.webView.page.navigate('upi://pay?pa=shop@upi', { gesture: false });
@@ -220,7 +214,7 @@ describe('the web app\'s own page', () => {
 
 describe('a new window that never leaves about:blank (window.open(), then document.write)', () => {
   it('is destroyed when the page closes it', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const opened = phone.webView.page.openWindow('', { gesture: true });
     await phone.settle();
     const popup = opened.popup;
@@ -233,7 +227,7 @@ describe('a new window that never leaves about:blank (window.open(), then docume
   });
 
   it('is destroyed after a while when nothing comes of it, and a late address within it still opens', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const idle = phone.webView.page.openWindow('', { gesture: true });
     const late = phone.webView.page.openWindow('', { gesture: true });
     await phone.settle();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { APP_ORIGIN, bootApp, openApp, shutDown } from '../android/phone';
 
 // When the phone is offline: the web view reports every failed load, of the
 // page and of each resource, in onReceivedError's new form; whether the phone
@@ -8,12 +8,6 @@ import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
 afterEach(shutDown);
 
 const HOST_LOOKUP = -2;
-
-async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}): Promise<Phone> {
-  const phone = await bootApp(options);
-  await phone.start();
-  return phone;
-}
 
 describe('a failed load', () => {
   it.each([
@@ -27,7 +21,7 @@ describe('a failed load', () => {
     ['of the page, a timeout', 'validated', true, -8, 'net::ERR_TIMED_OUT', 'web'],
     ['of the page, a refused connection, offline', 'none', true, -6, 'net::ERR_CONNECTION_REFUSED', 'web'],
   ] as const)('%s shows the %s view', async (_, network, mainFrame, code, description, view) => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     phone.device.connectivity.set(network);
     phone.webView.page.fail(mainFrame ? `${APP_ORIGIN}/` : 'https://ads.example/pixel.gif', code, description, { mainFrame });
     await phone.settle();
@@ -37,7 +31,7 @@ describe('a failed load', () => {
 
 describe('the offline view', () => {
   async function offline(options: Parameters<typeof bootApp>[0] = {}) {
-    const phone = await onTheWebApp(options);
+    const phone = await openApp(options);
     phone.device.connectivity.set('none');
     await phone.settle();
     phone.webView.page.fail(`${APP_ORIGIN}/`, HOST_LOOKUP, 'net::ERR_NAME_NOT_RESOLVED');
@@ -78,7 +72,7 @@ describe('the offline view', () => {
   });
 
   it('does not retry for a connection that was there all along: a failing web app cannot loop', async () => {
-    const phone = await onTheWebApp({ sdk: 34 });
+    const phone = await openApp({ sdk: 34 });
     phone.webView.page.fail(`${APP_ORIGIN}/`, HOST_LOOKUP, 'net::ERR_NAME_NOT_RESOLVED');
     await phone.settle();
     expect(phone.view()).toBe('offline');
@@ -90,7 +84,7 @@ describe('the offline view', () => {
   });
 
   it('retries when a connection that was there is lost and comes back', async () => {
-    const phone = await onTheWebApp({ sdk: 34 });
+    const phone = await openApp({ sdk: 34 });
     phone.webView.page.fail(`${APP_ORIGIN}/`, HOST_LOOKUP, 'net::ERR_NAME_NOT_RESOLVED');
     await phone.settle();
     phone.device.connectivity.set('none');

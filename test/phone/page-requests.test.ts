@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Intent, Uri } from '../android/content';
 import { APPS } from '../android/device';
-import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { APP_ORIGIN, openApp, type Phone, shutDown } from '../android/phone';
 import { providerPath } from '../android/storage';
 import { ProgressBar, type SpannableString } from '../android/views';
 
@@ -12,19 +12,13 @@ afterEach(shutDown);
 
 const ALL = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
 
-async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}, allow: (name: string) => boolean = () => true): Promise<Phone> {
-  const phone = await bootApp({ ...options });
-  await phone.start(undefined, { allow });
-  return phone;
-}
-
 describe('alert()', () => {
   it.each([
     ['OK', (d: Phone['device']['dialogs'][number]) => d.press('OK')],
     ['a tap outside', (d: Phone['device']['dialogs'][number]) => d.tapOutside()],
     ['Back', (_: unknown, phone: Phone) => phone.device.pressBack()],
   ])('shows a dialog titled "Vandro AI" in bold green, and answers the page only after %s', async (_, close) => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const result = phone.webView.page.alert('Hello from the device check');
     await phone.settle();
     const [dialog] = phone.device.dialogs;
@@ -49,7 +43,7 @@ describe('alert()', () => {
   });
 
   it('with an empty message shows the title and OK', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     phone.webView.page.alert('');
     await phone.settle();
     expect(phone.device.dialogs.map((d) => [String(d.title), d.message, d.buttons])).toEqual([['Vandro AI', '', ['OK']]]);
@@ -66,7 +60,7 @@ describe('the page\'s camera and microphone', () => {
     ['a frame of another site in the web app', 'https://ads.example', `${APP_ORIGIN}/`, 'denied'],
     ['the web app framed by another site', APP_ORIGIN, 'https://example.org/', 'denied'],
   ])('asked for by %s: %s, with no prompt of the app\'s own', async (_, origin, page, outcome) => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     if (page !== `${APP_ORIGIN}/`) {
       phone.webView.page.navigate(page, { gesture: true });
       await phone.settle();
@@ -78,7 +72,7 @@ describe('the page\'s camera and microphone', () => {
   });
 
   it('asks Android at that moment for a permission refused at start, and gives the page what the user allowed', async () => {
-    const phone = await onTheWebApp({}, (name) => !name.endsWith('CAMERA'));
+    const phone = await openApp({}, (name) => !name.endsWith('CAMERA'));
     const request = phone.webView.page.requestPermission(APP_ORIGIN, ['android.webkit.resource.VIDEO_CAPTURE']);
     await phone.settle();
     expect(phone.device.permissions.requests.map((r) => r.names)).toEqual([['android.permission.CAMERA']]);
@@ -89,7 +83,7 @@ describe('the page\'s camera and microphone', () => {
   });
 
   it('is refused as a whole when the user allows only some of what it asked for', async () => {
-    const phone = await onTheWebApp({}, () => false);
+    const phone = await openApp({}, () => false);
     const request = phone.webView.page.requestPermission(APP_ORIGIN, BOTH);
     await phone.settle();
     phone.device.answerPermissions((name) => name.endsWith('RECORD_AUDIO'));
@@ -99,7 +93,7 @@ describe('the page\'s camera and microphone', () => {
   });
 
   it('for a resource the web view does not know is refused without a prompt', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const request = phone.webView.page.requestPermission(APP_ORIGIN, ['android.webkit.resource.NEW_THING']);
     await phone.settle();
     expect(request.outcome).toBe('denied');
@@ -108,14 +102,14 @@ describe('the page\'s camera and microphone', () => {
 
 describe('fixed answers', () => {
   it('refuse the page\'s location every time, remembering nothing, whatever the app holds', async () => {
-    const phone = await onTheWebApp({}, () => true);
+    const phone = await openApp({}, () => true);
     expect(phone.device.permissions.granted.has('android.permission.ACCESS_FINE_LOCATION')).toBe(true);
     expect(phone.webView.page.requestLocation(APP_ORIGIN).answers).toEqual([[APP_ORIGIN, false, false]]);
     expect(phone.webView.page.requestLocation(APP_ORIGIN).answers).toEqual([[APP_ORIGIN, false, false]]);
   });
 
   it('cancel HTTP authentication: no login dialog', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     expect(phone.webView.page.httpAuth('app.vandro.ai', 'staff').answer).toBe('cancelled');
     expect(phone.device.dialogs).toEqual([]);
   });
@@ -123,7 +117,7 @@ describe('fixed answers', () => {
 
 describe('full-screen video', () => {
   it('fills a dialog with the bars hidden; Back closes it and tells the web view once', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const video = phone.webView.page.enterFullScreen();
     await phone.settle();
     const [dialog] = phone.device.dialogs;
@@ -142,7 +136,7 @@ describe('full-screen video', () => {
   });
 
   it('closes when the page leaves full screen, without telling the web view what it already knows', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const video = phone.webView.page.enterFullScreen();
     await phone.settle();
     phone.webView.page.exitFullScreen();
@@ -160,7 +154,7 @@ describe('a file input', () => {
   };
 
   it('opens the system picker for its types; the file picked reaches the page once', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const chooser = phone.webView.page.chooseFile({ accept: ['application/pdf'] });
     await phone.settle();
     const started = phone.device.lastStarted();
@@ -176,7 +170,7 @@ describe('a file input', () => {
   });
 
   it('answers nothing picked when the user backs out of the picker, and opens again next time', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const first = phone.webView.page.chooseFile();
     await phone.settle();
     phone.device.finishStartedActivity(0, null);
@@ -189,7 +183,7 @@ describe('a file input', () => {
   });
 
   it('is not answered by another screen\'s result', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const chooser = phone.webView.page.chooseFile();
     await phone.settle();
     phone.device.notify('activityResult', { activity: phone.activity, requestCode: 0x7a30, resultCode: -1, intent: picked('content://other/1') });
@@ -198,7 +192,7 @@ describe('a file input', () => {
   });
 
   it('with capture offers the camera beside the picker; a photo taken reaches the page', async () => {
-    const phone = await onTheWebApp({ sdk: 34, apps: [APPS.documents, APPS.camera] });
+    const phone = await openApp({ sdk: 34, apps: [APPS.documents, APPS.camera] });
     const chooser = phone.webView.page.chooseFile({ accept: ['image/*'], capture: true });
     await phone.settle();
     const [capture] = phone.device.lastStarted().intent.getParcelableExtra(Intent.EXTRA_INITIAL_INTENTS) as Intent[];
@@ -213,7 +207,7 @@ describe('a file input', () => {
   });
 
   it('offering photo and video, gives the page the one the camera wrote', async () => {
-    const phone = await onTheWebApp({ sdk: 34, apps: [APPS.documents, APPS.camera] });
+    const phone = await openApp({ sdk: 34, apps: [APPS.documents, APPS.camera] });
     const chooser = phone.webView.page.chooseFile({ accept: ['image/*,video/*'], capture: true });
     await phone.settle();
     const captures = phone.device.lastStarted().intent.getParcelableExtra(Intent.EXTRA_INITIAL_INTENTS) as Intent[];
@@ -234,7 +228,7 @@ describe('a file input', () => {
     ['the camera permission is refused', { sdk: 34, apps: [APPS.documents, APPS.camera] }, (name: string) => !name.endsWith('CAMERA')],
     ['no camera app is there', { sdk: 34, apps: [APPS.documents] }, () => true],
   ])('does not offer the camera when %s', async (_, options, allow) => {
-    const phone = await onTheWebApp(options, allow);
+    const phone = await openApp(options, allow);
     phone.webView.page.chooseFile({ accept: ['image/*'], capture: true });
     await phone.settle();
     expect(phone.device.lastStarted().intent.getParcelableExtra(Intent.EXTRA_INITIAL_INTENTS)).toBeNull();
@@ -243,7 +237,7 @@ describe('a file input', () => {
 
 describe('the progress line', () => {
   it('shows over the page while it loads, and goes at 100', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openApp();
     const frame = phone.webView.parent as unknown as { children: unknown[] };
     const line = frame.children.find((child) => child instanceof ProgressBar) as ProgressBar;
     expect(frame.children.indexOf(phone.webView)).toBeLessThan(frame.children.indexOf(line));

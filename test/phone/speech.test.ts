@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type InstalledApp, APPS } from '../android/device';
 import { JavaException } from '../android/java';
-import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellAnswer, shellReplies, shutDown } from '../android/phone';
 import { SpeechRecognizerDouble } from '../android/speech';
 
 // The page's Web Speech API on the phone: listening on Android's
@@ -21,25 +21,12 @@ const MAKER_VOICES: InstalledApp = {
 };
 const withoutApps = (...gone: InstalledApp[]) => Object.values(APPS).filter((app) => !gone.includes(app));
 
-async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}, allow: (name: string) => boolean = () => true): Promise<Phone> {
-  const phone = await bootApp(options);
-  await phone.start(undefined, { allow });
-  say(phone, { type: 'hello' });
-  return phone;
-}
-
-function say(phone: Phone, message: Record<string, unknown>): void {
-  phone.webView.page.post('vandroShell', JSON.stringify(message), { origin: APP_ORIGIN, mainFrame: true });
-}
-
-const replies = (phone: Phone) => phone.webView.page.replies.map((text) => JSON.parse(text) as Record<string, unknown>);
-const answerTo = (phone: Phone, id: string) => replies(phone).find((r) => r.type === 'reply' && r.id === id);
 const heard = (phone: Phone, session = 's1') =>
-  replies(phone)
+  shellReplies(phone)
     .filter((r) => r.type === 'listen-event' && r.session === session)
     .map((r) => (r.event === 'result' ? `result:${String(r.final)}:${(r.alternatives as { transcript: string }[])[0].transcript}` : r.event === 'error' ? `error:${String(r.error)}` : String(r.event)));
 const told = (phone: Phone) =>
-  replies(phone)
+  shellReplies(phone)
     .filter((r) => r.type === 'speak-event')
     .map((r) => `${String(r.utterance)}:${String(r.event)}${r.error ? `:${String(r.error)}` : ''}`);
 
@@ -53,20 +40,20 @@ function recognizer(phone: Phone): SpeechRecognizerDouble {
 
 /** The app on the web app, listening after a tap, in Marathi with interim results. */
 async function listening(message: Record<string, unknown> = LISTEN): Promise<{ phone: Phone; made: SpeechRecognizerDouble }> {
-  const phone = await onTheWebApp();
+  const phone = await openWebApp();
   phone.webView.page.tap();
-  say(phone, message);
+  sayToShell(phone, message);
   await phone.settle();
   return { phone, made: recognizer(phone) };
 }
 
 describe('listening', () => {
   it('asks Android\'s recognizer in the page\'s language and hands the page the standard\'s events, on the main thread', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openWebApp();
     phone.webView.page.tap();
-    say(phone, LISTEN);
+    sayToShell(phone, LISTEN);
     await phone.settle();
-    expect(answerTo(phone, 'l1')).toEqual({ type: 'reply', id: 'l1', ok: true });
+    expect(shellAnswer(phone, 'l1')).toEqual({ type: 'reply', id: 'l1', ok: true });
     const made = recognizer(phone);
     const extras = Object.fromEntries(made.listening?.extras ?? []);
     expect(extras).toEqual({
@@ -95,7 +82,7 @@ describe('listening', () => {
       'result:true:नमस्कार',
       'end',
     ]);
-    const final = replies(phone).find((r) => r.event === 'result' && r.final === true);
+    const final = shellReplies(phone).find((r) => r.event === 'result' && r.final === true);
     expect(final?.alternatives).toEqual([{ transcript: 'नमस्कार', confidence: expect.closeTo(0.92, 5) }]);
     // One recognizer for the session, destroyed once it is over.
     expect(made.calls).toEqual(['startListening', 'destroy']);
@@ -103,34 +90,34 @@ describe('listening', () => {
   });
 
   it('asks for the microphone when the user refused it at start, and listens once it is allowed', async () => {
-    const phone = await onTheWebApp({}, (name) => name !== MIC);
+    const phone = await openWebApp({}, (name) => name !== MIC);
     phone.webView.page.tap();
-    say(phone, LISTEN);
+    sayToShell(phone, LISTEN);
     await phone.settle();
     expect(phone.device.permissions.requests.map((request) => request.names)).toEqual([[MIC]]);
     expect(phone.device.speech.recognizers).toEqual([]);
     phone.device.answerPermissions(() => true);
     await phone.settle();
-    expect(answerTo(phone, 'l1')).toMatchObject({ ok: true });
+    expect(shellAnswer(phone, 'l1')).toMatchObject({ ok: true });
     expect(recognizer(phone).calls).toEqual(['startListening']);
   });
 
   it('answers not-allowed, and never opens the microphone, when the user refuses it again', async () => {
-    const phone = await onTheWebApp({}, (name) => name !== MIC);
+    const phone = await openWebApp({}, (name) => name !== MIC);
     phone.webView.page.tap();
-    say(phone, LISTEN);
+    sayToShell(phone, LISTEN);
     await phone.settle();
     phone.device.answerPermissions(() => false);
     await phone.settle();
-    expect(answerTo(phone, 'l1')).toMatchObject({ error: { name: 'not-allowed' } });
+    expect(shellAnswer(phone, 'l1')).toMatchObject({ error: { name: 'not-allowed' } });
     expect(phone.device.speech.recognizers).toEqual([]);
   });
 
   it('needs a tap: a page cannot open the microphone by itself', async () => {
-    const phone = await onTheWebApp();
-    say(phone, LISTEN);
+    const phone = await openWebApp();
+    sayToShell(phone, LISTEN);
     await phone.settle();
-    expect(answerTo(phone, 'l1')).toMatchObject({ error: { name: 'not-allowed' } });
+    expect(shellAnswer(phone, 'l1')).toMatchObject({ error: { name: 'not-allowed' } });
     expect(phone.device.speech.recognizers).toEqual([]);
   });
 
@@ -167,7 +154,7 @@ describe('listening', () => {
     const { phone, made } = await listening({ ...LISTEN, interim: false });
     made.ready();
     made.speechBegins();
-    say(phone, { type: 'listen-stop', session: 's1' });
+    sayToShell(phone, { type: 'listen-stop', session: 's1' });
     await phone.settle();
     made.speechEnds();
     made.results(['हवामान']);
@@ -208,14 +195,14 @@ describe('listening', () => {
     ['Android 14', 34, Object.values(APPS), true],
     ['a phone without Google\'s app', 34, withoutApps(APPS.google), false],
   ])('on %s, the page is told whether the phone can listen (%s)', async (_, sdk, apps, available) => {
-    const phone = await onTheWebApp({ sdk, apps });
+    const phone = await openWebApp({ sdk, apps });
     const [start] = phone.webView.startScripts;
     expect(start.script.trim().endsWith(`, ${JSON.stringify({ recognition: available })});`)).toBe(true);
     phone.webView.page.tap();
-    say(phone, LISTEN);
+    sayToShell(phone, LISTEN);
     await phone.settle();
-    if (available) expect(answerTo(phone, 'l1')).toMatchObject({ ok: true });
-    else expect(answerTo(phone, 'l1')).toMatchObject({ error: { name: 'service-not-allowed' } });
+    if (available) expect(shellAnswer(phone, 'l1')).toMatchObject({ ok: true });
+    else expect(shellAnswer(phone, 'l1')).toMatchObject({ error: { name: 'service-not-allowed' } });
     expect(phone.device.speech.recognizers.length).toBe(available ? 1 : 0);
   });
 });
@@ -224,12 +211,12 @@ const SPEAK = { type: 'speak', id: 'p1', utterance: 'u1', text: 'नमस्क
 
 describe('speaking', () => {
   it('speaks with Google\'s engine in Marathi, and the engine\'s events reach the page on the main thread', async () => {
-    const phone = await onTheWebApp({ sdk: 34 });
-    say(phone, { type: 'voices-wanted' });
+    const phone = await openWebApp({ sdk: 34 });
+    sayToShell(phone, { type: 'voices-wanted' });
     await phone.settle();
     const [engine] = phone.device.speech.engines;
     expect(engine.engine).toBe('com.google.android.tts');
-    const voices = replies(phone).find((r) => r.type === 'voices')?.voices as { name: string; lang: string; local: boolean }[];
+    const voices = shellReplies(phone).find((r) => r.type === 'voices')?.voices as { name: string; lang: string; local: boolean }[];
     // A voice the engine would have to download first is not offered.
     expect(voices.map((voice) => [voice.name, voice.lang, voice.local])).toEqual([
       ['mr-in-x-mrf-local', 'mr-IN', true],
@@ -237,9 +224,9 @@ describe('speaking', () => {
       ['hi-in-x-hia-local', 'hi-IN', true],
     ]);
     phone.webView.page.tap();
-    say(phone, SPEAK);
+    sayToShell(phone, SPEAK);
     await phone.settle();
-    expect(answerTo(phone, 'p1')).toEqual({ type: 'reply', id: 'p1', ok: true });
+    expect(shellAnswer(phone, 'p1')).toEqual({ type: 'reply', id: 'p1', ok: true });
     expect(engine.queue.map((queued) => [queued.text, queued.language])).toEqual([[SPEAK.text, 'mr-IN']]);
     engine.sayNext();
     await phone.settle();
@@ -249,28 +236,28 @@ describe('speaking', () => {
   });
 
   it('prefers Google\'s engine to the phone\'s default one, which may have no Marathi', async () => {
-    const phone = await onTheWebApp({ apps: [MAKER_VOICES, ...Object.values(APPS)] });
+    const phone = await openWebApp({ apps: [MAKER_VOICES, ...Object.values(APPS)] });
     phone.webView.page.tap();
-    say(phone, SPEAK);
+    sayToShell(phone, SPEAK);
     await phone.settle();
     expect(phone.device.speech.engines.map((engine) => engine.engine)).toEqual(['com.google.android.tts']);
     expect(phone.device.speech.engines[0].spoken).toEqual([SPEAK.text]);
   });
 
   it('speaks a chosen voice by name, at the page\'s rate and volume', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openWebApp();
     phone.webView.page.tap();
-    say(phone, { ...SPEAK, voice: 'mr-in-x-mrf-network', rate: 2, volume: 0.5 });
+    sayToShell(phone, { ...SPEAK, voice: 'mr-in-x-mrf-network', rate: 2, volume: 0.5 });
     await phone.settle();
     const [queued] = phone.device.speech.engines[0].queue;
     expect([queued.voice, queued.rate, queued.volume]).toEqual(['mr-in-x-mrf-network', 2, 0.5]);
   });
 
   it('speaks a long answer in pieces the engine takes, as one utterance to the page', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openWebApp();
     phone.webView.page.tap();
     const text = 'हे एक लांब उत्तर आहे. '.repeat(450);
-    say(phone, { ...SPEAK, text });
+    sayToShell(phone, { ...SPEAK, text });
     await phone.settle();
     const engine = phone.device.speech.engines[0];
     expect(engine.queue.length).toBe(1);
@@ -288,9 +275,9 @@ describe('speaking', () => {
   });
 
   it('tells the page the language is unavailable where only a maker\'s engine without Marathi is installed', async () => {
-    const phone = await onTheWebApp({ apps: [...withoutApps(APPS.googleVoices), MAKER_VOICES] });
+    const phone = await openWebApp({ apps: [...withoutApps(APPS.googleVoices), MAKER_VOICES] });
     phone.webView.page.tap();
-    say(phone, SPEAK);
+    sayToShell(phone, SPEAK);
     await phone.settle();
     expect(phone.device.speech.engines[0].engine).toBe('com.example.maker.tts');
     expect(told(phone)).toEqual(['u1:error:language-unavailable']);
@@ -298,19 +285,19 @@ describe('speaking', () => {
   });
 
   it('tells the page synthesis is unavailable, with no voices, on a phone without any engine', async () => {
-    const phone = await onTheWebApp({ apps: withoutApps(APPS.googleVoices) });
+    const phone = await openWebApp({ apps: withoutApps(APPS.googleVoices) });
     phone.webView.page.tap();
-    say(phone, SPEAK);
+    sayToShell(phone, SPEAK);
     await phone.settle();
     expect(told(phone)).toEqual(['u1:error:synthesis-unavailable']);
-    expect(replies(phone).find((r) => r.type === 'voices')).toEqual({ type: 'voices', voices: [] });
+    expect(shellReplies(phone).find((r) => r.type === 'voices')).toEqual({ type: 'voices', voices: [] });
     expect(phone.log.some((line) => line.startsWith('The speech engine could not start'))).toBe(true);
   });
 
   it('stops speaking when the page goes away, and tells nothing of it to the next page', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openWebApp();
     phone.webView.page.tap();
-    say(phone, SPEAK);
+    sayToShell(phone, SPEAK);
     await phone.settle();
     const engine = phone.device.speech.engines[0];
     expect(engine.queue.length).toBe(1);
@@ -321,16 +308,16 @@ describe('speaking', () => {
   });
 
   it('has one engine for the app: kept when the activity is recreated, shut down when the app ends, made again on next use', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openWebApp();
     phone.webView.page.tap();
-    say(phone, SPEAK);
+    sayToShell(phone, SPEAK);
     await phone.settle();
     const [first] = phone.device.speech.engines;
     phone.device.recreate();
     await phone.settle();
-    say(phone, { type: 'hello' });
+    sayToShell(phone, { type: 'hello' });
     phone.webView.page.tap();
-    say(phone, { ...SPEAK, id: 'p2', utterance: 'u2' });
+    sayToShell(phone, { ...SPEAK, id: 'p2', utterance: 'u2' });
     await phone.settle();
     expect(phone.device.speech.engines).toEqual([first]);
     expect(first.shutDown).toBe(false);
@@ -338,9 +325,9 @@ describe('speaking', () => {
     await phone.settle();
     expect(first.shutDown).toBe(true);
     await phone.start();
-    say(phone, { type: 'hello' });
+    sayToShell(phone, { type: 'hello' });
     phone.webView.page.tap();
-    say(phone, { ...SPEAK, id: 'p3', utterance: 'u3' });
+    sayToShell(phone, { ...SPEAK, id: 'p3', utterance: 'u3' });
     await phone.settle();
     const [, second] = phone.device.speech.engines;
     expect(second?.queue.map((queued) => queued.id).length).toBe(1);
@@ -348,25 +335,25 @@ describe('speaking', () => {
   });
 
   it('reads aloud an answer that comes long after the tap on its page, but not one on a page never tapped', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openWebApp();
     phone.webView.page.tap();
     await phone.advance(60_000);
-    say(phone, SPEAK);
+    sayToShell(phone, SPEAK);
     await phone.settle();
-    expect(answerTo(phone, 'p1')).toMatchObject({ ok: true });
+    expect(shellAnswer(phone, 'p1')).toMatchObject({ ok: true });
     phone.webView.page.navigate(`${APP_ORIGIN}/other`, { gesture: true });
     await phone.settle();
-    say(phone, { type: 'hello' });
-    say(phone, { ...SPEAK, id: 'p2', utterance: 'u2' });
+    sayToShell(phone, { type: 'hello' });
+    sayToShell(phone, { ...SPEAK, id: 'p2', utterance: 'u2' });
     await phone.settle();
-    expect(answerTo(phone, 'p2')).toMatchObject({ error: { name: 'not-allowed' } });
+    expect(shellAnswer(phone, 'p2')).toMatchObject({ error: { name: 'not-allowed' } });
   });
 
   it('refuses to speak without a tap', async () => {
-    const phone = await onTheWebApp();
-    say(phone, SPEAK);
+    const phone = await openWebApp();
+    sayToShell(phone, SPEAK);
     await phone.settle();
-    expect(answerTo(phone, 'p1')).toMatchObject({ error: { name: 'not-allowed' } });
+    expect(shellAnswer(phone, 'p1')).toMatchObject({ error: { name: 'not-allowed' } });
     expect(phone.device.speech.engines.flatMap((engine) => engine.spoken)).toEqual([]);
   });
 });

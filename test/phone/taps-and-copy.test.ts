@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClipData } from '../android/content';
 import { JavaException } from '../android/java';
-import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { openWebApp, type Phone, sayToShell, shellAnswer, shutDown } from '../android/phone';
 import { KeyEvent } from '../android/views';
 
 // What counts as the user's tap on the page (a touch, an activating key, a
@@ -10,20 +10,6 @@ import { KeyEvent } from '../android/views';
 // web-view-host.android.ts (accessibility clicks), clipboard.android.ts.
 
 afterEach(shutDown);
-
-async function onTheWebApp(options: Parameters<typeof bootApp>[0] = {}): Promise<Phone> {
-  const phone = await bootApp(options);
-  await phone.start();
-  say(phone, { type: 'hello' });
-  return phone;
-}
-
-function say(phone: Phone, message: Record<string, unknown>): void {
-  phone.webView.page.post('vandroShell', JSON.stringify(message), { origin: APP_ORIGIN, mainFrame: true });
-}
-
-const answerTo = (phone: Phone, id: string) =>
-  phone.webView.page.replies.map((text) => JSON.parse(text) as Record<string, unknown>).find((r) => r.type === 'reply' && r.id === id);
 
 describe('the user\'s tap', () => {
   it.each([
@@ -35,11 +21,11 @@ describe('the user\'s tap', () => {
     ['a letter typed', (phone: Phone) => phone.webView.page.pressKey(29), false],
     ['nothing at all', () => {}, false],
   ])('%s lets the page share: %s', async (_, tap, allowed) => {
-    const phone = await onTheWebApp();
+    const phone = await openWebApp();
     tap(phone);
-    say(phone, { type: 'share-begin', id: 'b1' });
+    sayToShell(phone, { type: 'share-begin', id: 'b1' });
     await phone.settle();
-    expect(answerTo(phone, 'b1')).toMatchObject({ ok: allowed });
+    expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: allowed });
     // Heard on the way, never taken from the page.
     expect(phone.device.faults).toEqual([]);
     if (allowed && _ === 'a screen reader\'s double tap') expect(phone.device.accessibilityEvents).toEqual([1]);
@@ -54,41 +40,41 @@ describe('copying', () => {
     [33, []],
     [34, []],
   ])('on API %i puts the text and its HTML on the clipboard after a tap, and tells the user %j', async (sdk, toasts) => {
-    const phone = await onTheWebApp({ sdk });
+    const phone = await openWebApp({ sdk });
     phone.webView.page.tap();
-    say(phone, { type: 'copy', id: 'c1', text: 'उत्तर: ४२', html: '<b>उत्तर</b>: ४२' });
+    sayToShell(phone, { type: 'copy', id: 'c1', text: 'उत्तर: ४२', html: '<b>उत्तर</b>: ४२' });
     await phone.settle();
     const clip = phone.device.clipboard.clip as ClipData;
     expect([clip.label, clip.getItemAt(0).getText(), clip.getItemAt(0).getHtmlText()]).toEqual(['Vandro AI', 'उत्तर: ४२', '<b>उत्तर</b>: ४२']);
     expect(phone.device.toasts).toEqual(toasts);
-    expect(answerTo(phone, 'c1')).toEqual({ type: 'reply', id: 'c1', ok: true });
+    expect(shellAnswer(phone, 'c1')).toEqual({ type: 'reply', id: 'c1', ok: true });
   });
 
   it('copies plain text as plain text', async () => {
-    const phone = await onTheWebApp();
+    const phone = await openWebApp();
     phone.webView.page.tap();
-    say(phone, { type: 'copy', id: 'c1', text: 'plain' });
+    sayToShell(phone, { type: 'copy', id: 'c1', text: 'plain' });
     await phone.settle();
     const clip = phone.device.clipboard.clip as ClipData;
     expect([clip.mimeTypes, clip.getItemAt(0).getText(), clip.getItemAt(0).getHtmlText()]).toEqual([['text/plain'], 'plain', null]);
   });
 
   it('leaves the clipboard as it was without a tap', async () => {
-    const phone = await onTheWebApp({ sdk: 30 });
-    say(phone, { type: 'copy', id: 'c1', text: 'overwritten unseen' });
+    const phone = await openWebApp({ sdk: 30 });
+    sayToShell(phone, { type: 'copy', id: 'c1', text: 'overwritten unseen' });
     await phone.settle();
     expect(phone.device.clipboard.clip).toBeNull();
     expect(phone.device.toasts).toEqual([]);
-    expect(answerTo(phone, 'c1')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
+    expect(shellAnswer(phone, 'c1')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
   });
 
   it('answers an error, with no notice, when the clip cannot reach the clipboard', async () => {
-    const phone = await onTheWebApp({ sdk: 30 });
+    const phone = await openWebApp({ sdk: 30 });
     phone.device.clipboard.fails = new JavaException('java.lang.RuntimeException', 'android.os.TransactionTooLargeException: data parcel size 1049000 bytes');
     phone.webView.page.tap();
-    say(phone, { type: 'copy', id: 'c1', text: 'x' });
+    sayToShell(phone, { type: 'copy', id: 'c1', text: 'x' });
     await phone.settle();
     expect(phone.device.toasts).toEqual([]);
-    expect(answerTo(phone, 'c1')).toMatchObject({ ok: false, error: { name: 'DataError' } });
+    expect(shellAnswer(phone, 'c1')).toMatchObject({ ok: false, error: { name: 'DataError' } });
   });
 });

@@ -1,5 +1,6 @@
 import { base64Length, isBase64 } from './base64';
 import { mimeEssence } from '../files/mime-type';
+import type { UtteranceRequest } from '../speech/speaking';
 
 // What the web app's pages may send over the channel. Nothing from the page
 // is trusted: each message is checked for shape, types and size here.
@@ -40,17 +41,7 @@ export type PageMessage =
       readonly continuous: boolean;
     }
   | { readonly type: 'listen-stop' | 'listen-abort'; readonly session: string }
-  | {
-      readonly type: 'speak';
-      readonly id: string;
-      readonly utterance: string;
-      readonly text: string;
-      readonly lang: string;
-      readonly voice?: string;
-      readonly rate: number;
-      readonly pitch: number;
-      readonly volume: number;
-    }
+  | ({ readonly type: 'speak'; readonly id: string; readonly utterance: string } & UtteranceRequest)
   | { readonly type: 'speak-cancel' | 'speak-pause' | 'speak-resume' | 'voices-wanted' }
   | { readonly type: 'file-start'; readonly transfer: string; readonly name: string; readonly mimeType: string; readonly size: number }
   | { readonly type: 'file-chunk'; readonly transfer: string; readonly seq: number; readonly data: string; readonly bytes: number }

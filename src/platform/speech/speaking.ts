@@ -44,15 +44,19 @@ export interface EngineEvents {
 /** Starts the engine: `ready` once it is, with its voices, or `failed`. */
 export type StartEngine = (events: EngineEvents, ready: (voices: readonly SynthesisVoice[]) => void, failed: (reason: string) => void) => SpeechEngine;
 
-/** What the page's SpeechSynthesisUtterance asks. */
-export interface PageUtterance {
-  readonly key: string;
+/** What the page's SpeechSynthesisUtterance asks, as the page gives it (its rate, pitch and volume). */
+export interface UtteranceRequest {
   readonly text: string;
   readonly lang: string;
   readonly voice?: string;
   readonly rate: number;
   readonly pitch: number;
   readonly volume: number;
+}
+
+/** An utterance of the page, by the key the page knows it by. */
+export interface PageUtterance extends UtteranceRequest {
+  readonly key: string;
 }
 
 /** The standard's SpeechSynthesisErrorCode values the shell gives. */

@@ -69,19 +69,13 @@ export class SpeechChannel {
       case 'voices-wanted':
         this.speechReply = reply;
         return this.speaking.voices();
-      case 'speak':
+      case 'speak': {
         this.speechReply = reply;
         if (!this.taps.allowsSpeech()) return this.answer(reply, message.id, 'not-allowed', 'A page speaks first after a tap');
         reply(JSON.stringify({ type: 'reply', id: message.id, ok: true }));
-        return this.speaking.speak({
-          key: message.utterance,
-          text: message.text,
-          lang: message.lang,
-          voice: message.voice,
-          rate: message.rate,
-          pitch: message.pitch,
-          volume: message.volume,
-        });
+        const { type: _type, id: _id, utterance, ...asked } = message;
+        return this.speaking.speak({ key: utterance, ...asked });
+      }
       case 'speak-cancel':
         return this.speaking.cancel();
       case 'speak-pause':
