@@ -98,6 +98,8 @@ describe('a share', () => {
     const picked = join(scratch, 'picked.txt');
     writeFileSync(picked, 'as picked');
     await ((await s.page.$('#pick')) as ElementHandle<HTMLInputElement>).uploadFile(picked);
+    // The page looks at what was picked, as a form showing its size does: the browser notes the file as it is now.
+    expect(await s.run(`document.getElementById('pick').files[0].size`)).toBe(9);
     // Changed on disk since it was picked: the browser will not read it.
     writeFileSync(picked, 'changed, and longer than it was');
     await s.tap('#share-two');
