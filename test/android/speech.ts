@@ -9,8 +9,9 @@
 //   start) or destroy() nothing more is called; after stopListening() the
 //   results of what was heard still come; without RECORD_AUDIO a start ends in
 //   ERROR_INSUFFICIENT_PERMISSIONS.
-// - TextToSpeech: onInit comes later, on the main thread; an engine asked for
-//   by name that is not there gives the default one; before onInit, speak()
+// - TextToSpeech: onInit comes later, on the main thread, but within the
+//   constructor when no engine can be bound; an engine asked for by name that
+//   is not there gives the default one; before onInit, speak()
 //   answers ERROR and getVoices() null; a text longer than
 //   getMaxSpeechInputLength() (4000) is refused with ERROR; the
 //   UtteranceProgressListener is called on a binder thread of the engine,
@@ -267,11 +268,16 @@ export class TextToSpeechDouble extends JavaObject {
     const engines = device().resolveServices(new Intent(TTS_SERVICE)).map((found) => found.packageName);
     this.engine = engine && engines.includes(engine) ? engine : engines[0];
     device().speech.engines.push(this);
-    // The service connects later; onInit on the main thread.
+    // initTts: with no engine to bind, dispatchOnInit(ERROR) runs at once, inside the constructor.
+    if (this.engine === undefined) {
+      listener.implementation.onInit(TTS.ERROR);
+      return;
+    }
+    // Else the service connects later, and onInit comes on the main thread.
     setTimeout(() => {
       if (this.shutDown) return;
-      this.ready = this.engine !== undefined;
-      device().onThread('main', () => listener.implementation.onInit(this.ready ? TTS.SUCCESS : TTS.ERROR));
+      this.ready = true;
+      device().onThread('main', () => listener.implementation.onInit(TTS.SUCCESS));
     }, 0);
   }
 

@@ -58,55 +58,48 @@ export function androidSpeechEngine(log: DebugLog): StartEngine {
 function startAppEngine(log: DebugLog): AppEngine {
   const context = Utils.android.getApplicationContext();
   const { TextToSpeech } = android.speech.tts;
-  const settle = (engine: AppEngine, state: 'ready' | 'failed') => {
-    engine.state = state;
-    for (const waiting of engine.waiting.splice(0)) {
-      if (state === 'ready') waiting.ready(engine.voices);
-      else waiting.failed(engine.reason);
-    }
-  };
+  // Usually posted to the main thread once the engine is bound, but called
+  // within the constructor when none can be (TextToSpeech#initTts): kept until the engine is made.
+  let engine: AppEngine | undefined;
+  let earlyStatus: number | undefined;
   const onInit = new TextToSpeech.OnInitListener({
     onInit: (status) =>
       calledFromJava(log, 'onInit', undefined, () => {
-        const engine = made;
-        if (!engine || engine !== appEngine) return;
-        if (status !== TextToSpeech.SUCCESS) {
-          engine.reason = `the engine answered ${status}`;
-          return settle(engine, 'failed');
-        }
-        engine.tts.setOnUtteranceProgressListener(
-          new (progressListenerClass())(
-            {
-              started: (id) => engine.events?.started(id),
-              done: (id) => engine.events?.done(id),
-              failed: (id) => engine.events?.failed(id),
-              range: (id, start, end) => engine.events?.range(id, start, end),
-              lost: () => undefined,
-            },
-            log,
-          ),
-        );
-        engine.voices = voicesOf(engine.tts);
-        settle(engine, 'ready');
+        if (!engine) earlyStatus = status;
+        else if (engine === appEngine) initialised(engine, status, log);
       }),
   });
-  // onInit never comes before the constructor returns: it is posted to the main thread.
-  let made: AppEngine | undefined;
   const tts = hasGoogleEngine(context, log) ? new TextToSpeech(context, onInit, GOOGLE_TTS) : new TextToSpeech(context, onInit);
-  made = { tts, state: 'starting', voices: [], reason: '', waiting: [] };
-  appEngine = made;
-  const ended = made;
+  const made: AppEngine = { tts, state: 'starting', voices: [], reason: '', waiting: [] };
+  engine = appEngine = made;
   Application.android.once(Application.exitEvent, () => {
-    if (appEngine === ended) appEngine = undefined;
+    if (appEngine === made) appEngine = undefined;
     try {
-      ended.tts.shutdown();
+      made.tts.shutdown();
     } catch (error) {
       log(`Could not shut the speech engine down: ${errorText(error)}`);
     }
     // The web view, and its page's speech queue, may outlive the activity: the next use starts another engine.
-    ended.events?.lost();
+    made.events?.lost();
   });
+  if (earlyStatus !== undefined) initialised(made, earlyStatus, log);
   return made;
+}
+
+/** The engine answered its start: ready with its voices, or failed; those waiting hear which. */
+function initialised(engine: AppEngine, status: number, log: DebugLog): void {
+  if (status === android.speech.tts.TextToSpeech.SUCCESS) {
+    engine.tts.setOnUtteranceProgressListener(new (progressListenerClass())(() => engine.events, log));
+    engine.voices = voicesOf(engine.tts);
+    engine.state = 'ready';
+  } else {
+    engine.reason = `the engine answered ${status}`;
+    engine.state = 'failed';
+  }
+  for (const waiting of engine.waiting.splice(0)) {
+    if (engine.state === 'ready') waiting.ready(engine.voices);
+    else waiting.failed(engine.reason);
+  }
 }
 
 /** Google's engine is there and visible (the manifest's <queries> names the TTS service). */
@@ -145,7 +138,9 @@ function voicesOf(tts: android.speech.tts.TextToSpeech): SynthesisVoice[] {
   }));
 }
 
-type ProgressListenerClass = new (events: EngineEvents, log: DebugLog) => android.speech.tts.UtteranceProgressListener;
+/** Where the engine's events go at the time they come. */
+type EventSink = () => EngineEvents | undefined;
+type ProgressListenerClass = new (sink: EventSink, log: DebugLog) => android.speech.tts.UtteranceProgressListener;
 let ProgressListener: ProgressListenerClass | undefined;
 
 /** Defined on first use, never at module load. */
@@ -154,32 +149,32 @@ function progressListenerClass(): ProgressListenerClass {
 
   @NativeClass()
   class PieceProgress extends android.speech.tts.UtteranceProgressListener {
-    private events!: EngineEvents;
+    private sink!: EventSink;
     private log!: DebugLog;
 
-    constructor(events: EngineEvents, log: DebugLog) {
+    constructor(sink: EventSink, log: DebugLog) {
       super();
-      this.events = events;
+      this.sink = sink;
       this.log = log;
       return globalThis.__native(this);
     }
 
     override onStart(utteranceId: string): void {
-      calledFromJava(this.log, 'onStart', undefined, () => this.events.started(utteranceId));
+      calledFromJava(this.log, 'onStart', undefined, () => this.sink()?.started(utteranceId));
     }
 
     override onDone(utteranceId: string): void {
-      calledFromJava(this.log, 'onDone', undefined, () => this.events.done(utteranceId));
+      calledFromJava(this.log, 'onDone', undefined, () => this.sink()?.done(utteranceId));
     }
 
     /** Both forms: the one-argument one (deprecated) and the one with an error code. */
     override onError(utteranceId: string, _errorCode?: number): void {
-      calledFromJava(this.log, 'onError', undefined, () => this.events.failed(utteranceId));
+      calledFromJava(this.log, 'onError', undefined, () => this.sink()?.failed(utteranceId));
     }
 
     /** API 26 and later; before, no boundary events. */
     override onRangeStart(utteranceId: string, start: number, end: number, _frame: number): void {
-      calledFromJava(this.log, 'onRangeStart', undefined, () => this.events.range(utteranceId, start, end));
+      calledFromJava(this.log, 'onRangeStart', undefined, () => this.sink()?.range(utteranceId, start, end));
     }
   }
 
