@@ -120,13 +120,7 @@ describe('a file the page made', () => {
 
   it('on Android 7 to 9 goes through the system\'s save dialog, into the document the user chose', async () => {
     const phone = await openWebApp({ sdk: 28, apps: [APPS.documents] });
-    phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
-    await phone.settle();
-    const ask = shellReplies(phone).find((r) => r.type === 'read-blob');
-    knowLink(phone, ask, 'notes.txt');
-    sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
-    sayToShell(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
-    await phone.settle();
+    await downloadBlob(phone, 'notes.txt', Buffer.from('hello'));
     const dialog = phone.device.lastStarted();
     expect([dialog.handler, dialog.intent.getAction(), dialog.intent.getType(), dialog.intent.getStringExtra(Intent.EXTRA_TITLE)]).toEqual([
       APPS.documents.packageName,
@@ -144,13 +138,7 @@ describe('a file the page made', () => {
 
   it('on Android 7 to 9 takes only its own dialog\'s result, never another screen\'s', async () => {
     const phone = await openWebApp({ sdk: 27, apps: [APPS.documents] });
-    phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
-    await phone.settle();
-    const ask = shellReplies(phone).find((r) => r.type === 'read-blob');
-    knowLink(phone, ask, 'notes.txt');
-    sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
-    sayToShell(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
-    await phone.settle();
+    await downloadBlob(phone, 'notes.txt', Buffer.from('hello'));
     const elsewhere = new Intent();
     elsewhere.setData(phone.device.storage.createDocument('photo.jpg'));
     // NativeScript hands every result to every listener; this one is the file picker's.
@@ -165,13 +153,7 @@ describe('a file the page made', () => {
 
   it('on Android 7 to 9 is not saved when the user backs out of the dialog, and the user is told', async () => {
     const phone = await openWebApp({ sdk: 26, apps: [APPS.documents] });
-    phone.webView.page.download(`blob:${APP_ORIGIN}/5b1f`, { mimeType: 'text/plain' });
-    await phone.settle();
-    const ask = shellReplies(phone).find((r) => r.type === 'read-blob');
-    knowLink(phone, ask, 'notes.txt');
-    sendFile(phone, 't1', 'notes.txt', 'text/plain', Buffer.from('hello'));
-    sayToShell(phone, { type: 'save', id: 's1', transfer: 't1', request: ask?.request });
-    await phone.settle();
+    await downloadBlob(phone, 'notes.txt', Buffer.from('hello'));
     phone.device.finishStartedActivity(0, null);
     await phone.settle();
     expect(phone.device.toasts).toEqual([NOT_SAVED('notes.txt')]);
