@@ -58,6 +58,13 @@ function standInChannel(app: string): string {
 }
 
 /** The script tags a page served with the shell's script inline (for a window the rig did not open itself). */
+/** The end of a test file's rig: the pages it opened, its browser, its servers. */
+export async function closeRig(open: readonly ShellPage[], browser: Browser | undefined, servers: readonly Server[]): Promise<void> {
+  for (const page of open) await page.close().catch(() => undefined);
+  await browser?.close();
+  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+}
+
 export function inlineShell(app: string): string {
   return `<script>${standInChannel(app)}\n${pageFeaturesScript(app)}</script>`;
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser, ElementHandle } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
-import { openWithShell, serve, type ShellOptions, type ShellPage } from '../../browser/shell-rig';
+import { closeRig, openWithShell, serve, type ShellOptions, type ShellPage } from '../../browser/shell-rig';
 
 // Shares and prints as the browser's own activation allows them, in Chromium
 // with the real page script and channel: however the user activated the page,
@@ -45,9 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const page of open) await page.close().catch(() => undefined);
-  await browser?.close();
-  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  await closeRig(open, browser, servers);
   rmSync(scratch, { recursive: true, force: true });
 });
 

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
-import { openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
+import { closeRig, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
 
 // A page that replaced built-ins once its own scripts ran: each file and
 // copy the shell makes still holds the right bytes, and none fails.
@@ -48,9 +48,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const page of open) await page.close().catch(() => undefined);
-  await browser?.close();
-  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  await closeRig(open, browser, servers);
 });
 
 /** A promise the page holds, settled as the browser sees it (not through the page's own `then`). */

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
-import { openWithShell, serve, type ShellOptions, type ShellPage } from '../../browser/shell-rig';
+import { closeRig, openWithShell, serve, type ShellOptions, type ShellPage } from '../../browser/shell-rig';
 
 // The web app's copy button in Chromium, with the real page script and
 // channel: navigator.clipboard writes reach Android's clipboard by the rules a
@@ -44,9 +44,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const page of open) await page.close().catch(() => undefined);
-  await browser?.close();
-  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  await closeRig(open, browser, servers);
 });
 
 async function shell(options: ShellOptions = {}): Promise<ShellPage> {

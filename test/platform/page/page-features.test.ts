@@ -3,7 +3,7 @@ import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settle } from '../../stand-ins/deferred';
 import { launchChromium } from '../../browser/chromium';
-import { inlineShell, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
+import { closeRig, inlineShell, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
 
 // The script the shell installs in the web app's pages, in a real browser
 // engine, wired to the real channel: what a page of the web app gets, and what
@@ -84,9 +84,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const page of open) await page.close().catch(() => undefined);
-  await browser?.close();
-  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  await closeRig(open, browser, servers);
 });
 
 async function shell(path = '/'): Promise<ShellPage> {

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
-import { openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
+import { closeRig, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
 
 // Files the page makes, in Chromium with the real page script and channel:
 // the right bytes under the right name, without freezing the page, and
@@ -57,9 +57,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const page of open) await page.close().catch(() => undefined);
-  await browser?.close();
-  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  await closeRig(open, browser, servers);
 });
 
 async function shell(path = '/'): Promise<ShellPage> {

@@ -5,7 +5,7 @@ import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import shipped from '../../../src/platform/page/script/core.page.js?page-script';
 import { launchChromium } from '../../browser/chromium';
-import { openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
+import { closeRig, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
 
 // The page script as the builds put it together: small and parseable by the
 // oldest web view Android 7 shipped in release builds, readable in debug
@@ -86,9 +86,7 @@ describe('on an engine as old as Chromium 51', () => {
   });
 
   afterAll(async () => {
-    for (const page of open) await page.close().catch(() => undefined);
-    await browser?.close();
-    await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+    await closeRig(open, browser, servers);
   });
 
   it('saves a page\'s file by a tap on what is inside its link, and shares by a tap', async () => {

@@ -2,7 +2,7 @@ import type { Server } from 'node:http';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
-import { openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
+import { closeRig, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
 import { MARATHI_VOICE, playedSpeech } from '../../stand-ins/speech';
 
 // The Web Speech API the page script gives the web app, in Chromium, with
@@ -61,9 +61,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const page of open) await page.close().catch(() => undefined);
-  await browser?.close();
-  await Promise.all(servers.map((server) => new Promise((done) => server.close(done))));
+  await closeRig(open, browser, servers);
 });
 
 async function shell(speech: ReturnType<typeof playedSpeech>, path = '/'): Promise<ShellPage> {
