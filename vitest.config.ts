@@ -27,6 +27,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     // Unpacks the headless browser once, before any test file runs.
     globalSetup: ['test/browser/unpack-chromium.ts'],
+    // A member the Android doubles lack fails the test that read it.
+    setupFiles: ['test/android/strict-check.ts'],
     // Room for the headless browser on a busy machine.
     testTimeout: 20_000,
     hookTimeout: 30_000,

@@ -21,6 +21,7 @@ import { Connectivity, type NetworkState } from './net';
 import { Storage } from './storage';
 import type { ShownDialog } from './views';
 import type { WebView } from './webkit';
+import { strict } from './strict';
 
 export interface InstalledApp {
   readonly packageName: string;
@@ -374,7 +375,9 @@ export class Device {
 
   systemService(name: string, context: Context): unknown {
     const make = this.services.get(name);
-    return make ? make(context) : null;
+    if (!make) return null;
+    const service = make(context);
+    return typeof service === 'object' && service !== null ? strict(service, `service ${name}`) : service;
   }
 
   // The app's activity, driven as Android and NativeScript drive it.

@@ -2,6 +2,7 @@
 // in-memory disk. A Java exception reaches JavaScript as an Error whose
 // message starts with the Java class, as the NativeScript runtime reports it.
 import type { Device } from './device';
+import { madeByDoubles, strict } from './strict';
 
 export class JavaException extends Error {
   constructor(
@@ -17,10 +18,16 @@ export const IllegalStateException = (detail: string) => new JavaException('java
 export const IllegalArgumentException = (detail: string) => new JavaException('java.lang.IllegalArgumentException', detail);
 export const IOException = (detail: string) => new JavaException('java.io.IOException', detail);
 
-/** A Java object: an interface implemented from JavaScript copies its methods on. */
+/**
+ * A Java object: an interface implemented from JavaScript copies its methods
+ * on. One the doubles make throws on a member it lacks (strict.ts); one of the
+ * app's own classes is left as the app wrote it.
+ */
 export class JavaObject {
   constructor(implementation?: object) {
     if (implementation) Object.assign(this, implementation);
+    // A constructor's returned object becomes `this` of every subclass constructor.
+    if (madeByDoubles(new.target)) return strict(this, new.target.name);
   }
   equals(other: unknown): boolean {
     return this === other;

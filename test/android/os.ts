@@ -32,7 +32,7 @@ export class Handler extends JavaObject {
 }
 
 export class Message extends JavaObject {
-  obj: unknown;
+  obj: unknown = undefined;
   constructor(private readonly target: (message: Message) => void) {
     super();
   }

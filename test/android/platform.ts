@@ -23,6 +23,7 @@ import { androidProvider, androidUtilBase64, androidxCoreContent, DownloadReques
 import { AlertDialog, Dialog, androidGraphics, androidText, androidView, androidWidget, androidxCoreView, Window } from './views';
 import { androidWebkit, androidxWebkit } from './webkit';
 import { androidSpeech, Locale } from './speech';
+import { markAppClass, strict, strictNamespace } from './strict';
 
 const GLOBALS = ['android', 'androidx', 'java', 'NativeClass', 'Interfaces', '__native'] as const;
 
@@ -107,12 +108,18 @@ export function installAndroid(options: DeviceOptions = {}): Device {
     nio: { channels: { Channels: { newChannel: (stream: { write(bytes: Uint8Array): void }) => new io.WritableChannel((bytes) => stream.write(bytes)) } } },
   };
   Object.assign(globalThis, {
-    android,
-    androidx,
-    java,
+    android: strictNamespace(android, 'android'),
+    androidx: strictNamespace(androidx, 'androidx'),
+    java: strictNamespace(java, 'java'),
     // A native class is its JavaScript class here; __native hands back the instance.
-    NativeClass: () => (target: unknown) => target,
-    Interfaces: () => (target: unknown) => target,
+    NativeClass: () => (target: object) => {
+      markAppClass(target);
+      return target;
+    },
+    Interfaces: () => (target: object) => {
+      markAppClass(target);
+      return target;
+    },
     __native: (self: unknown) => self,
   });
   // NativeScript's Array.create(className, length): a Java array.

@@ -53,9 +53,9 @@ export class SpeechRecognizerDouble extends JavaObject {
   static readonly ERROR_RECOGNIZER_BUSY = 8;
   static readonly ERROR_INSUFFICIENT_PERMISSIONS = 9;
 
-  listener?: Listener;
+  listener?: Listener = undefined;
   /** The intent of the session running, if one is. */
-  listening?: Intent;
+  listening?: Intent = undefined;
   /** cancel() was called since the last start: the service tells the listener nothing more. */
   private cancelled = false;
   readonly calls: string[] = [];
@@ -249,9 +249,9 @@ export class TextToSpeechDouble extends JavaObject {
   readonly engine?: string;
   private ready = false;
   shutDown = false;
-  progress?: Progress;
-  voice?: Voice;
-  language?: Locale;
+  progress?: Progress = undefined;
+  voice?: Voice = undefined;
+  language?: Locale = undefined;
   rate = 1;
   pitch = 1;
   /** Utterances queued, the first speaking. */

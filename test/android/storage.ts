@@ -16,10 +16,10 @@ export class DownloadRequest extends JavaObject {
   static VISIBILITY_VISIBLE_NOTIFY_COMPLETED = 1;
   static VISIBILITY_HIDDEN = 2;
   readonly headers: [string, string][] = [];
-  title?: string;
-  mimeType?: string;
+  title?: string = undefined;
+  mimeType?: string = undefined;
   visibility = DownloadRequest.VISIBILITY_VISIBLE;
-  destination?: string;
+  destination?: string = undefined;
   constructor(readonly uri: Uri) {
     super();
     // DownloadManager.Request: only http and https addresses.

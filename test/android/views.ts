@@ -399,8 +399,8 @@ export class Dialog extends JavaObject {
 }
 
 class AlertDialog extends Dialog {
-  title: unknown;
-  message?: string;
+  title: unknown = undefined;
+  message?: string = undefined;
   buttons: { label: string; listener: { onClick(dialog: unknown, which: number): void } }[] = [];
   protected override shown(): ShownDialog {
     const base = super.shown();

@@ -191,7 +191,7 @@ class NullWebViewClient extends WebViewClient {
 }
 
 export class HttpAuthHandler extends JavaObject {
-  answer?: 'cancelled' | 'proceeded';
+  answer?: 'cancelled' | 'proceeded' = undefined;
   cancel(): void {
     this.answer = 'cancelled';
   }
@@ -222,7 +222,7 @@ export class PermissionRequest extends JavaObject {
   static RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
   static RESOURCE_MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
   static RESOURCE_PROTECTED_MEDIA_ID = 'android.webkit.resource.PROTECTED_MEDIA_ID';
-  outcome?: 'granted' | 'denied';
+  outcome?: 'granted' | 'denied' = undefined;
   constructor(
     private readonly origin: string,
     private readonly resources: readonly string[],
@@ -249,7 +249,7 @@ export class PermissionRequest extends JavaObject {
 }
 
 export class JsResult extends JavaObject {
-  answer?: 'confirmed' | 'cancelled';
+  answer?: 'confirmed' | 'cancelled' = undefined;
   confirm(): void {
     this.answer ??= 'confirmed';
   }

@@ -86,6 +86,12 @@ describe('a data: link', () => {
     });
     const href = (await s.page.$eval('#big', (a) => (a as HTMLAnchorElement).href)) as string;
     expect(href.length).toBeGreaterThan(5_000_000);
+    // How long the timer waits with nothing to read: a busy test machine's own stalls.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const idle = (await s.page.evaluate(() => {
+      const w = window as unknown as { gaps: number[] };
+      return Math.max(...w.gaps.splice(0));
+    })) as number;
     const before = (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
     await s.tap('#big');
     await s.until(() => s.features.notices.length === 1, 'the notice', 60_000);
@@ -95,8 +101,8 @@ describe('a data: link', () => {
       Math.max(...(window as unknown as { gaps: number[] }).gaps),
       (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
     ])) as [number, number];
-    // Held about 40 ms at a time; on a loaded test machine, give it room.
-    expect(longest).toBeLessThan(250);
+    // Held about 40 ms at a time; on a loaded test machine, give it room beyond its idle stalls.
+    expect(longest).toBeLessThan(250 + idle);
     // A small multiple of the file, not hundreds of megabytes.
     expect(grown - before).toBeLessThan(10 * Buffer.byteLength(ROWS));
   }, 90_000);
