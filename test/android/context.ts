@@ -180,9 +180,20 @@ export class Activity extends Context {
     this.requireAlive('startActivityForResult');
     device().startActivity(intent, { from: this, requestCode });
   }
-  /** Activity#requestPermissions (API 23): the system's dialog; the answer comes to onRequestPermissionsResult. */
+  /**
+   * Activity#requestPermissions (API 23): the system's dialog; the answer
+   * comes to onRequestPermissionsResult. While one request's dialog is up
+   * (mHasCurrentPermissionsRequest), another is answered at once, inside the
+   * call, with empty arrays: a cancellation, logged "Can request only one set
+   * of permissions at a time" (AOSP Activity#requestPermissions).
+   */
   requestPermissions(names: readonly string[], requestCode: number): void {
     if (requestCode < 0) throw IllegalArgumentException('requestCode should be >= 0');
+    if (device().permissions.requests.some((request) => request.activity === this)) {
+      device().logcat.push('Activity: Can request only one set of permissions at a time');
+      device().notify('activityRequestPermissions', { activity: this, requestCode, permissions: [], grantResults: [] });
+      return;
+    }
     device().permissions.requests.push({ names: [...names], requestCode, activity: this });
   }
   moveTaskToBack(_nonRoot: boolean): boolean {

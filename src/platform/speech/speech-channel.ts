@@ -42,6 +42,8 @@ export class SpeechChannel {
   private speechReply?: Reply;
   /** Counts the pages gone, so that a start waiting on the permission dialog knows its page is still there. */
   private pagesGone = 0;
+  /** Sessions waiting on the microphone dialog; one the page stops or aborts meanwhile never starts. */
+  private readonly asking = new Set<string>();
 
   constructor(
     private readonly services: SpeechServices,
@@ -61,9 +63,11 @@ export class SpeechChannel {
       case 'listen':
         return void this.listen(message, reply).catch((error: unknown) => this.log(`Listening failed: ${errorText(error)}`));
       case 'listen-stop':
+        this.asking.delete(message.session);
         if (this.session?.key === message.session) this.session.run.stop();
         return;
       case 'listen-abort':
+        this.asking.delete(message.session);
         if (this.session?.key === message.session) this.session.run.abort('The page stopped listening');
         return;
       case 'voices-wanted':
@@ -107,7 +111,13 @@ export class SpeechChannel {
     if (!this.taps.allowsListening()) return refuse('not-allowed', 'Listening needs a tap');
     if (!this.services.permissions.held(['microphone']).has('microphone')) {
       const page = this.pagesGone;
-      const answer = await this.services.permissions.request(['microphone']);
+      this.asking.add(message.session);
+      const answer = await this.services.permissions.request(['microphone']).catch((error: unknown) => {
+        this.asking.delete(message.session);
+        throw error;
+      });
+      // A stop or abort while the dialog was up: the page no longer wants this session.
+      if (!this.asking.delete(message.session)) return refuse('aborted', 'Listening was stopped before it started');
       if (answer.get('microphone') !== 'granted') return refuse('not-allowed', 'The microphone permission was refused');
       // The dialog pauses the app, so only the page's going counts here.
       if (page !== this.pagesGone) return;
