@@ -61,7 +61,11 @@ export const APPS = {
     packageName: 'com.google.android.tts',
     label: 'Speech Services by Google',
     activities: [],
-    services: [{ name: 'com.google.android.tts.service.GoogleTTSService', actions: ['android.intent.action.TTS_SERVICE'] }],
+    services: [
+      { name: 'com.google.android.tts.service.GoogleTTSService', actions: ['android.intent.action.TTS_SERVICE'] },
+      // On-device recognition, which Chrome for Android uses from API 31.
+      { name: 'com.google.android.apps.speech.tts.googletts.service.GoogleTTSRecognitionService', actions: ['android.speech.RecognitionService'] },
+    ],
   },
   /** The web view provider of Android 10 and later (Chrome is Android 7-9's). */
   webView: { packageName: 'com.google.android.webview', label: 'Android System WebView', versionName: '120.0.6099.230', activities: [] },

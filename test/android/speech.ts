@@ -4,22 +4,31 @@
 // - SpeechRecognizer: made and used on the main thread only (each call checks,
 //   RuntimeException otherwise); isRecognitionAvailable asks the package
 //   manager for a RecognitionService, so on API 30+ it sees none without the
-//   manifest's <queries>; its listener is called on the main thread; a start
-//   while one listens is ERROR_RECOGNIZER_BUSY; after cancel() (until the next
-//   start) or destroy() nothing more is called; after stopListening() the
+//   manifest's <queries>; made for a service by name, it binds that one, and
+//   a bind that fails is ERROR_CLIENT; its listener's calls are posted through
+//   a main-thread handler (InternalListener), never made inside the call that
+//   caused them; a start while one listens is ERROR_RECOGNIZER_BUSY; after
+//   cancel() (until the next start) the service sends nothing more, and after
+//   destroy() the handler drops what was posted; after stopListening() the
 //   results of what was heard still come; without RECORD_AUDIO a start ends in
-//   ERROR_INSUFFICIENT_PERMISSIONS.
+//   ERROR_INSUFFICIENT_PERMISSIONS. When the service's process dies, the
+//   listener hears nothing before API 31 (Connection#onServiceDisconnected
+//   only clears the service), ERROR_SERVER_DISCONNECTED from 31.
 // - TextToSpeech: onInit comes later, on the main thread, but within the
 //   constructor when no engine can be bound; an engine asked for by name that
-//   is not there gives the default one; before onInit, speak()
-//   answers ERROR and getVoices() null; a text longer than
-//   getMaxSpeechInputLength() (4000) is refused with ERROR; the
-//   UtteranceProgressListener is called on a binder thread of the engine,
-//   which NativeScript hands to the main thread; stop() calls onStop for what
-//   was speaking; after shutdown() nothing speaks.
+//   is not there gives the default one; before onInit, speak() answers ERROR,
+//   getVoices() null and isLanguageAvailable LANG_NOT_SUPPORTED (runAction's
+//   error results); a text longer than getMaxSpeechInputLength() (4000) is
+//   refused with ERROR; the UtteranceProgressListener is called on a binder
+//   thread of the engine, which NativeScript hands to the main thread after
+//   what runs there now, so even stop()'s onStop comes later; after
+//   shutdown() nothing speaks. When the engine's process dies
+//   (Connection#onServiceDisconnected), the piece being spoken gets no
+//   onDone or onError, calls answer their error results, and the connection
+//   comes back after the next call (runAction's reconnect).
 import { Bundle, Intent } from './content';
 import { device } from './device';
-import { JavaList, JavaObject } from './java';
+import { JavaException, JavaList, JavaObject } from './java';
 
 const RECOGNITION_SERVICE = 'android.speech.RecognitionService';
 const TTS_SERVICE = 'android.intent.action.TTS_SERVICE';
@@ -52,6 +61,7 @@ export class SpeechRecognizerDouble extends JavaObject {
   static readonly ERROR_CLIENT = 5;
   static readonly ERROR_RECOGNIZER_BUSY = 8;
   static readonly ERROR_INSUFFICIENT_PERMISSIONS = 9;
+  static readonly ERROR_SERVER_DISCONNECTED = 11;
 
   listener?: Listener = undefined;
   /** The intent of the session running, if one is. */
@@ -61,13 +71,20 @@ export class SpeechRecognizerDouble extends JavaObject {
   readonly calls: string[] = [];
   destroyed = false;
 
+  constructor(
+    /** The service asked for by name, else the phone's default (the first installed). */
+    readonly service: { packageName: string; className: string } | null,
+  ) {
+    super();
+  }
+
   static isRecognitionAvailable(_context: unknown): boolean {
     return device().resolveServices(new Intent(RECOGNITION_SERVICE)).length > 0;
   }
 
-  static createSpeechRecognizer(_context: unknown): SpeechRecognizerDouble {
+  static createSpeechRecognizer(_context: unknown, component?: { getPackageName(): string; getClassName(): string }): SpeechRecognizerDouble {
     mainThread('createSpeechRecognizer');
-    const made = new SpeechRecognizerDouble();
+    const made = new SpeechRecognizerDouble(component ? { packageName: component.getPackageName(), className: component.getClassName() } : null);
     device().speech.recognizers.push(made);
     return made;
   }
@@ -82,6 +99,12 @@ export class SpeechRecognizerDouble extends JavaObject {
     this.calls.push('startListening');
     if (this.destroyed) return;
     this.cancelled = false;
+    // startListening binds the service: one asked for by name must be there (and visible).
+    const services = device().resolveServices(new Intent(RECOGNITION_SERVICE));
+    const bound = this.service
+      ? services.some((found) => found.packageName === this.service?.packageName && found.service === this.service.className)
+      : services.length > 0;
+    if (!bound) return this.deliver((listener) => listener.onError(SpeechRecognizerDouble.ERROR_CLIENT));
     if (this.listening) return this.deliver((listener) => listener.onError(SpeechRecognizerDouble.ERROR_RECOGNIZER_BUSY));
     this.listening = intent;
     if (!device().permissions.granted.has('android.permission.RECORD_AUDIO')) {
@@ -109,6 +132,11 @@ export class SpeechRecognizerDouble extends JavaObject {
     this.destroyed = true;
   }
 
+  /** Which package's service it uses. */
+  get servicePackage(): string | undefined {
+    return this.service?.packageName ?? device().resolveServices(new Intent(RECOGNITION_SERVICE))[0]?.packageName;
+  }
+
   // What the service tells the listener, as the test plays the user.
 
   ready(): void {
@@ -117,11 +145,28 @@ export class SpeechRecognizerDouble extends JavaObject {
   speechBegins(): void {
     this.deliver((listener) => listener.onBeginningOfSpeech());
   }
-  partial(texts: string[]): void {
-    this.deliver((listener) => listener.onPartialResults(resultsBundle(texts)));
+  /** The sound level, many times a second while the microphone is open. */
+  rms(level = 3): void {
+    this.deliver((listener) => listener.onRmsChanged(level));
+  }
+  /** An interim hypothesis: its stable text, and the words still being recognised (Google's UNSTABLE_TEXT). */
+  partial(texts: string[], more: { unstable?: string; final?: boolean } = {}): void {
+    const bundle = resultsBundle(texts);
+    if (more.unstable !== undefined) bundle.values.set('android.speech.extra.UNSTABLE_TEXT', new JavaList([more.unstable]));
+    if (more.final) bundle.values.set('final_result', true);
+    this.deliver((listener) => listener.onPartialResults(bundle));
   }
   speechEnds(): void {
     this.deliver((listener) => listener.onEndOfSpeech());
+  }
+  /** An utterance of a segmented session (API 33+). */
+  segment(texts: string[]): void {
+    this.deliver((listener) => (listener as Listener & SegmentListener).onSegmentResults(resultsBundle(texts)));
+  }
+  /** The segmented session ends; it is over. */
+  segmentsEnd(): void {
+    this.deliver((listener) => (listener as Listener & SegmentListener).onEndOfSegmentedSession());
+    this.listening = undefined;
   }
   /** The session's results; it is over. */
   results(texts: string[], scores?: number[]): void {
@@ -133,13 +178,27 @@ export class SpeechRecognizerDouble extends JavaObject {
     this.deliver((listener) => listener.onError(code));
     this.listening = undefined;
   }
+  /** The service's process dies (the Google app updated or crashed, or memory ran short). */
+  serviceDies(): void {
+    const wasListening = this.listening !== undefined;
+    this.listening = undefined;
+    if (wasListening && device().sdk >= 31) this.deliver((listener) => listener.onError(SpeechRecognizerDouble.ERROR_SERVER_DISCONNECTED));
+  }
 
-  /** Only a session that still runs hears from the service, on the main thread. */
+  /** Only a session that still runs hears from the service, through a handler on the main thread. */
   private deliver(call: (listener: Listener) => void): void {
     if (this.destroyed || this.cancelled || !this.listener) return;
     const listener = this.listener;
-    device().onThread('main', () => call(listener));
+    setTimeout(() => {
+      if (this.destroyed) return;
+      device().onThread('main', () => call(listener));
+    }, 0);
   }
+}
+
+interface SegmentListener {
+  onSegmentResults(results: Bundle): void;
+  onEndOfSegmentedSession(): void;
 }
 
 function resultsBundle(texts: string[], scores?: number[]): Bundle {
@@ -249,6 +308,8 @@ export class TextToSpeechDouble extends JavaObject {
   readonly engine?: string;
   private ready = false;
   shutDown = false;
+  private dead = false;
+  private reconnecting = false;
   progress?: Progress = undefined;
   voice?: Voice = undefined;
   language?: Locale = undefined;
@@ -287,7 +348,7 @@ export class TextToSpeechDouble extends JavaObject {
 
   /** A java.util.Set; null before onInit. */
   getVoices() {
-    if (!this.ready || this.shutDown) return null;
+    if (!this.connected()) return null;
     return new JavaList(this.voices());
   }
 
@@ -296,6 +357,7 @@ export class TextToSpeechDouble extends JavaObject {
   }
 
   isLanguageAvailable(locale: Locale): number {
+    if (!this.connected()) return TTS.LANG_NOT_SUPPORTED;
     const voices = this.voices().filter((voice) => !voice.getFeatures().contains('notInstalled'));
     if (voices.some((voice) => voice.getLocale().toLanguageTag() === locale.toLanguageTag())) return TTS.LANG_COUNTRY_AVAILABLE;
     if (voices.some((voice) => voice.getLocale().getLanguage() === locale.getLanguage())) return TTS.LANG_AVAILABLE;
@@ -307,6 +369,7 @@ export class TextToSpeechDouble extends JavaObject {
     return TTS.SUCCESS;
   }
   setLanguage(locale: Locale): number {
+    if (!this.connected()) return TTS.LANG_NOT_SUPPORTED;
     this.language = locale;
     this.voice = undefined;
     return this.isLanguageAvailable(locale);
@@ -327,7 +390,7 @@ export class TextToSpeechDouble extends JavaObject {
   }
 
   speak(text: string, queueMode: number, params: Bundle | null, id: string): number {
-    if (!this.ready || this.shutDown) return TTS.ERROR;
+    if (!this.connected()) return TTS.ERROR;
     if (text.length > MAX_SPEECH_INPUT) return TTS.ERROR;
     if (queueMode !== TTS.QUEUE_ADD) this.queue.length = 0;
     const volume = params?.values.get('volume');
@@ -345,6 +408,7 @@ export class TextToSpeechDouble extends JavaObject {
   }
 
   stop(): number {
+    if (!this.connected()) return TTS.ERROR;
     const current = this.queue[0];
     this.queue.length = 0;
     if (current) this.fromEngine((progress) => progress.onStop?.(current.id, true));
@@ -354,6 +418,24 @@ export class TextToSpeechDouble extends JavaObject {
   shutdown(): void {
     this.queue.length = 0;
     this.shutDown = true;
+  }
+
+  /** Whether calls reach the engine; one after its death reconnects, later (Connection#runAction). */
+  private connected(): boolean {
+    if (this.dead && !this.shutDown && !this.reconnecting) {
+      this.reconnecting = true;
+      setTimeout(() => {
+        this.dead = false;
+        this.reconnecting = false;
+      }, 0);
+    }
+    return this.ready && !this.shutDown && !this.dead;
+  }
+
+  /** The engine's process dies: what it was saying ends with no word of it. */
+  dies(): void {
+    this.dead = true;
+    this.queue.length = 0;
   }
 
   // The engine speaking, as the test plays it.
@@ -375,10 +457,11 @@ export class TextToSpeechDouble extends JavaObject {
     this.fromEngine((progress) => progress.onError(current.id, code));
   }
 
+  /** A call from the engine's binder thread: the main thread runs it after what it runs now. */
   private fromEngine(call: (progress: Progress) => void): void {
     const progress = this.progress;
     if (!progress || this.shutDown) return;
-    device().fromJavaThread('TTS binder', () => call(progress));
+    setTimeout(() => device().fromJavaThread('TTS binder', () => call(progress)), 0);
   }
 }
 
@@ -386,7 +469,14 @@ export function androidSpeech() {
   return {
     SpeechRecognizer: SpeechRecognizerDouble,
     RecognitionListener,
+    RecognitionService: { SERVICE_INTERFACE: RECOGNITION_SERVICE },
     RecognizerIntent: {
+      EXTRA_SPEECH_INPUT_MINIMUM_LENGTH_MILLIS: 'android.speech.extras.SPEECH_INPUT_MINIMUM_LENGTH_MILLIS',
+      /** API 33: a field the class lacks before. */
+      get EXTRA_SEGMENTED_SESSION() {
+        if (device().sdk < 33) throw new JavaException('java.lang.NoSuchFieldError', 'EXTRA_SEGMENTED_SESSION');
+        return 'android.speech.extra.SEGMENTED_SESSION';
+      },
       ACTION_RECOGNIZE_SPEECH: 'android.speech.action.RECOGNIZE_SPEECH',
       EXTRA_LANGUAGE_MODEL: 'android.speech.extra.LANGUAGE_MODEL',
       LANGUAGE_MODEL_FREE_FORM: 'free_form',

@@ -125,6 +125,7 @@ describe('listening', () => {
     const { phone, made } = await listening();
     made.ready();
     made.speechBegins();
+    await phone.settle();
     phone.device.leaveApp('Home');
     await phone.settle();
     expect(made.calls).toEqual(['startListening', 'cancel', 'destroy']);
@@ -139,6 +140,7 @@ describe('listening', () => {
   it('ends the page\'s session, and the app lives on, when the recognizer\'s service has died', async () => {
     const { phone, made } = await listening();
     made.ready();
+    await phone.settle();
     const dead = () => {
       throw new JavaException('android.os.DeadObjectException', 'the recognition service died');
     };
@@ -193,7 +195,8 @@ describe('listening', () => {
     ['Android 10, with Google\'s recognizer', 29, Object.values(APPS), true],
     ['Android 11, which shows it only to an app whose manifest asks', 30, Object.values(APPS), true],
     ['Android 14', 34, Object.values(APPS), true],
-    ['a phone without Google\'s app', 34, withoutApps(APPS.google), false],
+    ['a phone without Google\'s app, whose speech services listen from Android 12', 34, withoutApps(APPS.google), true],
+    ['a phone without Google\'s app or its speech services', 34, withoutApps(APPS.google, APPS.googleVoices), false],
   ])('on %s, the page is told whether the phone can listen (%s)', async (_, sdk, apps, available) => {
     const phone = await openWebApp({ sdk, apps });
     const [start] = phone.webView.startScripts;

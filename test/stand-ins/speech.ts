@@ -1,5 +1,5 @@
 import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions';
-import type { Alternative, Recognizer, RecognizerCallbacks } from '../../src/platform/speech/recognition-session';
+import type { Alternative, Recognizer, RecognizerCallbacks, RecognizerStart, SessionClock } from '../../src/platform/speech/recognition-session';
 import type { EngineEvents, EnginePiece, SpeechEngine, StartEngine, SynthesisVoice } from '../../src/platform/speech/speaking';
 import type { SpeechServices } from '../../src/platform/speech/speech-channel';
 
@@ -7,8 +7,8 @@ import type { SpeechServices } from '../../src/platform/speech/speech-channel';
 export class PlayedRecognizer implements Recognizer {
   readonly calls: string[] = [];
   constructor(readonly callbacks: RecognizerCallbacks) {}
-  start(options: { lang: string; partialResults: boolean; maxResults: number }): void {
-    this.calls.push(`start ${options.lang} partial=${options.partialResults} max=${options.maxResults}`);
+  start(options: RecognizerStart): void {
+    this.calls.push(`start ${options.lang} partial=${options.interimResults} max=${options.maxResults}${options.continuous ? ' continuous' : ''}`);
   }
   stop(): void {
     this.calls.push('stop');
@@ -23,7 +23,7 @@ export class PlayedRecognizer implements Recognizer {
   says(transcript: string, partials: string[] = []): void {
     this.callbacks.ready();
     this.callbacks.speechBegan();
-    for (const partial of partials) this.callbacks.partial([{ transcript: partial, confidence: 0 }]);
+    for (const partial of partials) this.callbacks.partial([{ transcript: partial, confidence: 0 }], false);
     this.callbacks.speechEnded();
     this.callbacks.results([{ transcript, confidence: 0.9 }, { transcript: `${transcript}?`, confidence: 0.4 }]);
   }
@@ -36,6 +36,7 @@ export class PlayedEngine implements SpeechEngine {
   /** Every piece it was given, in order. */
   readonly given: EnginePiece[] = [];
   stops = 0;
+  discards = 0;
   events?: EngineEvents;
   ready?: (voices: readonly SynthesisVoice[]) => void;
   failed?: (reason: string) => void;
@@ -57,6 +58,9 @@ export class PlayedEngine implements SpeechEngine {
   stop(): void {
     this.stops++;
   }
+  discard(): void {
+    this.discards++;
+  }
   /** Speaks every piece queued so far, to its end. */
   speakAll(): void {
     for (let i = 0; i < 50 && this.pieces.length > 0; i++) {
@@ -67,6 +71,15 @@ export class PlayedEngine implements SpeechEngine {
     }
   }
 }
+
+/** The platform's timers, as the page's tests run them (real time). */
+export const realClock: SessionClock = {
+  after: (delayMs, task) => {
+    const timer = setTimeout(task, delayMs);
+    return () => clearTimeout(timer);
+  },
+  now: () => Date.now(),
+};
 
 export const MARATHI_VOICE: SynthesisVoice = { name: 'mr-in-x-mrf-local', lang: 'mr-IN', local: true, isDefault: true };
 
@@ -99,6 +112,7 @@ export function playedSpeech(options: { recognition?: boolean; microphone?: Perm
     },
     startEngine,
     permissions,
+    clock: realClock,
   };
   return {
     services,

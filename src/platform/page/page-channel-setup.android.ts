@@ -52,6 +52,13 @@ export function createPageChannel(
       makeRecognizer: androidRecognizers(log),
       startEngine: androidSpeechEngine(log),
       permissions: new AndroidPermissionService(),
+      clock: {
+        after: (delayMs, task) => {
+          const timer = setTimeout(task, delayMs);
+          return () => clearTimeout(timer);
+        },
+        now: () => Date.now(),
+      },
     },
   });
 }

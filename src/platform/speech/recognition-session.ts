@@ -12,20 +12,21 @@ export type RecognitionErrorCode =
 
 /**
  * SpeechRecognizer.ERROR_* (by value: the later ones are newer than API 24)
- * to the standard's codes; 'nomatch' is the nomatch event, not an error.
+ * to the standard's codes, as Chrome for Android maps them
+ * (SpeechRecognitionImpl); 'nomatch' is the nomatch event, not an error.
  */
 export const RECOGNIZER_ERRORS: Readonly<Record<number, RecognitionErrorCode | 'nomatch'>> = {
   1: 'network', // ERROR_NETWORK_TIMEOUT
   2: 'network', // ERROR_NETWORK
   3: 'audio-capture', // ERROR_AUDIO
   4: 'network', // ERROR_SERVER
-  5: 'aborted', // ERROR_CLIENT: the client side, as after a cancel
+  5: 'aborted', // ERROR_CLIENT
   6: 'no-speech', // ERROR_SPEECH_TIMEOUT
   7: 'nomatch', // ERROR_NO_MATCH: heard, but nothing recognised
   8: 'audio-capture', // ERROR_RECOGNIZER_BUSY: another client holds the recognizer and its microphone
   9: 'not-allowed', // ERROR_INSUFFICIENT_PERMISSIONS
-  10: 'network', // ERROR_TOO_MANY_REQUESTS (API 31)
-  11: 'network', // ERROR_SERVER_DISCONNECTED (API 31)
+  10: 'not-allowed', // ERROR_TOO_MANY_REQUESTS (API 31)
+  11: 'network', // ERROR_SERVER_DISCONNECTED (API 31): the service died
   12: 'language-not-supported', // ERROR_LANGUAGE_NOT_SUPPORTED (API 31)
   13: 'language-not-supported', // ERROR_LANGUAGE_UNAVAILABLE (API 31): its model is not on the phone
   14: 'service-not-allowed', // ERROR_CANNOT_CHECK_SUPPORT (API 33)
@@ -47,9 +48,17 @@ export interface RecognitionOptions {
   readonly continuous: boolean;
 }
 
+/** What a session asks of the recognizer: the page's language, interim results and alternatives, and whether it listens on. */
+export interface RecognizerStart {
+  readonly lang: string;
+  readonly interimResults: boolean;
+  readonly maxResults: number;
+  readonly continuous: boolean;
+}
+
 /** Android's recognizer as a session drives it: one listening at a time, on the main thread. */
 export interface Recognizer {
-  start(options: { readonly lang: string; readonly partialResults: boolean; readonly maxResults: number }): void;
+  start(options: RecognizerStart): void;
   /** Stops listening; the recognizer still answers with what it heard. */
   stop(): void;
   /** Stops without results; no callback follows. */
@@ -61,10 +70,18 @@ export interface Recognizer {
 export interface RecognizerCallbacks {
   ready(): void;
   speechBegan(): void;
-  partial(alternatives: readonly Alternative[]): void;
+  /** An interim hypothesis, or (`final`, a continuous session before Android 13) an utterance done. */
+  partial(alternatives: readonly Alternative[], final: boolean): void;
+  /** An utterance of a segmented session done (onSegmentResults, Android 13+). */
+  segment(alternatives: readonly Alternative[]): void;
+  /** The segmented session is over (onEndOfSegmentedSession). */
+  segmentsEnded(): void;
   speechEnded(): void;
+  /** The session's last results: it is over. */
   results(alternatives: readonly Alternative[]): void;
   error(code: number): void;
+  /** Any other sign that the recognizer still runs: the sound level, audio, an event. */
+  alive(): void;
 }
 
 /** An event the page's SpeechRecognition fires, in the standard's order. */
@@ -73,15 +90,27 @@ export type RecognitionEvent =
   | { readonly event: 'result'; readonly index: number; readonly final: boolean; readonly alternatives: readonly Alternative[] }
   | { readonly event: 'error'; readonly error: RecognitionErrorCode; readonly message: string };
 
-/** How many silent turns in a row a continuous session listens on before it ends with no-speech. */
-const QUIET_RESTARTS = 2;
+/** Timers, as the platform gives them: `after` returns its own cancel. */
+export interface SessionClock {
+  after(delayMs: number, task: () => void): () => void;
+  now(): number;
+}
+
+/**
+ * How long a recognizer may be silent, with no callback at all, before its
+ * session ends: a recognizer whose service died tells the listener nothing
+ * before Android 12. A listening one reports the sound level many times a
+ * second, and one waiting on the network gives up by itself sooner.
+ */
+export const RECOGNIZER_SILENCE_MS = 20_000;
 
 /**
  * One start() of a page's SpeechRecognition: Android's recognizer run as the
  * Web Speech API says a session runs. Its events come in the standard's
  * order: start, audiostart, soundstart, speechstart, results, then
- * speechend, soundend, audioend (those begun), and end, once. `continuous` is
- * one recognizer turn after another until stop() or abort().
+ * speechend, soundend, audioend (those begun), and end, once. A
+ * `continuous` session is one recognizer session that listens on, as
+ * Chrome for Android runs it: never restarted from its own callbacks.
  */
 export class RecognitionSession implements RecognizerCallbacks {
   private readonly recognizer: Recognizer;
@@ -91,17 +120,19 @@ export class RecognitionSession implements RecognizerCallbacks {
   private stopping = false;
   /** Final results so far: the index of the next one. */
   private finals = 0;
-  /** The latest interim hypothesis of the turn, not yet final. */
+  /** The latest interim hypothesis, not yet final. */
   private pendingPartial?: readonly Alternative[];
-  private quietTurns = 0;
   /** Speech was heard in this session (a recognizer may give results without saying so first). */
   private heard = false;
+  private lastHeardAt = 0;
+  private cancelWatch?: () => void;
 
   constructor(
     private readonly options: RecognitionOptions,
     makeRecognizer: (callbacks: RecognizerCallbacks) => Recognizer,
     private readonly emit: (event: RecognitionEvent) => void,
     private readonly log: DebugLog,
+    private readonly clock: SessionClock,
   ) {
     this.recognizer = makeRecognizer(this);
   }
@@ -111,7 +142,15 @@ export class RecognitionSession implements RecognizerCallbacks {
   }
 
   begin(): void {
-    this.turn();
+    this.alive();
+    this.watch(RECOGNIZER_SILENCE_MS);
+    try {
+      const { lang, interimResults, maxAlternatives, continuous } = this.options;
+      this.recognizer.start({ lang, interimResults, maxResults: maxAlternatives, continuous });
+    } catch (error) {
+      this.log(`Could not start the speech recognizer: ${String(error)}`);
+      this.fail('audio-capture', 'The recognizer could not start');
+    }
   }
 
   /** The page's stop(): what was heard still comes. */
@@ -128,7 +167,12 @@ export class RecognitionSession implements RecognizerCallbacks {
     this.fail('aborted', message);
   }
 
+  alive(): void {
+    this.lastHeardAt = this.clock.now();
+  }
+
   ready(): void {
+    this.alive();
     if (this.finished || this.started) return;
     this.started = true;
     this.emit({ event: 'start' });
@@ -137,9 +181,9 @@ export class RecognitionSession implements RecognizerCallbacks {
   }
 
   speechBegan(): void {
+    this.alive();
     if (this.finished) return;
     this.ready();
-    this.quietTurns = 0;
     this.heard = true;
     if (!this.open.sound) {
       this.open.sound = true;
@@ -151,7 +195,9 @@ export class RecognitionSession implements RecognizerCallbacks {
     }
   }
 
-  partial(alternatives: readonly Alternative[]): void {
+  partial(alternatives: readonly Alternative[], final: boolean): void {
+    this.alive();
+    if (final) return this.segment(alternatives);
     if (this.finished || !this.options.interimResults) return;
     const kept = this.kept(alternatives);
     if (kept.length === 0) return;
@@ -160,8 +206,21 @@ export class RecognitionSession implements RecognizerCallbacks {
     this.emit({ event: 'result', index: this.finals, final: false, alternatives: kept });
   }
 
+  segment(alternatives: readonly Alternative[]): void {
+    this.alive();
+    if (this.finished) return;
+    const kept = this.kept(alternatives);
+    if (kept.length > 0) this.final(kept);
+  }
+
+  segmentsEnded(): void {
+    if (this.finished) return;
+    this.endWithWhatWasHeard();
+  }
+
   speechEnded(): void {
-    // A continuous session's speech and sound go on across turns: they end with it.
+    this.alive();
+    // A continuous session's speech and sound go on across utterances: they end with it.
     if (this.finished || this.options.continuous) return;
     this.closeSpeech();
     // Android has no event for the microphone closing: it closes with the speech, as Chrome for Android has it.
@@ -171,9 +230,11 @@ export class RecognitionSession implements RecognizerCallbacks {
   results(alternatives: readonly Alternative[]): void {
     if (this.finished) return;
     const kept = this.kept(alternatives);
-    if (kept.length === 0) return this.error(ERROR_NO_MATCH);
-    this.final(kept);
-    this.nextTurnOrFinish();
+    if (kept.length > 0) {
+      this.final(kept);
+      return this.finish();
+    }
+    this.endWithWhatWasHeard();
   }
 
   error(code: number): void {
@@ -183,11 +244,7 @@ export class RecognitionSession implements RecognizerCallbacks {
     // Stopped after interim results, the recognizer may answer that it matched nothing: what the user saw is the result.
     if (silent && this.pendingPartial) {
       this.final(this.pendingPartial);
-      return this.nextTurnOrFinish();
-    }
-    if (silent && this.options.continuous && !this.stopping && this.quietTurns < QUIET_RESTARTS) {
-      this.quietTurns++;
-      return this.turn();
+      return this.finish();
     }
     if (mapped === 'nomatch') {
       this.ready();
@@ -196,13 +253,27 @@ export class RecognitionSession implements RecognizerCallbacks {
     this.fail(mapped, `The recognizer reported error ${code}`);
   }
 
-  private turn(): void {
-    try {
-      this.recognizer.start({ lang: this.options.lang, partialResults: this.options.interimResults, maxResults: this.options.maxAlternatives });
-    } catch (error) {
-      this.log(`Could not start the speech recognizer: ${String(error)}`);
-      this.fail('audio-capture', 'The recognizer could not start');
+  /** Ends a session whose recognizer said it was over with nothing more: the last interim result, else nomatch if nothing was final. */
+  private endWithWhatWasHeard(): void {
+    if (this.pendingPartial) {
+      this.final(this.pendingPartial);
+      return this.finish();
     }
+    if (this.finals > 0) return this.finish();
+    this.ready();
+    this.finish({ event: 'nomatch' });
+  }
+
+  /** Ends the session when the recognizer has been silent past the bound: the microphone is the page's again. */
+  private watch(delayMs: number): void {
+    this.cancelWatch = this.clock.after(delayMs, () => {
+      if (this.finished) return;
+      const silentFor = this.clock.now() - this.lastHeardAt;
+      if (silentFor < RECOGNIZER_SILENCE_MS) return this.watch(RECOGNIZER_SILENCE_MS - silentFor);
+      this.log(`The speech recognizer was silent for ${silentFor} ms: its session ends`);
+      this.safely('cancel', () => this.recognizer.cancel());
+      this.fail('network', 'The recognizer stopped answering');
+    });
   }
 
   /** Results mean speech, once: after speechend they open nothing again. */
@@ -216,11 +287,6 @@ export class RecognitionSession implements RecognizerCallbacks {
     this.pendingPartial = undefined;
     this.emit({ event: 'result', index: this.finals, final: true, alternatives });
     this.finals++;
-  }
-
-  private nextTurnOrFinish(): void {
-    if (this.options.continuous && !this.stopping) return this.turn();
-    this.finish();
   }
 
   private kept(alternatives: readonly Alternative[]): readonly Alternative[] {
@@ -256,6 +322,7 @@ export class RecognitionSession implements RecognizerCallbacks {
     this.closeSpeech();
     this.closeAudio();
     this.finished = true;
+    this.cancelWatch?.();
     if (last) this.emit(last);
     this.emit({ event: 'end' });
     this.safely('destroy', () => this.recognizer.destroy());

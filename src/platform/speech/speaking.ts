@@ -1,4 +1,5 @@
 import type { DebugLog } from '../debug-log';
+import type { SessionClock } from './recognition-session';
 import { androidPitch, androidRate, androidVolume, speechPieces } from './speech-text';
 
 export interface SynthesisVoice {
@@ -29,6 +30,8 @@ export interface SpeechEngine {
   speak(piece: EnginePiece): boolean;
   /** Stops and drops everything queued. */
   stop(): void;
+  /** The engine stopped answering: it is shut down, and the next use makes another. */
+  discard(): void;
 }
 
 /** What the engine reports of each piece (UtteranceProgressListener), brought to the main thread in order. */
@@ -74,6 +77,19 @@ export type SynthesisEvent =
   | { readonly event: 'boundary'; readonly charIndex: number; readonly charLength: number }
   | { readonly event: 'error'; readonly error: SynthesisErrorCode };
 
+/**
+ * How long the engine may take to start a piece: a network voice that cannot
+ * reach its server falls back to a local one by itself well within it.
+ */
+export const PIECE_START_MS = 15_000;
+/** The slowest a voice reads at rate 1, in characters a second, with room to spare (Marathi is read at about 12). */
+const SLOWEST_CHARS_PER_SECOND = 4;
+
+/** How long a piece may go on with no word from the engine: its start, then its text read at its rate, slowly. */
+export function pieceBoundMs(length: number, androidRate: number): number {
+  return PIECE_START_MS + Math.ceil((length * 1000) / (SLOWEST_CHARS_PER_SECOND * Math.max(0.1, androidRate)));
+}
+
 interface Queued {
   readonly utterance: PageUtterance;
   /** Cut when it comes to be spoken, for the engine's limit. */
@@ -96,9 +112,13 @@ export class Speaking {
   /** The piece the engine is speaking, by id. */
   private speakingId?: string;
   private pieceCount = 0;
+  private engineStarts = 0;
+  /** Ends the piece being spoken when the engine says nothing more of it: its process may have died. */
+  private watch?: { readonly bound: number; cancel: () => void };
 
   constructor(
     private readonly startEngine: StartEngine,
+    private readonly clock: SessionClock,
     private readonly emit: (key: string, event: SynthesisEvent) => void,
     private readonly emitVoices: (voices: readonly SynthesisVoice[]) => void,
     private readonly log: DebugLog,
@@ -112,8 +132,9 @@ export class Speaking {
 
   speak(utterance: PageUtterance): void {
     this.queue.push({ utterance, pieces: [], next: 0, begun: false });
+    // An engine that failed to start may start now (its app was updated, or came back); failing again fails this too.
+    if (this.state === 'failed') this.state = 'off';
     this.ensureEngine();
-    if (this.state === 'failed') return this.failAll('synthesis-unavailable');
     this.pump();
   }
 
@@ -158,22 +179,26 @@ export class Speaking {
   private ensureEngine(): void {
     if (this.state !== 'off') return;
     this.state = 'starting';
+    // An engine dropped since may still answer: only the latest one's word counts.
+    const start = ++this.engineStarts;
+    const latest = () => start === this.engineStarts;
     try {
       this.engine = this.startEngine(
         {
           started: (id) => this.started(id),
           done: (id) => this.done(id),
           failed: (id) => this.failed(id),
-          range: (id, start, end) => this.range(id, start, end),
-          lost: () => this.engineLost(),
+          range: (id, from, to) => this.range(id, from, to),
+          lost: () => latest() && this.engineLost(),
         },
         (voices) => {
+          if (!latest()) return;
           this.state = 'ready';
           this.voicesKnown = voices;
           this.emitVoices(voices);
           this.pump();
         },
-        (reason) => this.engineFailed(reason),
+        (reason) => latest() && this.engineFailed(reason),
       );
     } catch (error) {
       this.engineFailed(String(error));
@@ -183,6 +208,7 @@ export class Speaking {
   }
 
   private engineLost(): void {
+    this.unwatch();
     this.engine = undefined;
     this.state = 'off';
     this.voicesKnown = undefined;
@@ -204,6 +230,8 @@ export class Speaking {
 
   /** Speaks the next piece, if nothing is being spoken. */
   private pump(): void {
+    // The engine was dropped: the next one is made for what is left.
+    if (this.state === 'off' && this.queue.length > 0 && !this.paused) return this.ensureEngine();
     const engine = this.engine;
     if (this.state !== 'ready' || !engine || this.paused || this.speakingId) return;
     const current = this.queue[0];
@@ -237,7 +265,46 @@ export class Speaking {
       this.log(`The speech engine refused a piece: ${String(error)}`);
     }
     // The page hears of it either way: never silence with no word.
-    if (!queued) this.failed(id);
+    if (!queued) {
+      // A ready engine refuses a piece within its limit only when it has lost its service.
+      this.dropEngine('refused a piece');
+      return this.failed(id);
+    }
+    this.watchPiece(id, pieceBoundMs(piece.text.length, androidRate(utterance.rate)));
+  }
+
+  private watchPiece(id: string, bound: number): void {
+    this.unwatch();
+    const cancel = this.clock.after(bound, () => {
+      if (this.speakingId !== id) return;
+      this.log(`The speech engine said nothing of a piece for ${bound} ms: it is made again`);
+      this.dropEngine('went silent');
+      this.failed(id);
+    });
+    this.watch = { bound, cancel };
+  }
+
+  /** The engine gave word of the piece: it has its whole bound again. */
+  private rewatch(id: string): void {
+    if (this.watch) this.watchPiece(id, this.watch.bound);
+  }
+
+  private unwatch(): void {
+    this.watch?.cancel();
+    this.watch = undefined;
+  }
+
+  /** Shuts the engine down; the queue goes on with the next one made. */
+  private dropEngine(why: string): void {
+    const engine = this.engine;
+    this.engine = undefined;
+    this.state = 'off';
+    this.engineStarts++;
+    try {
+      engine?.discard();
+    } catch (error) {
+      this.log(`Could not shut down a speech engine that ${why}: ${String(error)}`);
+    }
   }
 
   private refusal(engine: SpeechEngine, utterance: PageUtterance): SynthesisErrorCode | undefined {
@@ -253,7 +320,9 @@ export class Speaking {
 
   private started(id: string): void {
     const current = this.queue[0];
-    if (id !== this.speakingId || !current || current.begun) return;
+    if (id !== this.speakingId || !current) return;
+    this.rewatch(id);
+    if (current.begun) return;
     current.begun = true;
     this.emit(current.utterance.key, { event: 'start' });
   }
@@ -261,6 +330,7 @@ export class Speaking {
   private done(id: string): void {
     const current = this.queue[0];
     if (id !== this.speakingId || !current) return;
+    this.unwatch();
     this.speakingId = undefined;
     if (current.next < current.pieces.length) return this.pump();
     this.queue.shift();
@@ -272,6 +342,7 @@ export class Speaking {
   private failed(id: string): void {
     const current = this.queue[0];
     if (id !== this.speakingId || !current) return;
+    this.unwatch();
     this.speakingId = undefined;
     this.queue.shift();
     this.emit(current.utterance.key, { event: 'error', error: 'synthesis-failed' });
@@ -281,12 +352,14 @@ export class Speaking {
   private range(id: string, start: number, end: number): void {
     const current = this.queue[0];
     if (id !== this.speakingId || !current) return;
+    this.rewatch(id);
     const piece = current.pieces[current.next - 1];
     if (!piece) return;
     this.emit(current.utterance.key, { event: 'boundary', charIndex: piece.offset + start, charLength: Math.max(0, end - start) });
   }
 
   private stopEngine(): void {
+    this.unwatch();
     this.speakingId = undefined;
     try {
       this.engine?.stop();

@@ -2,7 +2,7 @@ import type { DebugLog } from '../debug-log';
 import { errorText } from '../error-text';
 import type { PageMessage } from '../page/page-messages';
 import type { PermissionService } from '../permissions';
-import { type Recognizer, type RecognizerCallbacks, RecognitionSession } from './recognition-session';
+import { type Recognizer, type RecognizerCallbacks, RecognitionSession, type SessionClock } from './recognition-session';
 import { Speaking, type StartEngine, type SynthesisVoice } from './speaking';
 
 /** The phone's speech, as the channel reaches it. */
@@ -12,6 +12,8 @@ export interface SpeechServices {
   readonly makeRecognizer: (callbacks: RecognizerCallbacks) => Recognizer;
   readonly startEngine: StartEngine;
   readonly permissions: PermissionService;
+  /** The platform's timers: how long a recognizer or a voice may be silent is bounded. */
+  readonly clock: SessionClock;
 }
 
 /** What speech needs of the user's taps (see TapLedger). */
@@ -52,6 +54,7 @@ export class SpeechChannel {
   ) {
     this.speaking = new Speaking(
       services.startEngine,
+      services.clock,
       (utterance, event) => this.speechReply?.(JSON.stringify({ type: 'speak-event', utterance, ...event })),
       (voices) => this.speechReply?.(JSON.stringify({ type: 'voices', voices: voices.map(voiceMessage) })),
       log,
@@ -128,6 +131,7 @@ export class SpeechChannel {
       this.services.makeRecognizer,
       emit,
       this.log,
+      this.services.clock,
     );
     this.session = { key: message.session, run };
     reply(JSON.stringify({ type: 'reply', id: message.id, ok: true }));

@@ -16,6 +16,7 @@ interface AppEngine {
   voices: readonly SynthesisVoice[];
   reason: string;
   readonly waiting: { ready: (voices: readonly SynthesisVoice[]) => void; failed: (reason: string) => void }[];
+  readonly onExit: () => void;
 }
 let appEngine: AppEngine | undefined;
 
@@ -28,6 +29,8 @@ let appEngine: AppEngine | undefined;
  */
 export function androidSpeechEngine(log: DebugLog): StartEngine {
   return (events, ready, failed) => {
+    // One that failed to start is made again: its app may have been installed or updated since.
+    if (appEngine?.state === 'failed') release(appEngine, log);
     const engine = appEngine ?? startAppEngine(log);
     engine.events = events;
     if (engine.state === 'ready') ready(engine.voices);
@@ -51,6 +54,7 @@ export function androidSpeechEngine(log: DebugLog): StartEngine {
       stop: () => {
         tts.stop();
       },
+      discard: () => release(engine, log),
     };
   };
 }
@@ -70,20 +74,27 @@ function startAppEngine(log: DebugLog): AppEngine {
       }),
   });
   const tts = hasGoogleEngine(context, log) ? new TextToSpeech(context, onInit, GOOGLE_TTS) : new TextToSpeech(context, onInit);
-  const made: AppEngine = { tts, state: 'starting', voices: [], reason: '', waiting: [] };
-  engine = appEngine = made;
-  Application.android.once(Application.exitEvent, () => {
-    if (appEngine === made) appEngine = undefined;
-    try {
-      made.tts.shutdown();
-    } catch (error) {
-      log(`Could not shut the speech engine down: ${errorText(error)}`);
-    }
+  const onExit = () => {
+    release(made, log);
     // The web view, and its page's speech queue, may outlive the activity: the next use starts another engine.
     made.events?.lost();
-  });
+  };
+  const made: AppEngine = { tts, state: 'starting', voices: [], reason: '', waiting: [], onExit };
+  engine = appEngine = made;
+  Application.android.on(Application.exitEvent, onExit);
   if (earlyStatus !== undefined) initialised(made, earlyStatus, log);
   return made;
+}
+
+/** Shuts an engine down; the next use makes another. */
+function release(engine: AppEngine, log: DebugLog): void {
+  if (appEngine === engine) appEngine = undefined;
+  Application.android.off(Application.exitEvent, engine.onExit);
+  try {
+    engine.tts.shutdown();
+  } catch (error) {
+    log(`Could not shut the speech engine down: ${errorText(error)}`);
+  }
 }
 
 /** The engine answered its start: ready with its voices, or failed; those waiting hear which. */

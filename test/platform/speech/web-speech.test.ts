@@ -131,7 +131,7 @@ describe('SpeechRecognition', () => {
     const recognizer = speech.recognizer();
     recognizer.callbacks.ready();
     recognizer.callbacks.speechBegan();
-    recognizer.callbacks.partial([{ transcript: 'पुण्याचे हवामान', confidence: 0 }]);
+    recognizer.callbacks.partial([{ transcript: 'पुण्याचे हवामान', confidence: 0 }], false);
     await s.run('recognition.stop()');
     await s.until(() => recognizer.calls.includes('stop'), 'the stop');
     recognizer.callbacks.error(7);
@@ -184,23 +184,28 @@ describe('SpeechRecognition', () => {
     expect(await log(s)).toEqual(['start', 'audiostart', 'soundstart', 'speechstart', 'speechend', 'soundend', 'audioend', 'error aborted', 'end']);
   });
 
-  it('listens on in continuous mode, one result after another, until stop()', async () => {
+  it('listens on in continuous mode, one result after another, until stop(), on one recognizer session', async () => {
     const speech = playedSpeech();
     const s = await shell(speech);
     await s.tap('#listen-continuous');
     await s.until(() => speech.recognizers.length === 1, 'the recognizer');
     const recognizer = speech.recognizer();
-    recognizer.says('एक');
-    recognizer.says('दोन');
+    const { callbacks } = recognizer;
+    callbacks.ready();
+    callbacks.speechBegan();
+    callbacks.segment([{ transcript: 'एक', confidence: 0.9 }]);
+    // Before Android 13 an utterance done comes as a final partial result.
+    callbacks.partial([{ transcript: 'दोन', confidence: 0.9 }], true);
+    callbacks.speechEnded();
     await cross();
     await s.run('recognition.stop()');
     await s.until(() => recognizer.calls.includes('stop'), 'the stop');
-    recognizer.callbacks.results([{ transcript: 'तीन', confidence: 0.8 }]);
+    callbacks.results([{ transcript: 'तीन', confidence: 0.8 }]);
     await cross();
     expect(await log(s)).toEqual([
       'start', 'audiostart', 'soundstart', 'speechstart', 'result 0 final एक', 'result 1 final दोन', 'result 2 final तीन', 'speechend', 'soundend', 'audioend', 'end',
     ]);
-    expect(recognizer.calls.filter((call) => call.startsWith('start'))).toHaveLength(3);
+    expect(recognizer.calls.filter((call) => call.startsWith('start'))).toEqual(['start mr-IN partial=false max=1 continuous']);
     expect(await s.run('lastResult.results.length')).toBe(3);
   });
 
