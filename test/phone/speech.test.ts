@@ -3,6 +3,8 @@ import { type InstalledApp, APPS } from '../android/device';
 import { JavaException } from '../android/java';
 import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellAnswer, shellReplies, shutDown } from '../android/phone';
 import { SpeechRecognizerDouble } from '../android/speech';
+import { RECOGNIZER_SILENCE_MS } from '../../src/platform/speech/recognition-session';
+import { pieceBoundMs } from '../../src/platform/speech/speaking';
 
 // The page's Web Speech API on the phone: listening on Android's
 // SpeechRecognizer, speaking with its TextToSpeech, both on the main thread.
@@ -18,6 +20,13 @@ const MAKER_VOICES: InstalledApp = {
   label: 'Maker TTS',
   activities: [],
   services: [{ name: 'com.example.maker.tts.Service', actions: ['android.intent.action.TTS_SERVICE'] }],
+};
+/** A maker's own recognizer, the phone's default where Google's are not installed. */
+const MAKER_RECOGNIZER: InstalledApp = {
+  packageName: 'com.example.maker.voice',
+  label: 'Maker Voice',
+  activities: [],
+  services: [{ name: 'com.example.maker.voice.Recognizer', actions: ['android.speech.RecognitionService'] }],
 };
 const withoutApps = (...gone: InstalledApp[]) => Object.values(APPS).filter((app) => !gone.includes(app));
 
@@ -39,8 +48,8 @@ function recognizer(phone: Phone): SpeechRecognizerDouble {
 }
 
 /** The app on the web app, listening after a tap, in Marathi with interim results. */
-async function listening(message: Record<string, unknown> = LISTEN): Promise<{ phone: Phone; made: SpeechRecognizerDouble }> {
-  const phone = await openWebApp();
+async function listening(message: Record<string, unknown> = LISTEN, options: Parameters<typeof openWebApp>[0] = {}): Promise<{ phone: Phone; made: SpeechRecognizerDouble }> {
+  const phone = await openWebApp(options);
   phone.webView.page.tap();
   sayToShell(phone, message);
   await phone.settle();
@@ -358,5 +367,141 @@ describe('speaking', () => {
     await phone.settle();
     expect(shellAnswer(phone, 'p1')).toMatchObject({ error: { name: 'not-allowed' } });
     expect(phone.device.speech.engines.flatMap((engine) => engine.spoken)).toEqual([]);
+  });
+});
+
+describe('a voice engine that dies', () => {
+  it('mid-answer: the page hears synthesis-failed within the piece\'s bound, and the next utterance is spoken by an engine made again', async () => {
+    const phone = await openWebApp();
+    phone.webView.page.tap();
+    sayToShell(phone, SPEAK);
+    sayToShell(phone, { ...SPEAK, id: 'p2', utterance: 'u2', text: 'दुसरे उत्तर' });
+    await phone.settle();
+    const [first] = phone.device.speech.engines;
+    first.dies();
+    await phone.advance(pieceBoundMs(SPEAK.text.length, 1) + 1);
+    expect(told(phone)).toEqual(['u1:error:synthesis-failed']);
+    expect(first.shutDown).toBe(true);
+    await phone.settle();
+    const second = phone.device.speech.engines[1];
+    expect(second.queue.map((queued) => queued.text)).toEqual(['दुसरे उत्तर']);
+    second.sayNext();
+    await phone.settle();
+    expect(told(phone).filter((event) => !event.endsWith('boundary'))).toEqual(['u1:error:synthesis-failed', 'u2:start', 'u2:end']);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('that failed to start is made again when the page next speaks: the user installed the voices since', async () => {
+    const phone = await openWebApp({ apps: withoutApps(APPS.googleVoices) });
+    phone.webView.page.tap();
+    sayToShell(phone, SPEAK);
+    await phone.settle();
+    expect(told(phone)).toEqual(['u1:error:synthesis-unavailable']);
+    phone.device.apps.push(APPS.googleVoices);
+    sayToShell(phone, { ...SPEAK, id: 'p2', utterance: 'u2' });
+    await phone.settle();
+    const engines = phone.device.speech.engines;
+    expect(engines.map((engine) => [engine.engine, engine.shutDown])).toEqual([[undefined, true], ['com.google.android.tts', false]]);
+    expect(engines[1].spoken).toEqual([SPEAK.text]);
+  });
+});
+
+describe('a recognizer whose service dies while listening', () => {
+  it.each([
+    ['Android 10, which tells the listener nothing', 29, RECOGNIZER_SILENCE_MS],
+    ['Android 11, which tells the listener nothing', 30, RECOGNIZER_SILENCE_MS],
+    ['Android 12, which reports ERROR_SERVER_DISCONNECTED', 31, 0],
+  ])('on %s: the page hears network, then end, and the microphone is free again', async (_, sdk, wait) => {
+    const { phone, made } = await listening({ ...LISTEN }, { sdk });
+    made.ready();
+    made.rms();
+    await phone.settle();
+    made.serviceDies();
+    // Each settle moves the clock a few milliseconds on.
+    await phone.advance(Math.max(0, wait - 100));
+    if (wait > 0) expect(heard(phone)).not.toContain('end');
+    await phone.advance(100);
+    expect(heard(phone).slice(-3)).toEqual(['audioend', 'error:network', 'end']);
+    phone.webView.page.tap();
+    sayToShell(phone, { ...LISTEN, id: 'l2', session: 's2' });
+    await phone.settle();
+    expect(shellAnswer(phone, 'l2')).toEqual({ type: 'reply', id: 'l2', ok: true });
+  });
+
+  it('lives on while its sound level comes, however long the user is quiet', async () => {
+    const { phone, made } = await listening({ ...LISTEN, continuous: true });
+    made.ready();
+    for (let second = 0; second < 60; second++) {
+      made.rms();
+      await phone.advance(1_000);
+    }
+    expect(heard(phone)).toEqual(['start', 'audiostart']);
+  });
+});
+
+describe('continuous listening, as Chrome for Android runs it', () => {
+  it.each([
+    ['Android 13, in segments', 33],
+    ['Android 11, as final partial results', 30],
+  ])('on %s: one recognizer session, never started again from its own callbacks', async (_, sdk) => {
+    const { phone, made } = await listening({ ...LISTEN, interim: false, continuous: true }, { sdk });
+    const extras = Object.fromEntries(made.listening?.extras ?? []);
+    expect(extras['android.speech.extras.SPEECH_INPUT_MINIMUM_LENGTH_MILLIS']).toBe(300_000);
+    expect(extras['android.speech.extra.SEGMENTED_SESSION']).toBe(sdk >= 33 ? 'android.speech.extras.SPEECH_INPUT_MINIMUM_LENGTH_MILLIS' : undefined);
+    // Before Android 13 the utterances come as partial results, asked for even without interim ones.
+    expect(extras['android.speech.extra.PARTIAL_RESULTS']).toBe(sdk < 33);
+    made.ready();
+    made.speechBegins();
+    for (const said of ['एक', 'दोन']) {
+      if (sdk >= 33) made.segment([said]);
+      else made.partial([said], { final: true });
+    }
+    await phone.settle();
+    sayToShell(phone, { type: 'listen-stop', session: 's1' });
+    await phone.settle();
+    if (sdk >= 33) made.segmentsEnd();
+    else made.results([]);
+    await phone.settle();
+    expect(heard(phone)).toEqual(['start', 'audiostart', 'soundstart', 'speechstart', 'result:true:एक', 'result:true:दोन', 'speechend', 'soundend', 'audioend', 'end']);
+    expect(made.calls).toEqual(['startListening', 'stopListening', 'destroy']);
+    expect(phone.device.faults).toEqual([]);
+  });
+});
+
+describe('the recognizer Chrome for Android would pick', () => {
+  it.each([
+    ['Android 12 and later: Speech Services by Google', 31, Object.values(APPS), 'com.google.android.tts'],
+    ['before: the Google app', 30, Object.values(APPS), 'com.google.android.googlequicksearchbox'],
+    ['a phone without Google\'s: its default one', 30, [...withoutApps(APPS.google, APPS.googleVoices), MAKER_RECOGNIZER], MAKER_RECOGNIZER.packageName],
+  ])('%s', async (_, sdk, apps, service) => {
+    const { phone, made } = await listening(LISTEN, { sdk, apps });
+    expect(made.servicePackage).toBe(service);
+    made.ready();
+    await phone.settle();
+    expect(heard(phone)).toEqual(['start', 'audiostart']);
+  });
+});
+
+describe('what Android reports, as Chrome for Android maps it', () => {
+  it.each([
+    ['ERROR_CLIENT', 5, 'error:aborted'],
+    ['ERROR_RECOGNIZER_BUSY', 8, 'error:audio-capture'],
+    ['ERROR_TOO_MANY_REQUESTS', 10, 'error:not-allowed'],
+    ['ERROR_SERVER_DISCONNECTED', 11, 'error:network'],
+  ])('%s ends the session with %s', async (_, code, last) => {
+    const { phone, made } = await listening();
+    made.ready();
+    made.error(code);
+    await phone.settle();
+    expect(heard(phone).slice(-2)).toEqual([last, 'end']);
+  });
+
+  it('gives an interim result as its stable text and then the words still being recognised', async () => {
+    const { phone, made } = await listening();
+    made.ready();
+    made.speechBegins();
+    made.partial(['पुण्याचे '], { unstable: 'हवामान' });
+    await phone.settle();
+    expect(heard(phone)).toContain('result:false:पुण्याचे हवामान');
   });
 });
