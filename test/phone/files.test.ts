@@ -8,7 +8,8 @@ import { DOWNLOADS_FOLDER } from '../android/storage';
 // what the user is told, the share sheet and the print dialog. The page's
 // side of the channel is played here as the page script speaks it.
 // The glue under test: downloads.android.ts, file-saver.android.ts,
-// scratch-files.android.ts, share-sheet.android.ts.
+// scratch-files.android.ts, share-sheet.android.ts, transfer-store.android.ts
+// (what the page sends, kept until it is whole).
 
 afterEach(shutDown);
 
@@ -86,6 +87,24 @@ describe('a download the web view hands over', () => {
     expect(request.mimeType).toBe('application/pdf');
     expect(request.headers).toEqual([['Cookie', 'session=abc'], ['User-Agent', 'UA/1']]);
     expect(request.visibility).toBe(1);
+  });
+});
+
+describe('a server\'s file name', () => {
+  // The header is the server's, which a hostile or broken one fills as it likes.
+  it.each([
+    ['a path out of Downloads', 'attachment; filename="../../shared_prefs/prefs.xml"', 'prefs.xml'],
+    ['a Windows path', 'attachment; filename="..\\\\..\\\\evil.txt"', 'evil.txt'],
+    ['a right-to-left override that shows a package as a picture', "attachment; filename*=UTF-8''photo%E2%80%AEgnp.apk", 'photognp.apk'],
+    ['a control character', "attachment; filename*=UTF-8''re%07port.pdf", 'report.pdf'],
+    ['a package behind a zero-width space', "attachment; filename*=UTF-8''update.apk%E2%80%8B", 'update.apk'],
+  ])('with %s reaches the download manager cleaned', async (_, contentDisposition, cleaned) => {
+    const phone = await openWebApp({ sdk: 34 });
+    phone.webView.page.download(`${APP_ORIGIN}/files/7`, { contentDisposition, mimeType: 'application/octet-stream', userAgent: 'UA/1' });
+    await phone.settle();
+    const [request] = phone.device.storage.enqueued;
+    expect(request.title).toBe(cleaned);
+    expect(request.destination).toBe(`/storage/emulated/0/Download/${cleaned}`);
   });
 });
 

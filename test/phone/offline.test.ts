@@ -4,6 +4,7 @@ import { APP_ORIGIN, bootApp, openApp, shutDown } from '../android/phone';
 // When the phone is offline: the web view reports every failed load, of the
 // page and of each resource, in onReceivedError's new form; whether the phone
 // reaches the internet is asked of Android's connectivity service.
+// The glue under test: connectivity.android.ts.
 
 afterEach(shutDown);
 

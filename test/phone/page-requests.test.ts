@@ -7,6 +7,8 @@ import { ProgressBar, type SpannableString } from '../android/views';
 
 // What the page asks of the app (alerts, the camera, files, full screen)
 // and what the user sees of each on the phone.
+// The glue under test: alert-dialog.android.ts (alert()), full-screen.android.ts,
+// chrome-client.android.ts (what the page asks through the web view).
 
 afterEach(shutDown);
 

@@ -4,6 +4,8 @@ import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellAnswer, shutDown }
 // The runtime permission dialog, one at a time for the whole app
 // (permissions.android.ts): Android answers a second request made while a
 // dialog is up at once with empty arrays, and both callers would read "denied".
+// The glue under test: permissions.android.ts, current-activity.android.ts,
+// java-arrays.android.ts (the names handed to Activity#requestPermissions).
 
 afterEach(shutDown);
 

@@ -4,6 +4,8 @@ import { APP_ORIGIN, bootApp, shutDown } from '../android/phone';
 
 // The app on a phone double, from the launcher to the page: what the user
 // sees, decided by the app's Android code and wiring rather than the web view.
+// The glue under test: system-navigation.android.ts (Back at the root),
+// process-clock.android.ts (the debug build's start-up time), debug-log.android.ts.
 
 afterEach(shutDown);
 

@@ -7,6 +7,7 @@ import { installAndroid, uninstallAndroid } from '../../android/platform';
 
 // The file chooser's Android side on the phone double: a picker the system
 // refuses to open leaves no result listener that would keep the activity.
+// The glue under test: file-chooser.android.ts.
 
 afterEach(uninstallAndroid);
 

@@ -8,6 +8,8 @@ import { WebView } from '../../android/webkit';
 // view double with a layer that throws from every method: nothing escapes
 // into Java, what each method owes is answered exactly once (the doubles
 // throw on a second answer), and the answer it returns is the safe one.
+// The glue under test: web-view-client.android.ts, chrome-client.android.ts,
+// new-window-client.android.ts, renderer-client.android.ts, full-screen.android.ts.
 
 let device: Device;
 beforeEach(() => {
