@@ -175,6 +175,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
 <section><h2>Speech</h2>
   ${r('speech-listen', '<button id="speech-listen">speak a question (Marathi)</button>')}
   ${r('speech-listen-continuous', '<button id="speech-listen-continuous">listen on until stopped</button>')}
+  ${r('speech-listen-with-camera', '<button id="speech-listen-with-camera">the camera and listening, on one tap</button>')}
   ${r('speech-stop', '<button id="speech-stop">stop listening</button>')}
   ${r('speech-speak', '<button id="speech-speak">read an answer aloud</button>')}
   ${r('speech-speak-later', '<button id="speech-speak-later">read an answer aloud 8 s after this tap</button>')}
@@ -297,6 +298,14 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   };
   on('speech-listen', () => listen(false));
   on('speech-listen-continuous', () => listen(true));
+  // Two permission dialogs asked for at once: Android shows one at a time.
+  on('speech-listen-with-camera', () => {
+    navigator.mediaDevices.getUserMedia({ video: true }).then(
+      (stream) => { stream.getTracks().forEach((t) => t.stop()); console.log('camera granted'); },
+      (error) => show('camera refused: ' + explain(error)),
+    );
+    listen(false);
+  });
   on('speech-stop', () => recognition ? recognition.stop() : show('not listening'));
   const speak = (text) => {
     if (!window.speechSynthesis) { show('speechSynthesis is missing'); return; }
