@@ -92,15 +92,20 @@ describe('a data: link', () => {
       const w = window as unknown as { gaps: number[] };
       return Math.max(...w.gaps.splice(0));
     })) as number;
-    const before = (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
+    // What the page holds, not the garbage it has yet to collect, which a busy machine leaves longer.
+    const cdp = await s.page.createCDPSession();
+    const heldNow = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
+    };
+    const before = await heldNow();
     await s.tap('#big');
     await s.until(() => s.features.notices.length === 1, 'the notice', 60_000);
     expect(s.features.notices).toEqual(['saved export.csv']);
     expect(contentOf(s, 0)?.equals(Buffer.from(ROWS, 'utf8'))).toBe(true);
-    const [longest, grown] = (await s.page.evaluate(() => [
-      Math.max(...(window as unknown as { gaps: number[] }).gaps),
-      (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
-    ])) as [number, number];
+    const longest = (await s.page.evaluate(() => Math.max(...(window as unknown as { gaps: number[] }).gaps))) as number;
+    const grown = await heldNow();
+    await cdp.detach();
     // Held about 40 ms at a time; on a loaded test machine, give it room beyond its idle stalls.
     expect(longest).toBeLessThan(250 + idle);
     // A small multiple of the file, not hundreds of megabytes.
