@@ -232,6 +232,24 @@ const featureOf = (declaration) => {
   return tag ? ts.getTextOfJSDocComment(tag.comment)?.trim() : undefined;
 };
 
+/** Each member our typings in `file` declare (`Class.member`), with the feature its tag names, or null. */
+export function declaredFeatures(program, file) {
+  const source = program.getSourceFile(file);
+  if (!source) throw new Error(`${file} is not in the program`);
+  // Binding sets the parents this walk reads.
+  program.getTypeChecker();
+  const members = new Map();
+  const visit = (node) => {
+    if ((ts.isMethodDeclaration(node) || ts.isPropertyDeclaration(node)) && node.name && ts.isClassLike(node.parent)) {
+      const key = `${node.parent.name?.text}.${node.name.getText(source)}`;
+      members.set(key, featureOf(node) ?? members.get(key) ?? null);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return members;
+}
+
 /** The feature one use of a name needs, if its declaration is tagged. */
 function requiredFeature(name, checker) {
   const declarations = checker.getSymbolAtLocation(name)?.declarations ?? [];
@@ -306,11 +324,38 @@ function guaranteedFeatures(node, checker) {
   return features;
 }
 
+/**
+ * `@feature` tags that no declaration owns: a JSDoc comment counts only when
+ * it is the last one before its declaration (TypeScript reads no other's
+ * tags), so a tag put anywhere else would guard nothing. `file:line` each.
+ */
+export function orphanFeatureTags(program, files) {
+  const wanted = new Set(files.map((file) => file.replaceAll('\\', '/')));
+  const findings = [];
+  for (const source of program.getSourceFiles()) {
+    if (!wanted.has(source.fileName)) continue;
+    const owned = new Set();
+    const visit = (node) => {
+      const comments = node.jsDoc ?? [];
+      if (comments.length > 0) owned.add(comments[comments.length - 1].pos);
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
+    for (const comment of source.text.matchAll(/\/\*\*[\s\S]*?\*\//g)) {
+      if (!/@feature\b/.test(comment[0]) || owned.has(comment.index)) continue;
+      const { line } = source.getLineAndCharacterOfPosition(comment.index);
+      const relative = source.fileName.startsWith(root) ? source.fileName.slice(root.length) : source.fileName;
+      findings.push(`${relative}:${line + 1} a @feature tag that no declaration owns`);
+    }
+  }
+  return findings;
+}
+
 function main() {
   const program = projectProgram();
   const sources = program.getRootFileNames().filter((file) => file.includes('/src/'));
   const minSdk = appMinSdk();
-  const findings = unguardedApiUses(program, sources, minSdk);
+  const findings = [...orphanFeatureTags(program, sources.filter((file) => file.endsWith('.d.ts'))), ...unguardedApiUses(program, sources, minSdk)];
   for (const finding of findings) console.error(finding);
   if (findings.length > 0) {
     console.error(`${findings.length} use(s) of Android members newer than API ${minSdk}, or of web view features, without a guard.`);

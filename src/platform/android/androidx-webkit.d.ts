@@ -29,15 +29,15 @@ declare module androidx {
         allowedOriginRules: java.util.Set<string>,
       ): androidx.webkit.ScriptHandler;
       /**
-       * Callbacks come on the thread the web view was made on.
-       * @feature WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE
-       */
-      /**
        * The package the next web view would load (or the one loaded), without
        * loading one; null when none can be read. Needs no feature: on API 21-25
        * androidx reads it itself.
        */
       public static getCurrentWebViewPackage(context: android.content.Context): android.content.pm.PackageInfo | null;
+      /**
+       * Callbacks come on the thread the web view was made on.
+       * @feature WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE
+       */
       public static setWebViewRenderProcessClient(
         webview: android.webkit.WebView,
         webViewRenderProcessClient: androidx.webkit.WebViewRenderProcessClient | null,
@@ -80,10 +80,12 @@ declare module androidx {
     }
 
     export abstract class JavaScriptReplyProxy extends java.lang.Object {
+      /** @feature WEB_MESSAGE_LISTENER */
       public postMessage(message: string): void;
     }
 
     export abstract class ScriptHandler extends java.lang.Object {
+      /** @feature DOCUMENT_START_SCRIPT */
       public remove(): void;
     }
   }
