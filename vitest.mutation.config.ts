@@ -1,0 +1,20 @@
+import { configDefaults, defineConfig } from 'vitest/config';
+import base from './vitest.config';
+
+// The Node tests only, for mutation runs (stryker.config.mjs): the page's tests
+// in Chromium and the build's tests take too long to run once a mutant.
+export default defineConfig({
+  ...base,
+  test: {
+    ...base.test,
+    globalSetup: [],
+    exclude: [
+      ...configDefaults.exclude,
+      'test/platform/page/page-{activation,built-ins,copy,features,files,script-build}.test.ts',
+      'test/platform/speech/web-speech.test.ts',
+      'test/device-check/**',
+      'test/build/**',
+      'test/browser/**',
+    ],
+  },
+});
