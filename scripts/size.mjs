@@ -93,7 +93,8 @@ function main() {
   console.log(sizeTable(sizes));
   console.log('');
   console.log(`${downloadSentence(sizes.download)}, plus the AndroidX classes the build adds`);
-  console.log('(`bundletool get-size total` on the built bundle tells the whole figure).');
+  console.log('(`bundletool build-apks` on the built bundle, then `bundletool get-size total --apks=` on the `.apks`');
+  console.log('set it makes, tells the whole figure: `docs/shipping.md`).');
 }
 
 /** The README's size table, ready to paste. */
