@@ -16,6 +16,6 @@ export interface Sizes {
   resourcesCompressed: number;
   download: number;
 }
-export function measureSizes(): Sizes;
+export function measureSizes(bundleDir?: string): Sizes;
 export function downloadSentence(download: number): string;
 export function bundleForProduction(): void;

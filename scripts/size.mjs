@@ -56,9 +56,9 @@ function filesUnder(folder) {
 
 const mb = (bytes) => `${(bytes / 1_000_000).toFixed(2)} MB`;
 
-/** What the app weighs, from the production bundle already built in `platforms/`. */
-export function measureSizes() {
-  const js = filesUnder(BUNDLE_DIR).filter((file) => !file.endsWith('.map'));
+/** What the app weighs, from a production bundle already built: `npm run bundle`'s in `platforms/` unless told. */
+export function measureSizes(bundleDir = BUNDLE_DIR) {
+  const js = filesUnder(bundleDir).filter((file) => !file.endsWith('.map'));
   const jsBytes = js.reduce((sum, file) => sum + statSync(file).size, 0);
   const jsCompressed = js.reduce((sum, file) => sum + deflated(readFileSync(file)), 0);
 

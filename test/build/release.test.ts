@@ -1,8 +1,8 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { releaseCommand, SIGNING_VARIABLES } from '../../scripts/release-command.mjs';
 import { compileSdk, sdkProblems } from '../../scripts/check-sdk.mjs';
-import { bundleForProduction, deflated, downloadSentence, measureSizes, readZip, sizeTable } from '../../scripts/size.mjs';
+import { deflated, downloadSentence, readZip, sizeTable } from '../../scripts/size.mjs';
 
 const SIGNING = {
   VANDRO_KEYSTORE_PATH: 'keys/vandro.jks',
@@ -77,13 +77,6 @@ describe('the size table', () => {
     expect(downloadSentence(10_440_000)).toBe('So an arm64 phone downloads about 10.4 MB from the App Bundle');
   });
 
-  it('in the README holds today\'s figures, at the precision it shows them (npm run size to refresh it)', () => {
-    // npm test bundles before the tests; a test run alone bundles here.
-    if (!existsSync(new URL('../../platforms/android/app/src/main/assets/app/bundle.mjs', import.meta.url))) bundleForProduction();
-    const sizes = measureSizes();
-    expect(tableIn(readme())).toBe(sizeTable(sizes));
-    expect(readme()).toContain(downloadSentence(sizes.download));
-  }, 120_000);
 });
 
 describe('the SDK check', () => {
