@@ -85,7 +85,8 @@ describe('file names', () => {
 
   it.each([
     // Each range of marks that joins the letter before it, at its edges.
-    ['a combining grave (U+0300)', 'e', '\u0300'],
+    // q: a letter no precomposed form takes the mark into.
+    ['a combining grave (U+0300)', 'q', '\u0300'],
     ['a combining latin small x (U+036F)', 'e', '\u036F'],
     ['a Devanagari inverted candrabindu (U+0900)', 'क', '\u0900'],
     ['a Devanagari visarga (U+0903)', 'क', '\u0903'],
@@ -95,7 +96,7 @@ describe('file names', () => {
     ['a Devanagari vowel sign uue (U+0957)', 'क', '\u0957'],
     ['a Devanagari vowel sign vocalic l (U+0962)', 'क', '\u0962'],
     ['a Devanagari vowel sign vocalic ll (U+0963)', 'क', '\u0963'],
-    ['a zero-width non-joiner (as in क्‌ष)', 'क्', '\u200C'],
+    ['a zero-width non-joiner', 'क', '\u200C'],
     ['the lightest skin tone (U+1F3FB)', '👋', '\u{1F3FB}'],
     ['the darkest skin tone (U+1F3FF)', '👋', '\u{1F3FF}'],
   ])('never cuts %s from its letter: where the letter fits and the mark does not, both go', (_, letter, mark) => {
@@ -130,6 +131,33 @@ describe('file names', () => {
   });
 
   it.each([
+    // What Android's MimeTypeMap gives each type, so the file opens in the app that takes it.
+    ['application/pdf', 'pdf'],
+    ['application/json', 'json'],
+    ['application/zip', 'zip'],
+    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'],
+    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx'],
+    ['audio/mpeg', 'mp3'],
+    ['audio/mp4', 'm4a'],
+    ['audio/ogg', 'ogg'],
+    ['audio/webm', 'webm'],
+    ['audio/wav', 'wav'],
+    ['image/gif', 'gif'],
+    ['image/jpeg', 'jpg'],
+    ['image/png', 'png'],
+    ['image/svg+xml', 'svg'],
+    ['image/webp', 'webp'],
+    ['text/csv', 'csv'],
+    ['text/html', 'html'],
+    ['text/markdown', 'md'],
+    ['text/plain', 'txt'],
+    ['video/mp4', 'mp4'],
+    ['video/webm', 'webm'],
+  ])('names a file of %s without an extension with .%s', (mimeType, extension) => {
+    expect(safeFileName('answer', mimeType)).toBe(`answer.${extension}`);
+  });
+
+  it.each([
     ['cut at a space, which goes before the extension', `${'abc '.repeat(100)}.pdf`, 'application/pdf', `${'abc '.repeat(59).trimEnd()}.pdf`],
     ['an extension of 15 letters, kept', `x.${'a'.repeat(15)}`, 'text/plain', `x.${'a'.repeat(15)}`],
     ['an extension of 14 letters, kept', `x.${'a'.repeat(14)}`, 'text/plain', `x.${'a'.repeat(14)}`],
@@ -145,7 +173,8 @@ describe('file names', () => {
   // "dot <= 0" (a cleaned name never starts with a dot) and the extension test
   // without ^ (the slice starts with its dot); Segmenter's options (grapheme is
   // its default); the fallback for a split with nothing in it (split always
-  // gives one part); the variation selectors' range (they are taken out as
+  // gives one part); the trim in the cleaning (the dots and spaces at either
+  // end go after it); the variation selectors' range (they are taken out as
   // hidden characters before any cut).
 
   const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
@@ -210,6 +239,7 @@ describe('a content disposition from a broken or hostile server', () => {
     ['an extended name glued behind a quoted one', "attachment; filename=\"safe.txt\"filename*=UTF-8''evil.apk", 'safe.txt'],
     ['a quoted name never closed', 'attachment; filename="unclosed.txt', 'unclosed.txt'],
     ['a quoted name ending in a backslash', 'attachment; filename="ends\\', 'ends\\'],
+    ['a tab before a quoted name', 'attachment; filename=\t"tab quoted.txt"', 'tab quoted.txt'],
     // Extended values that are not, which fall back to filename= (RFC 6266 section 4.3).
     ['no charset and language', fallback('plain.txt'), 'fallback.txt'],
     ['a percent sign without two hex digits', fallback("iso-8859-1''%ZZ.txt"), 'fallback.txt'],
@@ -219,7 +249,10 @@ describe('a content disposition from a broken or hostile server', () => {
     ['an overlong slash (%C0%AF), the old path trick', fallback("UTF-8''..%C0%AF..%C0%AFx.txt"), 'fallback.txt'],
     ['an overlong three-byte letter', fallback("UTF-8''%E0%80%AF.txt"), 'fallback.txt'],
     ['a lone continuation byte', fallback("UTF-8''%80.txt"), 'fallback.txt'],
+    ['a continuation byte leading two', fallback("UTF-8''%BF%BF.txt"), 'fallback.txt'],
     ['a continuation byte leading three', fallback("UTF-8''%8F%BF%BF.txt"), 'fallback.txt'],
+    ['a continuation byte leading four', fallback("UTF-8''%88%90%80%80.txt"), 'fallback.txt'],
+    ['a lead byte no UTF-8 has (F8)', fallback("UTF-8''%F8%90%80%80.txt"), 'fallback.txt'],
     ['a letter cut short by an ASCII byte', fallback("UTF-8''%E0%A4%41.txt"), 'fallback.txt'],
     ['a surrogate (U+D800)', fallback("UTF-8''%ED%A0%80.txt"), 'fallback.txt'],
     ['a surrogate (U+DFFF)', fallback("UTF-8''%ED%BF%BF.txt"), 'fallback.txt'],
@@ -229,6 +262,8 @@ describe('a content disposition from a broken or hostile server', () => {
     ['a tilde', fallback("UTF-8''notes~1.txt"), 'notes~1.txt'],
     ['the first two-byte letter (©)', fallback("UTF-8''%C2%A9.txt"), '©.txt'],
     ['the last two-byte letter', fallback("UTF-8''%DF%BF.txt"), '\u07FF.txt'],
+    ['the first three-byte letter', fallback("UTF-8''%E0%A0%80.txt"), '\u0800.txt'],
+    ['the first four-byte letter', fallback("UTF-8''%F0%90%80%80.txt"), '\u{10000}.txt'],
     ['the last letter before the surrogates', fallback("UTF-8''%ED%9F%BF.txt"), '\uD7FF.txt'],
     ['a four-byte emoji', fallback("UTF-8''%F0%9F%93%84.txt"), '📄.txt'],
     ['the last code point', fallback("UTF-8''%F4%8F%BF%BF.txt"), '\u{10FFFF}.txt'],
@@ -241,7 +276,10 @@ describe('a content disposition from a broken or hostile server', () => {
   // length, never 0 past the first, never the equals sign's); the ext-value
   // pattern without ^ or $ (its first match starts at 0 and runs to the end);
   // the hex test without ^ or $ (it sees at most two characters); a sequence
-  // cut short past the end (the missing byte fails the continuation test).
+  // cut short past the end (the missing byte fails the continuation test); F5
+  // taken as a lead byte (all it leads is past U+10FFFF); an empty parameter
+  // list that is not (a string has no name to match).
+  
 });
 
 describe('MIME types', () => {
@@ -254,6 +292,8 @@ describe('MIME types', () => {
     [undefined, 'application/octet-stream'],
     ['text/html; charset=<script>', 'text/html'],
     ['<script>', 'application/octet-stream'],
+    ['image/png<svg onload=alert(1)>', 'application/octet-stream'],
+    ['<x>text/plain', 'application/octet-stream'],
     ['text', 'application/octet-stream'],
   ])('%j has the essence %j', (type, essence) => {
     expect(mimeEssence(type)).toBe(essence);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_MESSAGE_CHARS, MAX_SHARED_FILES, parsePageMessage } from '../../../src/platform/page/page-messages';
+import { MAX_CHUNK_CHARS, MAX_MESSAGE_CHARS, MAX_SHARED_FILES, parsePageMessage } from '../../../src/platform/page/page-messages';
 
 // Every message a page sends is checked here before anything acts on it. A
 // hostile or broken page gets an error that names what was wrong, answered
@@ -36,6 +36,8 @@ describe('a page message', () => {
     ['a rate as text', json({ ...SPEAK, rate: '1' }), { ok: false, error: 'speak: rate must be a number', id: 'p1' }],
     ['a rate past any number (JSON 1e999 is Infinity)', json(SPEAK).replace('"rate":1', '"rate":1e999'), { ok: false, error: 'speak: rate must be a number', id: 'p1' }],
     ['a language that is no tag', json({ ...SPEAK, lang: '<script>' }), { ok: false, error: 'speak: lang must be a language tag', id: 'p1' }],
+    ['markup before a language tag', json({ ...SPEAK, lang: '<b>mr-IN' }), { ok: false, error: 'speak: lang must be a language tag', id: 'p1' }],
+    ['markup after a language tag', json({ ...SPEAK, lang: 'mr-IN<b>' }), { ok: false, error: 'speak: lang must be a language tag', id: 'p1' }],
     ['files that are no list', json({ type: 'share', id: 'a1', grant: 'g1', files: 'f1' }), { ok: false, error: 'share: files must list at most 10', id: 'a1' }],
     ['a file that is no key', json({ type: 'share', id: 'a1', grant: 'g1', files: [{}] }), { ok: false, error: 'share: files must be a short key', id: 'a1' }],
     ['eleven files', json({ type: 'share', id: 'a1', grant: 'g1', files: keys(11) }), { ok: false, error: 'share: files must list at most 10', id: 'a1' }],
@@ -57,8 +59,15 @@ describe('a page message', () => {
     ['ten alternatives, the most', json({ ...LISTEN, alternatives: 10 }), { ...LISTEN, alternatives: 10 }],
     ['three alternatives', json({ ...LISTEN, alternatives: 3 }), { ...LISTEN, alternatives: 3 }],
     ['no alternatives, which means one', json({ ...LISTEN, alternatives: 0 }), { ...LISTEN, alternatives: 1 }],
+    ['a language alone', json({ ...LISTEN, lang: 'mr' }), { ...LISTEN, lang: 'mr' }],
+    ['a language with script and region', json({ ...LISTEN, lang: 'zh-Hant-TW' }), { ...LISTEN, lang: 'zh-Hant-TW' }],
   ])('%s is taken', (_, data, message) => {
     expect(parsePageMessage(data)).toEqual({ ok: true, message });
+  });
+
+  it('takes a chunk as large as the page script sends, with its envelope', () => {
+    const data = 'A'.repeat(MAX_CHUNK_CHARS);
+    expect(parsePageMessage(json({ type: 'file-chunk', transfer: 't1', seq: 0, data }))).toMatchObject({ ok: true, message: { type: 'file-chunk', bytes: (MAX_CHUNK_CHARS / 4) * 3 } });
   });
 
   it('takes a message of exactly the largest size, and refuses one a character longer, unparsed', () => {
