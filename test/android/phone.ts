@@ -7,6 +7,8 @@ import type { Activity } from './context';
 import { type Device, type DeviceOptions, launcherIntent } from './device';
 import { installAndroid, uninstallAndroid } from './platform';
 import type { WebView } from './webkit';
+import { RETRY_LABEL } from '../../src/app/offline-view';
+import { UPDATE_LABEL } from '../../src/app/old-web-view-view';
 
 export const APP_ORIGIN = 'https://app.vandro.ai';
 
@@ -120,8 +122,8 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
   return phone;
 }
 
-const RETRY = 'पुन्हा प्रयत्न करा (Retry)';
-const UPDATE = 'अपडेट करा (Update)';
+const RETRY = RETRY_LABEL;
+const UPDATE = UPDATE_LABEL;
 
 function childrenOf(view: ToolkitView): ToolkitView[] {
   const children = (view as { children?: ToolkitView[] }).children ?? [];

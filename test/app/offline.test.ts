@@ -25,11 +25,11 @@ describe('offline view', () => {
     expect(icon).toMatchObject({ src: 'res://ic_wifi_off_rounded', width: 80, height: 80 });
     expect(String(icon.tintColor)).toBe('#FF5252');
 
-    expect(heading).toMatchObject({ text: 'इंटरनेट कनेक्शन नाही!', fontSize: 22, fontWeight: '700', marginTop: 20 });
+    expect(heading).toMatchObject({ text: OFFLINE_HEADING, fontSize: 22, fontWeight: '700', marginTop: 20 });
     expect(heading.color).toBeUndefined();
 
     expect(message).toMatchObject({
-      text: 'तुमचे इंटरनेट किंवा वायफाय बंद आहे. कृपया ते चालू करा आणि खालील बटण दाबा.',
+      text: OFFLINE_MESSAGE,
       fontSize: 16,
       textAlignment: 'center',
       marginTop: 10,
@@ -39,7 +39,7 @@ describe('offline view', () => {
     expect(String(message.color)).toBe('#9E9E9E');
 
     expect(retry).toMatchObject({
-      text: 'पुन्हा प्रयत्न करा (Retry)',
+      text: RETRY_LABEL,
       textTransform: 'none',
       fontSize: 18,
       borderRadius: 10,

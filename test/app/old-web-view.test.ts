@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTINUE_LABEL, UPDATE_LABEL } from '../../src/app/old-web-view-view';
+import { CONTINUE_LABEL, oldWebViewHeading, oldWebViewMessage, storeNotOpened, UPDATE_LABEL } from '../../src/app/old-web-view-view';
 import type { WebViewPackage } from '../../src/platform/web-view/web-view-provider';
 import { childrenOf, inspect, type View } from '../doubles/nativescript-core';
 import { settle } from '../stand-ins/deferred';
@@ -34,10 +34,9 @@ describe('a web view older than the web app supports', () => {
     const { state, services, log } = phoneWith(OLD);
     expect(state.shown).toBe('old-web-view');
     const [heading, message, update, goOn, detail] = column(state);
-    expect(heading.text).toBe('Chrome जुने झाले आहे');
-    expect(message.text).toBe('Vandro AI नीट चालण्यासाठी Chrome ची नवी आवृत्ती लागते. कृपया ते अपडेट करा.');
+    expect(heading.text).toBe(oldWebViewHeading('Chrome'));
+    expect(message.text).toBe(oldWebViewMessage('Chrome'));
     expect([update.text, goOn.text]).toEqual([UPDATE_LABEL, CONTINUE_LABEL]);
-    expect([update.text, goOn.text]).toEqual(['अपडेट करा (Update)', 'तरीही उघडा (Continue)']);
     expect(detail.visibility).toBe('collapse');
     expect(services.permissions.requests).toEqual([]);
     expect(services.webViews.created).toEqual([]);
@@ -67,7 +66,7 @@ describe('a web view older than the web app supports', () => {
     expect(services.launcher.calls).toEqual(calls);
     const detail = column(state)[4];
     expect(detail.visibility).toBe(detailShown);
-    if (detailShown === 'visible') expect(detail.text).toBe('Play Store उघडता आले नाही. अपडेट करायचे ॲप: com.android.chrome, आवृत्ती 52.0.2743.100');
+    if (detailShown === 'visible') expect(detail.text).toBe(storeNotOpened({ packageName: 'com.android.chrome', versionName: '52.0.2743.100', label: 'Chrome' }));
     expect(state.shown).toBe('old-web-view');
   });
 
@@ -98,7 +97,7 @@ describe('a web view older than the web app supports', () => {
     frames.flush();
     tap(column(state)[2]);
     return settle().then(() => {
-      expect(column(state)[4].text).toContain('आवृत्ती 90.0.4430.91');
+      expect(column(state)[4].text).toContain('90.0.4430.91');
     });
   });
 

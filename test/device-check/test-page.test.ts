@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checklistExpectations, checklistSteps } from '../../device-check/pages.mjs';
 import { parseOptions, startDeviceCheck } from '../../device-check/server.mjs';
 import { launchChromium } from '../browser/chromium';
+import { savedToDownloadsNotice } from '../../src/platform/files/file-notices';
 
 // The ids the checklist names are the controls the page must have.
 const checklist = readFileSync(new URL('../../docs/device-check.md', import.meta.url), 'utf8');
@@ -52,7 +53,7 @@ describe('the device check page', () => {
     expect(steps['link-real-host']).toBe('a real site on the internet (airplane mode on first)');
     expect(steps['tracker-image']).toBe(checklistSteps(checklist).get('tracker-image'));
     expect(steps['link-tel']).toBeUndefined();
-    expect(EXPECTED.get('download-blob')).toContain('फाइल डाउनलोड्समध्ये जतन केली (Saved): device-check-blob.txt');
+    expect(EXPECTED.get('download-blob')).toContain(savedToDownloadsNotice('device-check-blob.txt'));
     expect(await page.$eval('#download-blob', (a) => (a as HTMLAnchorElement).href)).toMatch(/^blob:http:\/\/localhost:/);
     expect(await page.$eval('#link-other-site', (a) => (a as HTMLAnchorElement).href)).toBe(`${check.other}/`);
     expect(errors).toEqual([]);

@@ -3,6 +3,7 @@ import { Intent } from '../android/content';
 import { APPS } from '../android/device';
 import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellReplies, shutDown } from '../android/phone';
 import { DOWNLOADS_FOLDER } from '../android/storage';
+import { notDownloadedNotice, notSavedNotice, savedNotice, savedToDownloadsNotice } from '../../src/platform/files/file-notices';
 
 // Files: what the download manager gets, where a page-made file is saved and
 // what the user is told, the share sheet and the print dialog. The page's
@@ -13,9 +14,9 @@ import { DOWNLOADS_FOLDER } from '../android/storage';
 
 afterEach(shutDown);
 
-const SAVED_TO_DOWNLOADS = (name: string) => `फाइल डाउनलोड्समध्ये जतन केली (Saved): ${name}`;
-const SAVED = (name: string) => `फाइल जतन केली (Saved): ${name}`;
-const NOT_SAVED = (name: string) => `फाइल जतन करता आली नाही (Not saved): ${name}`;
+const SAVED_TO_DOWNLOADS = savedToDownloadsNotice;
+const SAVED = savedNotice;
+const NOT_SAVED = notSavedNotice;
 
 /** The page knows the link the shell asked about; the shell lets it go ahead. */
 function knowLink(phone: Phone, ask: Record<string, unknown> | undefined, name: string): void {
@@ -309,7 +310,7 @@ describe('print()', () => {
 });
 
 describe('a download the system cannot take', () => {
-  const NOT_DOWNLOADED = (name: string) => `फाइल डाउनलोड करता आली नाही (Not downloaded): ${name}`;
+  const NOT_DOWNLOADED = notDownloadedNotice;
 
   it.each([true, false])('of the web app\'s own file is never opened outside (with App Links verified %s it would open this app, and loop): the user is told once', async (appLinksVerified) => {
     const phone = await openWebApp({ sdk: 34, downloadManagerDisabled: true, appLinksVerified });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APPS, launcherIntent } from '../android/device';
 import { APP_ORIGIN, bootApp, shutDown } from '../android/phone';
+import { CONTINUE_LABEL, oldWebViewHeading, oldWebViewMessage, storeNotOpened, UPDATE_LABEL } from '../../src/app/old-web-view-view';
 
 // A phone whose web view is older than the web app supports: the app says
 // which, opens its update in the store, and never stands in the way.
@@ -22,10 +23,10 @@ describe('an old web view', () => {
     await phone.settle();
     expect(phone.view()).toBe('old-web-view');
     expect(phone.texts()).toEqual([
-      'Chrome जुने झाले आहे',
-      'Vandro AI नीट चालण्यासाठी Chrome ची नवी आवृत्ती लागते. कृपया ते अपडेट करा.',
-      'अपडेट करा (Update)',
-      'तरीही उघडा (Continue)',
+      oldWebViewHeading('Chrome'),
+      oldWebViewMessage('Chrome'),
+      UPDATE_LABEL,
+      CONTINUE_LABEL,
     ]);
     expect(phone.device.webViews).toEqual([]);
     expect(phone.device.permissions.requests).toEqual([]);
@@ -36,7 +37,7 @@ describe('an old web view', () => {
     const phone = await bootApp(ANDROID_7);
     phone.device.launch(launcherIntent());
     await phone.settle();
-    await phone.tapButton('अपडेट करा (Update)');
+    await phone.tapButton(UPDATE_LABEL);
     const started = phone.device.lastStarted();
     expect([started.handler, started.intent.getData()?.toString()]).toEqual(['com.android.vending', 'market://details?id=com.android.chrome']);
 
@@ -56,11 +57,11 @@ describe('an old web view', () => {
     const phone = await bootApp(ANDROID_7);
     phone.device.launch(launcherIntent());
     await phone.settle();
-    await phone.tapButton('अपडेट करा (Update)');
+    await phone.tapButton(UPDATE_LABEL);
     phone.device.returnToApp();
     await phone.settle();
     expect(phone.view()).toBe('old-web-view');
-    await phone.tapButton('तरीही उघडा (Continue)');
+    await phone.tapButton(CONTINUE_LABEL);
     expect(phone.device.permissions.requests).toHaveLength(1);
     phone.device.answerPermissions(() => true);
     await phone.settle();
@@ -74,8 +75,8 @@ describe('an old web view', () => {
     const phone = await bootApp({ sdk: 34, apps: [OLD_WEB_VIEW, APPS.browser] });
     phone.device.launch(launcherIntent());
     await phone.settle();
-    expect(phone.texts()[0]).toBe('Android System WebView जुने झाले आहे');
-    await phone.tapButton('अपडेट करा (Update)');
+    expect(phone.texts()[0]).toBe(oldWebViewHeading('Android System WebView'));
+    await phone.tapButton(UPDATE_LABEL);
     const started = phone.device.lastStarted();
     expect([started.handler, started.intent.getData()?.toString()]).toEqual([
       'com.android.chrome',
@@ -88,9 +89,9 @@ describe('an old web view', () => {
     const phone = await bootApp({ sdk: 34, apps: [OLD_WEB_VIEW] });
     phone.device.launch(launcherIntent());
     await phone.settle();
-    await phone.tapButton('अपडेट करा (Update)');
+    await phone.tapButton(UPDATE_LABEL);
     expect(phone.device.started).toEqual([]);
-    expect(phone.texts()).toContain('Play Store उघडता आले नाही. अपडेट करायचे ॲप: com.google.android.webview, आवृत्ती 100.0.4896.127');
+    expect(phone.texts()).toContain(storeNotOpened({ packageName: 'com.google.android.webview', versionName: '100.0.4896.127', label: 'Android System WebView' }));
     expect(phone.view()).toBe('old-web-view');
     expect(phone.device.faults).toEqual([]);
   });

@@ -4,6 +4,7 @@ import { APPS } from '../android/device';
 import { APP_ORIGIN, openApp, type Phone, shutDown } from '../android/phone';
 import { providerPath } from '../android/storage';
 import { ProgressBar, type SpannableString } from '../android/views';
+import { LOADING_LABEL } from '../../src/platform/web-view/progress-line';
 
 // What the page asks of the app (alerts, the camera, files, full screen)
 // and what the user sees of each on the phone.
@@ -245,7 +246,7 @@ describe('the progress line', () => {
     expect(frame.children.indexOf(phone.webView)).toBeLessThan(frame.children.indexOf(line));
     phone.webView.page.progress(40);
     expect([line.getVisibility(), line.progress]).toEqual([0, 40]);
-    expect(line.contentDescription).toBe('लोड होत आहे (Loading)');
+    expect(line.contentDescription).toBe(LOADING_LABEL);
     expect(line.clickable).toBe(false);
     phone.webView.page.progress(100);
     expect(line.getVisibility()).toBe(8);

@@ -3,6 +3,7 @@ import type { ClipData } from '../android/content';
 import { JavaException } from '../android/java';
 import { openWebApp, type Phone, sayToShell, shellAnswer, shutDown } from '../android/phone';
 import { KeyEvent } from '../android/views';
+import { COPIED_NOTICE } from '../../src/platform/page/copy-notice';
 
 // What counts as the user's tap on the page (a touch, an activating key, a
 // screen reader's or switch access's click), and copying to the clipboard.
@@ -34,8 +35,8 @@ describe('the user\'s tap', () => {
 
 describe('copying', () => {
   it.each([
-    [30, ['मजकूर कॉपी केला (Copied)']],
-    [32, ['मजकूर कॉपी केला (Copied)']],
+    [30, [COPIED_NOTICE]],
+    [32, [COPIED_NOTICE]],
     // Android 13+ confirm a copy themselves.
     [33, []],
     [34, []],
