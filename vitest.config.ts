@@ -19,7 +19,7 @@ export default defineConfig({
   resolve: {
     // The screen runs in Node against a small double of the toolkit.
     alias: {
-      '@nativescript/core': fileURLToPath(new URL('./test/doubles/nativescript-core.ts', import.meta.url)),
+      '@nativescript/core': fileURLToPath(new URL('./test/toolkit-double/nativescript-core.ts', import.meta.url)),
     },
   },
   test: {
@@ -28,7 +28,7 @@ export default defineConfig({
     // Unpacks the headless browser once, before any test file runs.
     globalSetup: ['test/browser/unpack-chromium.ts'],
     // A member the Android doubles lack fails the test that read it.
-    setupFiles: ['test/android/strict-check.ts'],
+    setupFiles: ['test/android-doubles/strict-check.ts'],
     // Room for the headless browser on a busy machine.
     testTimeout: 20_000,
     hookTimeout: 30_000,

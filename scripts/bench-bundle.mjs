@@ -56,13 +56,14 @@ function bundleBytes(project) {
     .reduce((sum, file) => sum + statSync(file).size, 0);
 }
 
-function build(project, extraEnv = []) {
+/** Builds `project`; what the build keeps in TMPDIR (jiti's cache) goes in `temp`. */
+function build(project, temp, extraEnv = []) {
   const webpack = join(root, 'node_modules/.bin/webpack');
   const env = ['--env=android', '--env=platform=android', '--env=production', ...extraEnv];
   const run = spawnSync(webpack, ['--config', join(project, 'webpack.config.js'), ...env], {
     cwd: project,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NATIVESCRIPT_CONFIG_NAME: 'nativescript.config' },
+    env: { ...process.env, NATIVESCRIPT_CONFIG_NAME: 'nativescript.config', TMPDIR: temp },
   });
   if (run.status !== 0) throw new Error(`webpack failed in ${project}`);
   return bundleBytes(project);
@@ -78,8 +79,10 @@ function main() {
     symlinkSync(join(root, 'node_modules'), join(blank, 'node_modules'));
     symlinkSync(join(root, 'App_Resources'), join(blank, 'App_Resources'));
     console.log('Building the blank app and ours, for production...');
-    const blankBytes = build(blank, [`--env=nativescriptLibPath=${join(root, 'node_modules/nativescript/lib/nativescript-cli-lib.js')}`]);
-    const ourBytes = build(root);
+    const temp = join(blank, '.tmp');
+    mkdirSync(temp);
+    const blankBytes = build(blank, temp, [`--env=nativescriptLibPath=${join(root, 'node_modules/nativescript/lib/nativescript-cli-lib.js')}`]);
+    const ourBytes = build(root, temp);
     const ratio = ourBytes / blankBytes;
     console.log('');
     console.log('| Production JS | Bytes |');

@@ -2,10 +2,13 @@
 // of the web app costs per load, in headless Chromium: its parse, compile and
 // run at document start, with the CPU as it is and slowed four times (closer
 // to a cheap phone). A benchmark to read, not a test.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
-import chromium from '@sparticuz/chromium';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
+import { unpackChromium } from './unpack-chromium.mjs';
 
 const require = createRequire(import.meta.url);
 const { assemblePageScript } = require('../build/page-script.cjs');
@@ -48,8 +51,11 @@ async function main() {
   });
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
   const origin = `http://localhost:${server.address().port}`;
+  // The tests' own unpacked Chromium; its shared memory files in a folder removed after.
+  const temp = mkdtempSync(join(tmpdir(), 'vandro-bench-'));
   const browser = await puppeteer.launch({
-    executablePath: await chromium.executablePath(),
+    executablePath: await unpackChromium(),
+    env: { ...process.env, TMPDIR: temp },
     headless: 'shell',
     args: ['--no-first-run', '--disable-gpu', '--no-zygote', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
@@ -70,6 +76,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
+    rmSync(temp, { recursive: true, force: true });
   }
 }
 

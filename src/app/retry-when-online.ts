@@ -1,4 +1,4 @@
-import type { Connectivity } from '../platform/connectivity';
+import type { Connectivity } from '../platform/connectivity/connectivity';
 
 /**
  * While the offline view shows, the phone's connection is watched; when it

@@ -1,12 +1,12 @@
-import type { LinkArrivals } from '../platform/arriving-links';
-import type { Connectivity } from '../platform/connectivity';
+import type { LinkArrivals } from '../platform/links/arriving-links';
+import type { Connectivity } from '../platform/connectivity/connectivity';
 import type { DebugLog } from '../platform/debug-log';
-import type { PermissionService } from '../platform/permissions';
-import type { SystemNavigation } from '../platform/system-navigation';
-import type { UrlLauncher } from '../platform/url-launcher';
+import type { PermissionService } from '../platform/permissions/permissions';
+import type { SystemNavigation } from '../platform/system-navigation/system-navigation';
+import type { UrlLauncher } from '../platform/links/url-launcher';
 import type { WebViewPlatform } from '../platform/web-view/web-view';
 import type { WebViewProvider } from '../platform/web-view/web-view-provider';
-import type { AlertDialogPresenter } from '../web/alert-dialog';
+import type { AlertDialogPresenter } from '../platform/dialogs/alert-dialog';
 
 /** The facilities the main screen and its handlers reach. */
 export interface ScreenServices {

@@ -1,6 +1,6 @@
 import type { View } from '@nativescript/core';
 import { errorText } from '../platform/error-text';
-import type { AppPermission } from '../platform/permissions';
+import type { AppPermission } from '../platform/permissions/permissions';
 import type { WebViewController } from '../platform/web-view/web-view';
 import { createAlertHandler } from '../web/alert-handler';
 import { createLoadErrorHandler } from '../web/load-error-handler';

@@ -10,7 +10,7 @@ import { keepInsideSafeArea } from './safe-area';
 import { WHITE } from '../platform/palette';
 import type { ScreenServices } from './screen-services';
 import { initializeApp, initWebView } from './start-up';
-import type { Arrival } from '../platform/arriving-links';
+import type { Arrival } from '../platform/links/arriving-links';
 import { appLinkDecision } from '../web/app-link';
 import { START_ADDRESS } from '../web/start-address';
 

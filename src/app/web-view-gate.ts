@@ -1,6 +1,6 @@
 import { errorText } from '../platform/error-text';
 import type { DebugLog } from '../platform/debug-log';
-import type { UrlLauncher } from '../platform/url-launcher';
+import type { UrlLauncher } from '../platform/links/url-launcher';
 import type { WebViewPackage, WebViewProvider } from '../platform/web-view/web-view-provider';
 import { isTooOld, storeAddresses } from '../web/web-view-floor';
 import type { OldWebViewActions } from './old-web-view-view';

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './url-launcher';
+import type { UrlLauncher } from './links/url-launcher';
 import type { WebViewPlatform } from './web-view/web-view';
 
 // The facilities bound at start; a facility whose binding failed throws when used.

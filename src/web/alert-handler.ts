@@ -1,7 +1,7 @@
 import type { View } from '@nativescript/core';
 import { GREEN } from '../platform/palette';
 import type { AlertRequest } from '../platform/web-view/web-view';
-import type { AlertDialogContent, AlertDialogPresenter } from './alert-dialog';
+import type { AlertDialogContent, AlertDialogPresenter } from '../platform/dialogs/alert-dialog';
 
 export const ALERT_TITLE = 'Vandro AI';
 export const ALERT_CLOSE_LABEL = 'OK';

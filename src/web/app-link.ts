@@ -1,4 +1,4 @@
-import type { Arrival } from '../platform/arriving-links';
+import type { Arrival } from '../platform/links/arriving-links';
 import { originOf, originOfAddress, sameOrigin } from '../platform/address/origin';
 import { parseUri } from '../platform/address/uri';
 

@@ -1,4 +1,4 @@
-import type { Connectivity } from '../platform/connectivity';
+import type { Connectivity } from '../platform/connectivity/connectivity';
 import type { WebResourceError } from '../platform/web-view/web-view';
 
 /** The Android web view's failed host lookup. */

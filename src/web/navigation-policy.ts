@@ -1,10 +1,10 @@
 import { originOf, originOfAddress, sameOrigin } from '../platform/address/origin';
 import type { DebugLog } from '../platform/debug-log';
 import { errorText } from '../platform/error-text';
-import type { UrlLauncher } from '../platform/url-launcher';
+import type { UrlLauncher } from '../platform/links/url-launcher';
 import type { NavigationDecision, NavigationRequest } from '../platform/web-view/web-view';
-import { launchOutside } from '../platform/launch-outside';
-import type { ChainStart } from '../platform/web-view/redirect-chain';
+import { launchOutside } from '../platform/links/launch-outside';
+import type { ChainStart } from '../platform/links/redirect-chain';
 import { START_ADDRESS } from './start-address';
 
 const WEB_PREFIXES = ['http://', 'https://'];

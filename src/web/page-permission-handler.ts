@@ -1,5 +1,5 @@
 import { originOf, originOfAddress, sameOrigin } from '../platform/address/origin';
-import type { AppPermission, PermissionService } from '../platform/permissions';
+import type { AppPermission, PermissionService } from '../platform/permissions/permissions';
 import type { PagePermissionRequest, PageResource } from '../platform/web-view/web-view';
 import { START_ADDRESS } from './start-address';
 

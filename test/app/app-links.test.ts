@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { settle } from '../stand-ins/deferred';
-import { screenUnderTest } from '../stand-ins/screen';
-import { CONFIGURATION_CALLS } from '../stand-ins/web-view';
+import { settle } from '../facility-fakes/deferred';
+import { screenUnderTest } from '../facility-fakes/screen';
+import { CONFIGURATION_CALLS } from '../facility-fakes/web-view';
 
 const VIEW = 'android.intent.action.VIEW';
 const DISCONNECTED = { errorCode: -2, description: 'net::ERR_INTERNET_DISCONNECTED', isMainFrame: true };

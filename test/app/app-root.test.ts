@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createAppRoot, mountAppRoot } from '../../src/app/app-root';
-import { Application, Utils } from '../doubles/nativescript-core';
-import { standInServices } from '../stand-ins/services';
+import { Application, Utils } from '../toolkit-double/nativescript-core';
+import { standInServices } from '../facility-fakes/services';
 
 describe('app root', () => {
   it('mounts the one screen, light only, and logs escaping errors as one line each', () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { chooseView } from '../../src/app/vandro-ai-app';
-import { childrenOf, inspect } from '../doubles/nativescript-core';
-import { settle } from '../stand-ins/deferred';
-import { screenUnderTest } from '../stand-ins/screen';
+import { childrenOf, inspect } from '../toolkit-double/nativescript-core';
+import { settle } from '../facility-fakes/deferred';
+import { screenUnderTest } from '../facility-fakes/screen';
 
 describe('view choice', () => {
   it.each([

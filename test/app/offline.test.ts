@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { OFFLINE_HEADING, OFFLINE_MESSAGE, RETRY_LABEL } from '../../src/app/offline-view';
-import { childrenOf, inspect, type View } from '../doubles/nativescript-core';
-import { settle } from '../stand-ins/deferred';
-import { screenUnderTest } from '../stand-ins/screen';
+import { childrenOf, inspect, type View } from '../toolkit-double/nativescript-core';
+import { settle } from '../facility-fakes/deferred';
+import { screenUnderTest } from '../facility-fakes/screen';
 
 const DISCONNECTED = { errorCode: -2, description: 'net::ERR_INTERNET_DISCONNECTED', isMainFrame: true };
 

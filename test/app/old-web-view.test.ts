@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { CONTINUE_LABEL, oldWebViewHeading, oldWebViewMessage, storeNotOpened, UPDATE_LABEL } from '../../src/app/old-web-view-view';
 import type { WebViewPackage } from '../../src/platform/web-view/web-view-provider';
-import { childrenOf, inspect, type View } from '../doubles/nativescript-core';
-import { settle } from '../stand-ins/deferred';
-import { screenUnderTest } from '../stand-ins/screen';
-import { StandInWebViewProvider } from '../stand-ins/services';
+import { childrenOf, inspect, type View } from '../toolkit-double/nativescript-core';
+import { settle } from '../facility-fakes/deferred';
+import { screenUnderTest } from '../facility-fakes/screen';
+import { StandInWebViewProvider } from '../facility-fakes/services';
 
 const OLD: WebViewPackage = { packageName: 'com.android.chrome', versionName: '52.0.2743.100', label: 'Chrome' };
 const UPDATED: WebViewPackage = { ...OLD, versionName: '120.0.6099.230' };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { REQUESTED_PERMISSIONS } from '../../src/app/start-up';
-import { settle } from '../stand-ins/deferred';
-import { screenUnderTest } from '../stand-ins/screen';
-import { CONFIGURATION_CALLS } from '../stand-ins/web-view';
+import { settle } from '../facility-fakes/deferred';
+import { screenUnderTest } from '../facility-fakes/screen';
+import { CONFIGURATION_CALLS } from '../facility-fakes/web-view';
 
 describe('start-up', () => {
   it('asks for the four permissions once, together, and waits for the answer', async () => {

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { inject } from 'vitest';
 
@@ -7,8 +10,14 @@ import { inject } from 'vitest';
  * security off) are not used: origins must stay apart here.
  */
 export async function launchChromium(): Promise<Browser> {
-  return puppeteer.launch({
+  // Chromium keeps shared memory in files of TMPDIR when /dev/shm is short (a
+  // busy machine), and a browser ended mid-run leaves them: each gets a
+  // folder of its own, removed with it.
+  const temp = mkdtempSync(join(tmpdir(), 'vandro-browser-'));
+  const removeTemp = () => rmSync(temp, { recursive: true, force: true });
+  const browser = await puppeteer.launch({
     executablePath: inject('chromiumPath'),
+    env: { ...process.env, TMPDIR: temp },
     headless: 'shell',
     args: [
       '--no-first-run',
@@ -22,5 +31,10 @@ export async function launchChromium(): Promise<Browser> {
       // Chromium refuses to start as root with its sandbox on.
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
+  }).catch((error: unknown) => {
+    removeTemp();
+    throw error;
   });
+  browser.once('disconnected', removeTemp);
+  return browser;
 }

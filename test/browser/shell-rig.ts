@@ -7,7 +7,7 @@ import type { Browser, CDPSession, Frame, Page } from 'puppeteer-core';
 import { afterAll } from 'vitest';
 import { PageChannel } from '../../src/platform/page/page-channel';
 import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page/page-features';
-import { MemoryStore, RecordingFeatures } from '../stand-ins/page-channel';
+import { MemoryStore, RecordingFeatures } from '../facility-fakes/page-channel';
 import type { SpeechServices } from '../../src/platform/speech/speech-channel';
 
 // The page script in headless Chromium, wired to the real PageChannel in Node

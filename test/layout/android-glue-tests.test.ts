@@ -17,7 +17,7 @@ function files(folder: string, ending: string): string[] {
 function testsOnTheDoubles(): { path: string; text: string }[] {
   return files(join(root, 'test'), '.test.ts')
     .map((path) => ({ path, text: readFileSync(path, 'utf8') }))
-    .filter(({ text }) => /from '\.\.\/(?:\.\.\/)?android\/(?:phone|platform)'/.test(text));
+    .filter(({ text }) => /from '\.\.\/(?:\.\.\/)?android-doubles\/(?:phone|platform)'/.test(text));
 }
 
 describe('the Android glue', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { linkIntent } from '../android/device';
-import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { linkIntent } from '../android-doubles/device';
+import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android-doubles/phone';
 
 // A link to the web app opens the app at that page exactly once: Android
 // hands an activity its first intent again whenever it makes it anew.

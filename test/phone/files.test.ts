@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Intent } from '../android/content';
-import { APPS } from '../android/device';
-import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellReplies, shutDown } from '../android/phone';
-import { DOWNLOADS_FOLDER } from '../android/storage';
+import { Intent } from '../android-doubles/content';
+import { APPS } from '../android-doubles/device';
+import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellReplies, shutDown } from '../android-doubles/phone';
+import { DOWNLOADS_FOLDER } from '../android-doubles/storage';
 import { notDownloadedNotice, notSavedNotice, savedNotice, savedToDownloadsNotice } from '../../src/platform/files/file-notices';
 
 // Files: what the download manager gets, where a page-made file is saved and

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APPS } from '../android/device';
-import { APP_ORIGIN, openApp, shutDown } from '../android/phone';
+import { APPS } from '../android-doubles/device';
+import { APP_ORIGIN, openApp, shutDown } from '../android-doubles/phone';
 
 // Links in the page: web addresses stay in the app's web view, the rest go
 // to the phone's other apps as Android resolves them, under the manifest's <queries>.

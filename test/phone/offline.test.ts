@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, bootApp, openApp, shutDown } from '../android/phone';
+import { APP_ORIGIN, bootApp, openApp, shutDown } from '../android-doubles/phone';
 
 // When the phone is offline: the web view reports every failed load, of the
 // page and of each resource, in onReceivedError's new form; whether the phone

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APPS, launcherIntent } from '../android/device';
-import { APP_ORIGIN, bootApp, shutDown } from '../android/phone';
+import { APPS, launcherIntent } from '../android-doubles/device';
+import { APP_ORIGIN, bootApp, shutDown } from '../android-doubles/phone';
 import { CONTINUE_LABEL, oldWebViewHeading, oldWebViewMessage, storeNotOpened, UPDATE_LABEL } from '../../src/app/old-web-view-view';
 
 // A phone whose web view is older than the web app supports: the app says

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Intent, Uri } from '../android/content';
-import { APPS } from '../android/device';
-import { APP_ORIGIN, openApp, type Phone, shutDown } from '../android/phone';
-import { providerPath } from '../android/storage';
-import { ProgressBar, type SpannableString } from '../android/views';
+import { Intent, Uri } from '../android-doubles/content';
+import { APPS } from '../android-doubles/device';
+import { APP_ORIGIN, openApp, type Phone, shutDown } from '../android-doubles/phone';
+import { providerPath } from '../android-doubles/storage';
+import { ProgressBar, type SpannableString } from '../android-doubles/views';
 import { LOADING_LABEL } from '../../src/platform/web-view/progress-line';
 
 // What the page asks of the app (alerts, the camera, files, full screen)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellAnswer, shutDown } from '../android/phone';
+import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellAnswer, shutDown } from '../android-doubles/phone';
 
 // The runtime permission dialog, one at a time for the whole app
 // (permissions.android.ts): Android answers a second request made while a

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android/phone';
+import { APP_ORIGIN, bootApp, type Phone, shutDown } from '../android-doubles/phone';
 
 // Real phones kill the web view's renderer, hang it, and stop the app in the
 // background. onRenderProcessGone answering false would end the whole app.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type InstalledApp, APPS } from '../android/device';
-import { JavaException } from '../android/java';
-import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellAnswer, shellReplies, shutDown } from '../android/phone';
-import { SpeechRecognizerDouble } from '../android/speech';
+import { type InstalledApp, APPS } from '../android-doubles/device';
+import { JavaException } from '../android-doubles/java';
+import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellAnswer, shellReplies, shutDown } from '../android-doubles/phone';
+import { SpeechRecognizerDouble } from '../android-doubles/speech';
 import { RECOGNIZER_SILENCE_MS } from '../../src/platform/speech/recognition-session';
 import { pieceBoundMs } from '../../src/platform/speech/speaking';
 

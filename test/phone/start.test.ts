@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launcherIntent, linkIntent } from '../android/device';
-import { APP_ORIGIN, bootApp, shutDown } from '../android/phone';
+import { launcherIntent, linkIntent } from '../android-doubles/device';
+import { APP_ORIGIN, bootApp, shutDown } from '../android-doubles/phone';
 
 // The app on a phone double, from the launcher to the page: what the user
 // sees, decided by the app's Android code and wiring rather than the web view.

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ClipData } from '../android/content';
-import { JavaException } from '../android/java';
-import { openWebApp, type Phone, sayToShell, shellAnswer, shutDown } from '../android/phone';
-import { KeyEvent } from '../android/views';
+import type { ClipData } from '../android-doubles/content';
+import { JavaException } from '../android-doubles/java';
+import { openWebApp, type Phone, sayToShell, shellAnswer, shutDown } from '../android-doubles/phone';
+import { KeyEvent } from '../android-doubles/views';
 import { COPIED_NOTICE } from '../../src/platform/page/copy-notice';
 
 // What counts as the user's tap on the page (a touch, an activating key, a

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { androidPermissionNames, permissionOutcomes } from '../../src/platform/android-permission-names';
+import { androidPermissionNames, permissionOutcomes } from '../../src/platform/permissions/android-permission-names';
 import { applyCreationSettings, type CreationSettings } from '../../src/platform/web-view/web-view-settings';
 
 describe('creation settings', () => {

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { REQUESTED_PERMISSIONS } from '../../src/app/start-up';
-import { androidPermissionNames } from '../../src/platform/android-permission-names';
+import { androidPermissionNames } from '../../src/platform/permissions/android-permission-names';
 
 const { DEFAULT_START_ADDRESS } = createRequire(import.meta.url)('../../build/start-address.cjs') as { DEFAULT_START_ADDRESS: string };
 

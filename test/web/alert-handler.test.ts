@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { alertDialogFor } from '../../src/web/alert-handler';
-import { settle } from '../stand-ins/deferred';
-import { screenUnderTest } from '../stand-ins/screen';
+import { settle } from '../facility-fakes/deferred';
+import { screenUnderTest } from '../facility-fakes/screen';
 
 describe('alert dialog', () => {
   it.each(['Saved!', '', `${'खूप मोठा संदेश '.repeat(200)}\nwith lines`])(

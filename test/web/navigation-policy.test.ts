@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { LaunchMode, UrlLauncher } from '../../src/platform/url-launcher';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/links/url-launcher';
 import { createNavigationPolicy } from '../../src/web/navigation-policy';
-import { type Deferred, deferred, settle } from '../stand-ins/deferred';
-import { StandInUrlLauncher } from '../stand-ins/services';
+import { type Deferred, deferred, settle } from '../facility-fakes/deferred';
+import { StandInUrlLauncher } from '../facility-fakes/services';
 
 function policyUnderTest(openable: string[] = []) {
   const launcher = new StandInUrlLauncher();

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { originOf, sameOrigin } from '../../src/platform/address/origin';
 import type { PagePermissionRequest } from '../../src/platform/web-view/web-view';
 import { createPagePermissionHandler } from '../../src/web/page-permission-handler';
-import { settle } from '../stand-ins/deferred';
-import { layerUnderTest } from '../stand-ins/native-web-view';
-import { StandInPermissionService } from '../stand-ins/services';
+import { settle } from '../facility-fakes/deferred';
+import { layerUnderTest } from '../facility-fakes/native-web-view';
+import { StandInPermissionService } from '../facility-fakes/services';
 
 describe('origin check', () => {
   it.each([

@@ -6,7 +6,7 @@ import { errorText } from '../error-text';
 import { safeFileName } from './file-names';
 import { calledFromJava } from '../android/java-callback';
 import { originOf, originOfAddress, sameOrigin } from '../address/origin';
-import type { UrlLauncher } from '../url-launcher';
+import type { UrlLauncher } from '../links/url-launcher';
 import { notDownloadedNotice } from './file-notices';
 import { showNotice } from './file-saver.android';
 

@@ -10,7 +10,7 @@ import { copyToClipboard } from './clipboard.android';
 import { openShareSheet } from './share-sheet.android';
 import { printJobName } from './share-plan';
 import { AndroidTransferStore } from './transfer-store.android';
-import { AndroidPermissionService } from '../permissions.android';
+import { AndroidPermissionService } from '../permissions/permissions.android';
 import { androidRecognitionAvailable, androidRecognizers } from '../speech/recognizer.android';
 import { androidSpeechEngine } from '../speech/text-to-speech.android';
 

@@ -1,7 +1,7 @@
 import type { DebugLog } from '../debug-log';
 import { errorText } from '../error-text';
 import type { PageMessage } from '../page/page-messages';
-import type { PermissionService } from '../permissions';
+import type { PermissionService } from '../permissions/permissions';
 import { type Recognizer, type RecognizerCallbacks, RecognitionSession, type SessionClock } from './recognition-session';
 import { Speaking, type StartEngine, type SynthesisVoice } from './speaking';
 

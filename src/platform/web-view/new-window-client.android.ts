@@ -1,6 +1,6 @@
 import type { DebugLog } from '../debug-log';
 import { calledFromJava } from '../android/java-callback';
-import { NEW_WINDOW_WAIT_MS } from './new-windows';
+import { NEW_WINDOW_WAIT_MS } from '../links/new-windows';
 
 /**
  * A web view for one new window the page opened. It catches the first

@@ -4,14 +4,14 @@ import { errorText } from '../error-text';
 import { FileChooserSessions } from '../files/file-picker-plan';
 import { progressShown } from './progress-line';
 import { type FullScreenPresenter, FullScreenPages } from './full-screen-pages';
-import { NewWindows } from './new-windows';
+import { NewWindows } from '../links/new-windows';
 import { OwedAnswers } from './owed-answers';
 import { pagePermissionRequest, type ReportedPermissionRequest } from './page-permission-requests';
 import { HangWatch } from './renderer-hang';
-import { RedirectChains } from './redirect-chain';
+import { RedirectChains } from '../links/redirect-chain';
 import { RendererRecovery } from './renderer-recovery';
 import { asReported, normalFormOf, parseUri } from '../address/uri';
-import type { UrlLauncher } from '../url-launcher';
+import type { UrlLauncher } from '../links/url-launcher';
 import type {
   AlertRequest,
   JavaScriptMode,

@@ -13,7 +13,7 @@ import { AndroidFileChooser } from '../files/file-chooser.android';
 import { clearScratchFiles } from '../files/scratch-files.android';
 import type { PageChannel } from '../page/page-channel';
 import { createPageChannel, installPageChannel } from '../page/page-channel-setup.android';
-import type { UrlLauncher } from '../url-launcher';
+import type { UrlLauncher } from '../links/url-launcher';
 import type { AndroidLayer } from './android-layer';
 import { chromeClientClass } from './chrome-client.android';
 import { FullScreenDialogs } from './full-screen.android';

@@ -1,6 +1,6 @@
 // Types only (see url-launcher.ts).
 import type { View } from '@nativescript/core';
-import type { ChainStart } from './redirect-chain';
+import type { ChainStart } from '../links/redirect-chain';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 

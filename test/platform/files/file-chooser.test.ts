@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AndroidApplication, Application } from '../../doubles/nativescript-core';
-import { Intent } from '../../android/content';
-import { launcherIntent } from '../../android/device';
-import { JavaException } from '../../android/java';
-import { installAndroid, uninstallAndroid } from '../../android/platform';
+import { AndroidApplication, Application } from '../../toolkit-double/nativescript-core';
+import { Intent } from '../../android-doubles/content';
+import { launcherIntent } from '../../android-doubles/device';
+import { JavaException } from '../../android-doubles/java';
+import { installAndroid, uninstallAndroid } from '../../android-doubles/platform';
 
 // The file chooser's Android side on the phone double: a picker the system
 // refuses to open leaves no result listener that would keep the activity.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { OneAtATime } from '../../../src/platform/files/one-at-a-time';
-import { type Deferred, deferred, settle } from '../../stand-ins/deferred';
+import { type Deferred, deferred, settle } from '../../facility-fakes/deferred';
 
 describe('save dialogs on Android 7 to 9, one at a time', () => {
   it('open the next only once the last has settled, and each answers its own save', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PageChannel } from '../../../src/platform/page/page-channel';
 import { installPageChannel } from '../../../src/platform/page/page-channel-setup.android';
-import { installAndroid, uninstallAndroid } from '../../android/platform';
-import { WebView } from '../../android/webkit';
+import { installAndroid, uninstallAndroid } from '../../android-doubles/platform';
+import { WebView } from '../../android-doubles/webkit';
 
 // The channel's Android set-up on the web view double, whose androidx.webkit
 // throws UnsupportedOperationException for a feature the web view lacks.

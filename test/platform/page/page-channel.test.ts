@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { PageChannel } from '../../../src/platform/page/page-channel';
-import { MemoryStore, RecordingFeatures } from '../../stand-ins/page-channel';
+import { MemoryStore, RecordingFeatures } from '../../facility-fakes/page-channel';
 import { MAX_CHUNK_CHARS, MAX_FILE_BYTES } from '../../../src/platform/page/page-messages';
-import { settle } from '../../stand-ins/deferred';
-import { ManualClock } from '../../stand-ins/services';
+import { settle } from '../../facility-fakes/deferred';
+import { ManualClock } from '../../facility-fakes/services';
 
 const APP = 'https://app.vandro.ai';
 

@@ -1,7 +1,7 @@
 import type { Server } from 'node:http';
 import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { settle } from '../../stand-ins/deferred';
+import { settle } from '../../facility-fakes/deferred';
 import { launchChromium } from '../../browser/chromium';
 import { closeRig, inlineShell, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TapLedger } from '../../../src/platform/page/tap-ledger';
-import { ManualClock } from '../../stand-ins/services';
+import { ManualClock } from '../../facility-fakes/services';
 
 function ledger() {
   const clock = new ManualClock();

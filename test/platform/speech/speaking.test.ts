@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionClock } from '../../../src/platform/speech/recognition-session';
 import { PIECE_START_MS, pieceBoundMs, Speaking, type PageUtterance, type SynthesisEvent } from '../../../src/platform/speech/speaking';
-import { MARATHI_VOICE, PlayedEngine } from '../../stand-ins/speech';
+import { MARATHI_VOICE, PlayedEngine } from '../../facility-fakes/speech';
 
 // The speech queue when the engine misbehaves: a page always hears how each
 // utterance ended, and the next one is still spoken.

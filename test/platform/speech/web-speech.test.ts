@@ -3,7 +3,7 @@ import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
 import { closeRig, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
-import { MARATHI_VOICE, playedSpeech } from '../../stand-ins/speech';
+import { MARATHI_VOICE, playedSpeech } from '../../facility-fakes/speech';
 
 // The Web Speech API the page script gives the web app, in Chromium, with
 // the real channel and the shell's sessions over a recognizer and a speech

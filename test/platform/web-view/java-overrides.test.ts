@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Device } from '../../android/device';
-import { CURRENT_WEB_VIEW } from '../../android/phone';
-import { installAndroid, uninstallAndroid } from '../../android/platform';
-import { WebView } from '../../android/webkit';
+import type { Device } from '../../android-doubles/device';
+import { CURRENT_WEB_VIEW } from '../../android-doubles/phone';
+import { installAndroid, uninstallAndroid } from '../../android-doubles/platform';
+import { WebView } from '../../android-doubles/webkit';
 
 // Every method Java calls on the web view's clients, driven through the web
 // view double with a layer that throws from every method: nothing escapes

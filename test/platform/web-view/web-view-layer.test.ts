@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PagePermissionRequest } from '../../../src/platform/web-view/web-view';
-import { deferred, settle } from '../../stand-ins/deferred';
-import { layerUnderTest } from '../../stand-ins/native-web-view';
-import { StandInUrlLauncher } from '../../stand-ins/services';
+import { deferred, settle } from '../../facility-fakes/deferred';
+import { layerUnderTest } from '../../facility-fakes/native-web-view';
+import { StandInUrlLauncher } from '../../facility-fakes/services';
 import { createNavigationPolicy } from '../../../src/web/navigation-policy';
 
 const mainFrame = (url: string, headers: Record<string, string> = {}) => ({ url, headers, isMainFrame: true });

@@ -1,7 +1,7 @@
 import { AndroidApplication, type AndroidActivityEventData, type AndroidActivityNewIntentEventData, Application, Utils } from '@nativescript/core';
 import type { Arrival, LinkArrivals } from './arriving-links';
-import type { DebugLog } from './debug-log';
-import { calledFromJava } from './android/java-callback';
+import type { DebugLog } from '../debug-log';
+import { calledFromJava } from '../android/java-callback';
 
 /** Marks an intent the app has acted on, on the intent object itself. */
 const TAKEN = 'ai.vandro.app.LINK_TAKEN';

@@ -2,7 +2,7 @@
 // app's activity and what the user sees. The classes of android.*, androidx.*
 // and java.* (see platform.ts) act on it. A fault is what would crash the app
 // or be refused on a phone; tests check that none happened.
-import { Application, windowHooks, type View as ToolkitView } from '../doubles/nativescript-core';
+import { Application, windowHooks, type View as ToolkitView } from '../toolkit-double/nativescript-core';
 import type { SpeechRecognizerDouble, TextToSpeechDouble } from './speech';
 import { Bundle, ComponentName, Intent, type IntentFilter, type IntentSenderDouble, Uri } from './content';
 import {

@@ -1,9 +1,9 @@
 import { AndroidApplication, Application, type AndroidActivityRequestPermissionsEventData, Utils } from '@nativescript/core';
 import { androidPermissionNames, permissionOutcomes } from './android-permission-names';
 import type { AppPermission, PermissionOutcome, PermissionService } from './permissions';
-import { currentActivity } from './android/current-activity.android';
-import { javaStrings } from './android/java-arrays.android';
-import { OneAtATime } from './files/one-at-a-time';
+import { currentActivity } from '../android/current-activity.android';
+import { javaStrings } from '../android/java-arrays.android';
+import { OneAtATime } from '../files/one-at-a-time';
 
 /**
  * Each request its own code, in the lower 16 bits that a FragmentActivity

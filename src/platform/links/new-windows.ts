@@ -1,8 +1,8 @@
 import { originOf, originOfAddress, sameOrigin } from '../address/origin';
 import { normalFormOf } from '../address/uri';
-import { launchOutside } from '../launch-outside';
-import type { UrlLauncher } from '../url-launcher';
-import type { NavigationDecision, NavigationHandlers } from './web-view';
+import { launchOutside } from './launch-outside';
+import type { UrlLauncher } from './url-launcher';
+import type { NavigationDecision, NavigationHandlers } from '../web-view/web-view';
 
 type Policy = NonNullable<NavigationHandlers['onNavigationRequest']>;
 

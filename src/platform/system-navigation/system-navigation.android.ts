@@ -1,5 +1,5 @@
 import { AndroidApplication, Application, type AndroidActivityBackPressedEventData } from '@nativescript/core';
-import { currentActivity } from './android/current-activity.android';
+import { currentActivity } from '../android/current-activity.android';
 import type { SystemNavigation } from './system-navigation';
 
 export class AndroidSystemNavigation implements SystemNavigation {

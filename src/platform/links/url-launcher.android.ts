@@ -1,8 +1,8 @@
 import { Utils } from '@nativescript/core';
-import type { DebugLog } from './debug-log';
+import type { DebugLog } from '../debug-log';
 import { canLaunchAnswer } from './launchable-schemes';
 import type { LaunchMode, UrlLauncher } from './url-launcher';
-import { asContext, currentActivity } from './android/current-activity.android';
+import { asContext, currentActivity } from '../android/current-activity.android';
 
 /** Opens addresses with ACTION_VIEW in other apps; never in a view of ours, and never in this app itself. */
 export class AndroidUrlLauncher implements UrlLauncher {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RedirectChains } from '../../../src/platform/web-view/redirect-chain';
+import { RedirectChains } from '../../../src/platform/links/redirect-chain';
 
 // Chrome's rule for which navigations continue a redirect chain
 // (TabRedirectHandler#updateNewUrlLoading), played step by step.

@@ -1,11 +1,11 @@
 import type { WebViewPackage, WebViewProvider } from '../../src/platform/web-view/web-view-provider';
 import type { ScreenServices } from '../../src/app/screen-services';
-import type { Arrival } from '../../src/platform/arriving-links';
-import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions';
-import type { SystemNavigation } from '../../src/platform/system-navigation';
-import type { LaunchMode, UrlLauncher } from '../../src/platform/url-launcher';
+import type { Arrival } from '../../src/platform/links/arriving-links';
+import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions/permissions';
+import type { SystemNavigation } from '../../src/platform/system-navigation/system-navigation';
+import type { LaunchMode, UrlLauncher } from '../../src/platform/links/url-launcher';
 import type { View } from '@nativescript/core';
-import type { AlertDialogContent, AlertDialogPresenter } from '../../src/web/alert-dialog';
+import type { AlertDialogContent, AlertDialogPresenter } from '../../src/platform/dialogs/alert-dialog';
 import { type Deferred, deferred } from './deferred';
 import { StandInWebViewPlatform } from './web-view';
 

@@ -1,4 +1,4 @@
-import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions';
+import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions/permissions';
 import type { Alternative, Recognizer, RecognizerCallbacks, RecognizerStart, SessionClock } from '../../src/platform/speech/recognition-session';
 import type { EngineEvents, EnginePiece, SpeechEngine, StartEngine, SynthesisVoice } from '../../src/platform/speech/speaking';
 import type { SpeechServices } from '../../src/platform/speech/speech-channel';

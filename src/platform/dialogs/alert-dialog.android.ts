@@ -1,5 +1,5 @@
 import type { View } from '@nativescript/core';
-import { asContext, currentActivity } from '../platform/android/current-activity.android';
+import { asContext, currentActivity } from '../android/current-activity.android';
 import type { AlertDialogContent, AlertDialogPresenter } from './alert-dialog';
 
 export class AndroidAlertDialogs implements AlertDialogPresenter {

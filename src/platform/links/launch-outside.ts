@@ -1,4 +1,4 @@
-import { parseUri } from './address/uri';
+import { parseUri } from '../address/uri';
 import type { UrlLauncher } from './url-launcher';
 
 /**

@@ -1,5 +1,5 @@
 import type { ScreenServices } from '../../src/app/screen-services';
-import type { Arrival } from '../../src/platform/arriving-links';
+import type { Arrival } from '../../src/platform/links/arriving-links';
 import { VandroAIApp } from '../../src/app/vandro-ai-app';
 import { settle } from './deferred';
 import { standInServices } from './services';

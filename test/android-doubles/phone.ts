@@ -1,7 +1,7 @@
 // The whole app on a phone double: src/app/main.ts runs as the Android
 // runtime runs it, and the test plays the user and the system.
 import { vi } from 'vitest';
-import { Application, type View as ToolkitView } from '../doubles/nativescript-core';
+import { Application, type View as ToolkitView } from '../toolkit-double/nativescript-core';
 import { Intent } from './content';
 import type { Activity } from './context';
 import { type Device, type DeviceOptions, launcherIntent } from './device';

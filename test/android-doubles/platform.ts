@@ -1,6 +1,6 @@
 // Puts a phone's android.*, androidx.* and java.* where the app's Android code
 // finds them (globalThis), with NativeScript's native-class helpers, and takes them away again.
-import { Application, windowHooks } from '../doubles/nativescript-core';
+import { Application, windowHooks } from '../toolkit-double/nativescript-core';
 import { ClipData, ComponentName, ContentValues, Intent, IntentFilter, Uri } from './content';
 import {
   Activity,

@@ -1,7 +1,7 @@
 import { Utils } from '@nativescript/core';
 import type { Connectivity } from './connectivity';
-import type { DebugLog } from './debug-log';
-import { calledFromJava } from './android/java-callback';
+import type { DebugLog } from '../debug-log';
+import { calledFromJava } from '../android/java-callback';
 
 /** How often Android 7 is asked, where the network callback would run on a thread of its own. */
 const POLL_MS = 3_000;

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { canLaunchAnswer, DECLARED_SCHEMES } from '../../src/platform/launchable-schemes';
+import { canLaunchAnswer, DECLARED_SCHEMES } from '../../../src/platform/links/launchable-schemes';
 
 const manifest = readFileSync(
-  new URL('../../App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
+  new URL('../../../App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
   'utf8',
 );
 

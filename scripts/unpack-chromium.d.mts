@@ -1,0 +1,1 @@
+export function unpackChromium(parent?: string): Promise<string>;
