@@ -10,7 +10,7 @@ import { notDownloadedNotice, notSavedNotice, savedNotice, savedToDownloadsNotic
 // side of the channel is played here as the page script speaks it.
 // The glue under test: downloads.android.ts, file-saver.android.ts,
 // scratch-files.android.ts, share-sheet.android.ts, transfer-store.android.ts
-// (what the page sends, kept until it is whole).
+// (what the page sends, kept until it is whole), show-notice.android.ts.
 
 afterEach(shutDown);
 

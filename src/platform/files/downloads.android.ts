@@ -8,7 +8,7 @@ import { calledFromJava } from '../android/java-callback';
 import { originOf, originOfAddress, sameOrigin } from '../address/origin';
 import type { UrlLauncher } from '../links/url-launcher';
 import { notDownloadedNotice } from './file-notices';
-import { showNotice } from './file-saver.android';
+import { showNotice } from '../notices/show-notice.android';
 
 /** Takes a file the page made (blob:, data:); answers whether it did. */
 export type PageDownloads = (url: string, contentDisposition: string | undefined, mimeType: string | undefined) => boolean;

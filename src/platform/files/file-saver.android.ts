@@ -7,6 +7,7 @@ import { errorText } from '../error-text';
 import type { PageFile } from '../page/page-transfers';
 import { OneAtATime } from './one-at-a-time';
 import { copyFile } from './scratch-files.android';
+import { showNotice } from '../notices/show-notice.android';
 
 /** Each save dialog's own request code, from here up: a stray result answers no other save. */
 const FIRST_SAVE_REQUEST_CODE = 0x7a30;
@@ -114,9 +115,4 @@ async function saveToDownloads(scratch: java.io.File, file: PageFile): Promise<v
     resolver.delete(uri, null as unknown as string, null as unknown as androidNative.Array<string>);
     throw error;
   }
-}
-
-/** A short notice at the bottom of the screen, over whatever the user is on. */
-export function showNotice(text: string): void {
-  android.widget.Toast.makeText(Utils.android.getApplicationContext(), text, android.widget.Toast.LENGTH_LONG).show();
 }

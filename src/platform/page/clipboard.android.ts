@@ -1,5 +1,5 @@
 import { Utils } from '@nativescript/core';
-import { showNotice } from '../files/file-saver.android';
+import { showNotice } from '../notices/show-notice.android';
 import { CLIP_LABEL, COPIED_NOTICE } from './copy-notice';
 
 /**
