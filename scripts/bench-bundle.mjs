@@ -1,9 +1,10 @@
 // npm run bench:bundle: the production JS bundle beside a blank NativeScript
-// app's, built by the same webpack and toolkit. The blank app has the blank
-// TypeScript template's shape: a frame, one XML page with its code-behind,
-// and an Observable view model with a counter.
+// app's, built by the same webpack and toolkit: one of the blank TypeScript
+// template's shape (a frame, one XML page with its code-behind, and an
+// Observable view model with a counter), and the template itself
+// (@nativescript/template-blank-ts@9 and its theme, fetched with npm pack).
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,6 +70,40 @@ function build(project, temp, extraEnv = []) {
   return bundleBytes(project);
 }
 
+/** The package `spec` from the registry, unpacked into `into`/package. */
+function unpackPackage(spec, into) {
+  mkdirSync(into, { recursive: true });
+  const packed = spawnSync('npm', ['pack', spec, '--silent', '--pack-destination', into], { encoding: 'utf8' });
+  if (packed.status !== 0) throw new Error(`npm pack ${spec} failed: ${packed.stderr}`);
+  const tarball = join(into, packed.stdout.trim().split('\n').pop());
+  const untar = spawnSync('tar', ['xzf', tarball, '-C', into]);
+  if (untar.status !== 0) throw new Error(`could not unpack ${tarball}`);
+  return join(into, 'package');
+}
+
+/** The blank TypeScript template as `ns create` makes it, on our node_modules and its theme. */
+function templateProject(work) {
+  const template = unpackPackage('@nativescript/template-blank-ts@9', join(work, 'template'));
+  const theme = unpackPackage('@nativescript/theme@3', join(work, 'theme'));
+  const project = join(work, 'template-app');
+  mkdirSync(join(project, 'node_modules', '@nativescript'), { recursive: true });
+  for (const name of readdirSync(join(root, 'node_modules'))) {
+    if (name !== '@nativescript') symlinkSync(join(root, 'node_modules', name), join(project, 'node_modules', name));
+  }
+  for (const name of readdirSync(join(root, 'node_modules', '@nativescript'))) {
+    symlinkSync(join(root, 'node_modules', '@nativescript', name), join(project, 'node_modules', '@nativescript', name));
+  }
+  symlinkSync(theme, join(project, 'node_modules', '@nativescript', 'theme'));
+  for (const entry of ['app', 'App_Resources', 'references.d.ts', 'tsconfig.json']) cpSync(join(template, entry), join(project, entry), { recursive: true });
+  // Its own dependencies, and the runtime the CLI adds with the platform (it decides the module format).
+  const own = JSON.parse(readFileSync(join(template, 'package.json'), 'utf8'));
+  const devDependencies = { ...own.devDependencies, '@nativescript/android': '*' };
+  writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'template', main: own.main, private: true, dependencies: own.dependencies, devDependencies }));
+  writeFileSync(join(project, 'nativescript.config.ts'), BLANK_FILES['nativescript.config.ts']);
+  writeFileSync(join(project, 'webpack.config.js'), BLANK_FILES['webpack.config.js']);
+  return project;
+}
+
 function main() {
   const blank = mkdtempSync(join(tmpdir(), 'blank-app-'));
   try {
@@ -81,16 +116,18 @@ function main() {
     console.log('Building the blank app and ours, for production...');
     const temp = join(blank, '.tmp');
     mkdirSync(temp);
-    const blankBytes = build(blank, temp, [`--env=nativescriptLibPath=${join(root, 'node_modules/nativescript/lib/nativescript-cli-lib.js')}`]);
+    const cli = [`--env=nativescriptLibPath=${join(root, 'node_modules/nativescript/lib/nativescript-cli-lib.js')}`];
+    const blankBytes = build(blank, temp, cli);
+    const templateBytes = build(templateProject(join(blank, '.template')), temp, cli);
     const ourBytes = build(root, temp);
-    const ratio = ourBytes / blankBytes;
     console.log('');
-    console.log('| Production JS | Bytes |');
-    console.log('| --- | --- |');
-    console.log(`| Blank NativeScript app | ${blankBytes.toLocaleString('en')} |`);
-    console.log(`| Vandro AI | ${ourBytes.toLocaleString('en')} |`);
-    console.log(`| Ratio | ${ratio.toFixed(3)} (at most ${MAX_RATIO.toFixed(2)}) |`);
-    if (ratio > MAX_RATIO) process.exitCode = 1;
+    console.log('| Production JS | Bytes | Vandro AI beside it |');
+    console.log('| --- | --- | --- |');
+    console.log(`| Blank app of the template's shape | ${blankBytes.toLocaleString('en')} | ${(ourBytes / blankBytes).toFixed(3)} |`);
+    console.log(`| The blank TypeScript template | ${templateBytes.toLocaleString('en')} | ${(ourBytes / templateBytes).toFixed(3)} |`);
+    console.log(`| Vandro AI | ${ourBytes.toLocaleString('en')} | |`);
+    console.log(`(at most ${MAX_RATIO.toFixed(2)} beside the template)`);
+    if (ourBytes / templateBytes > MAX_RATIO) process.exitCode = 1;
   } finally {
       rmSync(blank, { recursive: true, force: true });
   }

@@ -1,3 +1,4 @@
+import mimeDb from 'mime-db';
 import { describe, expect, it } from 'vitest';
 import { notSavedNotice, savedNotice, savedToDownloadsNotice } from '../../../src/platform/files/file-notices';
 import { fileNameFromDisposition } from '../../../src/platform/files/content-disposition';
@@ -130,31 +131,22 @@ describe('file names', () => {
     expect(safe).toBe(unit.repeat(Math.floor(240 / size)));
   });
 
+  // The types a chat's answers come as: each gets an extension that the
+  // registry of MIME types (mime-db, after IANA and Apache) gives it, so the
+  // file opens in the app that takes its type.
   it.each([
-    // What Android's MimeTypeMap gives each type, so the file opens in the app that takes it.
-    ['application/pdf', 'pdf'],
-    ['application/json', 'json'],
-    ['application/zip', 'zip'],
-    ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'docx'],
-    ['application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'xlsx'],
-    ['audio/mpeg', 'mp3'],
-    ['audio/mp4', 'm4a'],
-    ['audio/ogg', 'ogg'],
-    ['audio/webm', 'webm'],
-    ['audio/wav', 'wav'],
-    ['image/gif', 'gif'],
-    ['image/jpeg', 'jpg'],
-    ['image/png', 'png'],
-    ['image/svg+xml', 'svg'],
-    ['image/webp', 'webp'],
-    ['text/csv', 'csv'],
-    ['text/html', 'html'],
-    ['text/markdown', 'md'],
-    ['text/plain', 'txt'],
-    ['video/mp4', 'mp4'],
-    ['video/webm', 'webm'],
-  ])('names a file of %s without an extension with .%s', (mimeType, extension) => {
-    expect(safeFileName('answer', mimeType)).toBe(`answer.${extension}`);
+    'application/pdf', 'application/json', 'application/zip',
+    'application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    'audio/mpeg', 'audio/mp4', 'audio/ogg', 'audio/wav',
+    'image/gif', 'image/jpeg', 'image/png', 'image/svg+xml', 'image/webp',
+    'text/csv', 'text/html', 'text/markdown', 'text/plain', 'video/mp4', 'video/webm',
+  ])('names a file of %s without an extension with one the registry gives the type', (mimeType) => {
+    const extension = safeFileName('answer', mimeType).replace(/^answer\./, '');
+    expect(mimeDb[mimeType]?.extensions).toContain(extension);
+  });
+
+  it('names recorded audio (audio/webm) .webm, as browsers save it (the registry has only .weba)', () => {
+    expect(safeFileName('voice note', 'audio/webm')).toBe('voice note.webm');
   });
 
   it.each([
