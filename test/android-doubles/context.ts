@@ -1,5 +1,6 @@
 // android.content.Context and android.app.Activity as the platform behaves, over the phone's state.
 import { Bundle, ComponentName, Intent, type IntentFilter, type IntentSenderDouble, type PendingIntentDouble } from './content';
+import { strict } from './strict';
 import { device } from './device';
 import { IllegalArgumentException, JavaException, JavaList, JavaObject } from './java';
 
@@ -45,10 +46,10 @@ export abstract class Context extends JavaObject {
     return new (device().java.io.File)(`/data/user/0/${PACKAGE}/files`);
   }
   getResources() {
-    return { getDisplayMetrics: () => ({ density: device().density }) };
+    return strict({ getDisplayMetrics: () => strict({ density: device().density }, 'DisplayMetrics') }, 'Resources');
   }
   getApplicationInfo() {
-    return { targetSdkVersion: 36, packageName: PACKAGE };
+    return strict({ targetSdkVersion: 36, packageName: PACKAGE }, 'ApplicationInfo');
   }
   getSystemService(name: string): unknown {
     return device().systemService(name, this);
@@ -233,19 +234,19 @@ export class PackageManager extends JavaObject {
   queryIntentActivities(intent: Intent, flags: number) {
     return device()
       .resolveAll(intent, { query: true, defaultOnly: (flags & PackageManager.MATCH_DEFAULT_ONLY) !== 0 })
-      .map((found) => ({ activityInfo: { packageName: found.packageName, name: found.activity } }));
+      .map((found) => strict({ activityInfo: strict({ packageName: found.packageName, name: found.activity }, 'ActivityInfo') }, 'ResolveInfo'));
   }
   queryIntentServices(intent: Intent, _flags: number) {
     return new JavaList(
       device()
         .resolveServices(intent)
-        .map((found) => ({ serviceInfo: { packageName: found.packageName, name: found.service } })),
+        .map((found) => strict({ serviceInfo: strict({ packageName: found.packageName, name: found.service }, 'ServiceInfo') }, 'ResolveInfo')),
     );
   }
   getPackageInfo(name: string, _flags: number) {
     const app = device().apps.find((a) => a.packageName === name && device().visible(a.packageName));
     if (!app) throw new JavaException('android.content.pm.PackageManager$NameNotFoundException', name);
-    return { packageName: app.packageName, versionName: app.versionName ?? null, applicationInfo: { packageName: app.packageName } };
+    return strict({ packageName: app.packageName, versionName: app.versionName ?? null, applicationInfo: strict({ packageName: app.packageName }, 'ApplicationInfo') }, 'PackageInfo');
   }
   getApplicationLabel(info: { packageName: string }): string {
     return device().apps.find((a) => a.packageName === info.packageName)?.label ?? info.packageName;

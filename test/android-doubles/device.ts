@@ -237,7 +237,7 @@ export class Device {
   currentWebViewPackage() {
     const app = this.apps.find((installed) => installed.packageName === this.webViewProvider);
     if (!app) return null;
-    return { packageName: app.packageName, versionName: app.versionName ?? null, applicationInfo: { packageName: app.packageName } };
+    return strict({ packageName: app.packageName, versionName: app.versionName ?? null, applicationInfo: strict({ packageName: app.packageName }, 'ApplicationInfo') }, 'PackageInfo');
   }
 
   /**

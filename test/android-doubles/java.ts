@@ -223,7 +223,7 @@ export class JavaList<T> extends JavaObject {
   }
   iterator() {
     let at = 0;
-    return { hasNext: () => at < this.#items.length, next: () => this.get(at++) };
+    return strict({ hasNext: () => at < this.#items.length, next: () => this.get(at++) }, 'Iterator');
   }
 }
 

@@ -29,6 +29,7 @@
 import { Bundle, Intent } from './content';
 import { device } from './device';
 import { JavaException, JavaList, JavaObject } from './java';
+import { strict } from './strict';
 
 const RECOGNITION_SERVICE = 'android.speech.RecognitionService';
 const TTS_SERVICE = 'android.intent.action.TTS_SERVICE';
@@ -260,7 +261,7 @@ export class Voice extends JavaObject {
     return this.network;
   }
   getFeatures() {
-    return { contains: (feature: string) => this.features.includes(feature) };
+    return strict({ contains: (feature: string) => this.features.includes(feature) }, 'Set<String>');
   }
 }
 
