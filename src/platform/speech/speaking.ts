@@ -114,7 +114,7 @@ export class Speaking {
   private pieceCount = 0;
   private engineStarts = 0;
   /** Ends the piece being spoken when the engine says nothing more of it: its process may have died. */
-  private watch?: { readonly bound: number; cancel: () => void };
+  private watch?: { readonly length: number; readonly rate: number; cancel: () => void };
 
   constructor(
     private readonly startEngine: StartEngine,
@@ -270,23 +270,25 @@ export class Speaking {
       this.dropEngine('refused a piece');
       return this.failed(id);
     }
-    this.watchPiece(id, pieceBoundMs(piece.text.length, androidRate(utterance.rate)));
+    this.watchPiece(id, piece.text.length, androidRate(utterance.rate), piece.text.length);
   }
 
-  private watchPiece(id: string, bound: number): void {
+  /** Gives the piece being spoken until the bound for what is left of it: `left` of its `length` characters. */
+  private watchPiece(id: string, length: number, rate: number, left: number): void {
     this.unwatch();
+    const bound = pieceBoundMs(left, rate);
     const cancel = this.clock.after(bound, () => {
       if (this.speakingId !== id) return;
       this.log(`The speech engine said nothing of a piece for ${bound} ms: it is made again`);
       this.dropEngine('went silent');
       this.failed(id);
     });
-    this.watch = { bound, cancel };
+    this.watch = { length, rate, cancel };
   }
 
-  /** The engine gave word of the piece: it has its whole bound again. */
-  private rewatch(id: string): void {
-    if (this.watch) this.watchPiece(id, this.watch.bound);
+  /** The engine gave word of the piece, `at` the character it reached: the bound starts again for the rest. */
+  private rewatch(id: string, at = 0): void {
+    if (this.watch) this.watchPiece(id, this.watch.length, this.watch.rate, Math.max(0, this.watch.length - at));
   }
 
   private unwatch(): void {
@@ -352,7 +354,7 @@ export class Speaking {
   private range(id: string, start: number, end: number): void {
     const current = this.queue[0];
     if (id !== this.speakingId || !current) return;
-    this.rewatch(id);
+    this.rewatch(id, end);
     const piece = current.pieces[current.next - 1];
     if (!piece) return;
     this.emit(current.utterance.key, { event: 'boundary', charIndex: piece.offset + start, charLength: Math.max(0, end - start) });

@@ -101,21 +101,33 @@ describe('an engine that goes silent mid-piece (its process died)', () => {
     expect(events).toHaveLength(4);
   });
 
-  it('gives a long piece read slowly its time, each word the engine reports starting its bound again', () => {
+  it('gives a long piece read slowly its time, each word the engine reports starting the bound again for the rest', () => {
     const engine = new PlayedEngine();
     const { speaking, events, advance } = speakingWith(engine);
     const text = 'नमस्कार '.repeat(400);
     speaking.speak({ ...utterance('long', text), rate: 0.5 });
     const [piece] = engine.pieces;
-    const bound = pieceBoundMs(text.length, 0.5);
-    expect(bound).toBeGreaterThan(pieceBoundMs(text.length, 1));
+    expect(pieceBoundMs(text.length, 0.5)).toBeGreaterThan(pieceBoundMs(text.length, 1));
     engine.events?.started(piece.id);
+    advance(pieceBoundMs(text.length, 0.5) - 1);
     for (let word = 0; word < 5; word++) {
-      advance(bound - 1);
       engine.events?.range(piece.id, word * 8, word * 8 + 7);
+      advance(pieceBoundMs(text.length - (word * 8 + 7), 0.5) - 1);
     }
     engine.events?.done(piece.id);
     expect(events.filter((event) => !event.includes('boundary'))).toEqual(['long start', 'long end']);
+  });
+
+  it('ends sooner when it dies near the end of a long piece it reported words of (Android 8 and later)', () => {
+    const engine = new PlayedEngine();
+    const { speaking, events, advance } = speakingWith(engine);
+    const text = 'नमस्कार '.repeat(400);
+    speaking.speak(utterance('long', text));
+    const [piece] = engine.pieces;
+    engine.events?.started(piece.id);
+    engine.events?.range(piece.id, text.length - 16, text.length - 9);
+    advance(pieceBoundMs(9, 1));
+    expect(events.filter((event) => !event.includes('boundary'))).toEqual(['long start', 'long error synthesis-failed']);
   });
 
   it('waits no bound while paused or after cancel', () => {
