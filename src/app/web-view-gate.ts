@@ -9,7 +9,16 @@ export interface GateServices {
   readonly webViewProvider: WebViewProvider;
   readonly launcher: UrlLauncher;
   readonly log: DebugLog;
+  /** Runs `task` after `delayMs` milliseconds, on the UI thread. */
+  readonly after: (delayMs: number, task: () => void) => void;
 }
+
+/**
+ * How often the screen looks again while it shows: the store may finish an
+ * update it started (from its notification, or on its own) with the app in
+ * front. Reading the package loads no web view.
+ */
+export const GATE_RECHECK_MS = 5_000;
 
 /** A web view too old, as the screen shows it, and what its buttons do. */
 export interface ShutGate {
@@ -45,8 +54,9 @@ export function passWebViewGate(services: GateServices, show: (gate: ShutGate | 
       shown = now;
       return { found: now, actions: { update: () => openStoreListing(services, now), continue: goOn } };
     };
-    // Back from the store: once updated, the app goes straight on.
-    stop = services.webViewProvider.whenResumed(() => {
+    // Once updated, the app goes straight on.
+    const recheck = () => {
+      if (passed) return;
       const now = services.webViewProvider.current();
       if (now && isTooOld(now)) {
         if (now.versionName !== shown.versionName || now.packageName !== shown.packageName) show(shut(now));
@@ -54,7 +64,16 @@ export function passWebViewGate(services: GateServices, show: (gate: ShutGate | 
       }
       services.log(`The web view is now ${described(now)}; going on`);
       goOn();
-    });
+    };
+    const poll = () =>
+      services.after(GATE_RECHECK_MS, () => {
+        if (passed) return;
+        recheck();
+        poll();
+      });
+    // Back from the store, and every few seconds while the screen shows.
+    stop = services.webViewProvider.whenResumed(recheck);
+    poll();
     show(shut(found));
   });
 }

@@ -3,6 +3,7 @@ import { CONTINUE_LABEL, oldWebViewHeading, oldWebViewMessage, storeNotOpened, U
 import type { WebViewPackage } from '../../src/platform/web-view/web-view-provider';
 import { childrenOf, inspect, type View } from '../toolkit-double/nativescript-core';
 import { settle } from '../facility-fakes/deferred';
+import { GATE_RECHECK_MS } from '../../src/app/web-view-gate';
 import { screenUnderTest } from '../facility-fakes/screen';
 import { StandInWebViewProvider } from '../facility-fakes/services';
 
@@ -41,6 +42,23 @@ describe('a web view older than the web app supports', () => {
     expect(services.permissions.requests).toEqual([]);
     expect(services.webViews.created).toEqual([]);
     expect(log).toContain('The web view is too old: com.android.chrome 52.0.2743.100');
+  });
+
+  it('goes on by itself once the web view is updated while the screen shows, and stops looking after', async () => {
+    const { state, services, clock, webViewProvider, log } = phoneWith(OLD);
+    clock.advance(GATE_RECHECK_MS * 3);
+    expect(state.shown).toBe('old-web-view');
+    webViewProvider.installed = { ...OLD, versionName: '120.0.6099.230' };
+    clock.advance(GATE_RECHECK_MS);
+    await settle();
+    expect(state.shown).not.toBe('old-web-view');
+    expect(services.permissions.requests).toHaveLength(1);
+    expect(log).toContain('The web view is now com.android.chrome 120.0.6099.230; going on');
+    let reads = 0;
+    const current = webViewProvider.current.bind(webViewProvider);
+    webViewProvider.current = () => (reads++, current());
+    clock.advance(GATE_RECHECK_MS * 3);
+    expect(reads).toBe(0);
   });
 
   it('goes on as usual after Continue: the permission dialog, then the web app', async () => {

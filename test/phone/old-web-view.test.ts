@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APPS, launcherIntent } from '../android-doubles/device';
 import { APP_ORIGIN, bootApp, shutDown } from '../android-doubles/phone';
+import { GATE_RECHECK_MS } from '../../src/app/web-view-gate';
 import { CONTINUE_LABEL, oldWebViewHeading, oldWebViewMessage, storeNotOpened, UPDATE_LABEL } from '../../src/app/old-web-view-view';
 
 // A phone whose web view is older than the web app supports: the app says
@@ -51,6 +52,20 @@ describe('an old web view', () => {
     await phone.settle();
     expect(phone.view()).toBe('web');
     expect(phone.webView.loads).toEqual([{ url: APP_ORIGIN, headers: {} }]);
+  });
+
+  it('goes straight on, with no tap, once the store finishes an update while the screen shows', async () => {
+    const phone = await bootApp(ANDROID_7);
+    phone.device.launch(launcherIntent());
+    await phone.settle();
+    await phone.advance(GATE_RECHECK_MS);
+    expect(phone.view()).toBe('old-web-view');
+    phone.device.updateApp(APPS.browser.packageName, '120.0.6099.230');
+    await phone.advance(GATE_RECHECK_MS);
+    expect(phone.device.permissions.requests).toHaveLength(1);
+    phone.device.answerPermissions(() => true);
+    await phone.settle();
+    expect(phone.view()).toBe('web');
   });
 
   it('stays when the user came back without updating, and Continue then opens the web app as usual', async () => {
