@@ -111,6 +111,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
 
 <section><h2>Links</h2>
   ${r('link-tel', '<a id="link-tel" href="tel:+911234567890">tel</a>')}
+  ${r('link-tel-later', '<button id="link-tel-later">the dialler in 5 s, by script</button>')}
   ${r('link-mailto', '<a id="link-mailto" href="mailto:test@example.com?subject=Device%20check">mailto</a>')}
   ${r('link-sms', '<a id="link-sms" href="sms:+911234567890?body=Device%20check">sms</a>')}
   ${r('link-upi', '<a id="link-upi" href="upi://pay?pa=shop@upi&amp;pn=Shop&amp;am=1">upi</a>')}
@@ -213,6 +214,11 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
     if (!opened) { show('Window refused'); return; }
     opened.document.write('<p>Written, never loaded</p>');
     setTimeout(() => { opened.close(); show('Window closed by the page'); }, 1000);
+  });
+  // A page's timer: it must not open another app over what the user does elsewhere.
+  on('link-tel-later', () => {
+    show('opening the dialler in 5 s...');
+    setTimeout(() => { location.href = 'tel:+911234567890'; }, 5000);
   });
   on('alert-plain', () => { alert('Hello from the device check'); show('alert() answered'); });
   on('alert-empty', () => { alert(''); show('empty alert() answered'); });

@@ -161,6 +161,8 @@ export class Device {
   readonly logcat: string[] = [];
   readonly toasts: string[] = [];
   readonly started: Started[] = [];
+  /** Starts Android 10+ dropped: the app had no visible window. */
+  readonly blockedStarts: Intent[] = [];
   readonly receivers: Receiver[] = [];
   readonly lifecycleCallbacks: ActivityLifecycleCallbacks[] = [];
   readonly apps: InstalledApp[];
@@ -339,6 +341,12 @@ export class Device {
     if (refused) throw refused;
     const target = this.resolve(intent);
     if (!target) throw new JavaException('android.content.ActivityNotFoundException', `No Activity found to handle ${intent.toString()}`);
+    // Android 10+ aborts an activity start from an app with no visible window, without a word
+    // (ActivityStarter#shouldAbortBackgroundActivityStart; "Restrictions on starting activities from the background").
+    if (this.sdk >= 29 && !this.activities.some((activity) => ['started', 'resumed', 'paused'].includes(activity.state))) {
+      this.blockedStarts.push(intent);
+      return;
+    }
     const handler = target.packageName === 'android' ? 'system chooser' : target.packageName;
     this.started.push({ intent, handler: target.packageName === PACKAGE ? 'this app' : handler, requestCode: how.requestCode, from: how.from });
     if (target.packageName === PACKAGE) {

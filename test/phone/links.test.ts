@@ -3,7 +3,9 @@ import { APPS } from '../android-doubles/device';
 import { APP_ORIGIN, openApp, shutDown } from '../android-doubles/phone';
 
 // Links in the page: web addresses stay in the app's web view, the rest go
-// to the phone's other apps as Android resolves them, under the manifest's <queries>.
+// to the phone's other apps as Android resolves them, under the manifest's <queries>,
+// and only while the app is on screen.
+// The glue under test: url-launcher.android.ts, app-visibility.android.ts.
 
 afterEach(shutDown);
 
@@ -241,5 +243,33 @@ describe('a new window that never leaves about:blank (window.open(), then docume
     expect(idle.popup?.destroyed).toBe(true);
     expect(late.popup?.destroyed).toBe(true);
     expect(phone.device.faults).toEqual([]);
+  });
+});
+
+describe('a launch while the app is not on screen', () => {
+  it.each([
+    ['Android 7, which would pop the other app over whatever the user does', 24],
+    ['Android 9', 28],
+    ['Android 14, which would drop the start without a word', 34],
+  ])('on %s is blocked, said in one line, and opens nothing', async (_, sdk) => {
+    const phone = await openApp({ sdk });
+    phone.device.leaveApp('Home');
+    await phone.settle();
+    // A page's timer or redirect, the user elsewhere.
+    expect(phone.webView.page.navigate('upi://pay?pa=shop@upi&am=10')).toBe(false);
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.device.blockedStarts).toEqual([]);
+    expect(phone.device.inFront).toBe(false);
+    expect(phone.log).toContain('Launch blocked: the app is not on screen (upi://pay)');
+  });
+
+  it('is not blocked behind a dialog: a paused app is still on screen', async () => {
+    const phone = await openApp({ sdk: 34 });
+    phone.device.leaveApp('a dialog-like activity', false);
+    await phone.settle();
+    phone.webView.page.navigate('tel:+911234567890', { gesture: true });
+    await phone.settle();
+    expect(phone.device.lastStarted().handler).toBe(APPS.dialler.packageName);
   });
 });
