@@ -111,6 +111,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
 
 <section><h2>Links</h2>
   ${r('link-tel', '<a id="link-tel" href="tel:+911234567890">tel</a>')}
+  ${r('frame-upi', '<iframe id="frame-upi" title="a checkout frame" srcdoc="<a href=&quot;upi://pay?pa=shop@upi&amp;am=1&quot; style=&quot;font-size:20px&quot;>Pay with a UPI app</a>" style="height:56px;border:1px solid #ccc"></iframe>')}
   ${r('link-tel-later', '<button id="link-tel-later">the dialler in 5 s, by script</button>')}
   ${r('link-mailto', '<a id="link-mailto" href="mailto:test@example.com?subject=Device%20check">mailto</a>')}
   ${r('link-sms', '<a id="link-sms" href="sms:+911234567890?body=Device%20check">sms</a>')}

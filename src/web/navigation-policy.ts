@@ -25,10 +25,15 @@ export interface NavigationPolicyDeps {
  * none (a payment link after a request of its own).
  */
 export function createNavigationPolicy(deps: NavigationPolicyDeps, webApp: string = START_ADDRESS) {
-  return ({ url, startedBy }: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
+  return ({ url, startedBy, inFrame }: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
     // Known at once: the web view follows it itself, so history, redirects
     // and location.replace() behave as in a browser.
     if (WEB_PREFIXES.some((prefix) => url.startsWith(prefix))) return 'navigate';
+    // Chrome launches from a frame only for a tap, whatever the page (crbug 1094442).
+    if (inFrame && !startedBy?.gesture) {
+      deps.log(`Launch blocked: ${schemeOf(url)} from a frame without a tap (${originText(startedBy?.page)})`);
+      return 'prevent';
+    }
     if (startedBy && !mayLaunch(startedBy, webApp)) {
       deps.log(`Launch blocked: ${schemeOf(url)} from a page of another site without a tap (${originText(startedBy.page)})`);
       return 'prevent';

@@ -273,3 +273,30 @@ describe('a launch while the app is not on screen', () => {
     expect(phone.device.lastStarted().handler).toBe(APPS.dialler.packageName);
   });
 });
+
+describe('a launch from a frame of the page', () => {
+  it('with a tap opens the app: a "Pay with a UPI app" button in a checkout frame', async () => {
+    const phone = await openApp({ sdk: 34 });
+    expect(phone.webView.page.navigate('upi://pay?pa=shop@upi&am=10', { mainFrame: false, gesture: true })).toBe(false);
+    await phone.settle();
+    expect(phone.device.lastStarted().handler).toBe(APPS.upi.packageName);
+    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
+  });
+
+  it('without a tap is blocked, with no error page in the frame and no offline view', async () => {
+    const phone = await openApp({ sdk: 34 });
+    expect(phone.webView.page.navigate('upi://pay?pa=shop@upi&am=10', { mainFrame: false })).toBe(false);
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.view()).toBe('web');
+    expect(phone.log).toEqual(['Launch blocked: upi: from a frame without a tap (https://app.vandro.ai)']);
+  });
+
+  it('of a web address loads in the frame, as in a browser', async () => {
+    const phone = await openApp({ sdk: 34 });
+    expect(phone.webView.page.navigate('https://checkout.example/pay', { mainFrame: false, gesture: true })).toBe(true);
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
+  });
+});

@@ -47,6 +47,9 @@ export interface NativeWebViewMaker<Content> {
   make(events: WebViewLayer<Content>): NativeWebView;
 }
 
+/** What a frame loads itself, as a browser tab does. */
+const FRAME_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob', 'javascript', 'ws', 'wss', 'filesystem']);
+
 /** A main-frame or frame navigation as the native web view reports it. */
 export interface ReportedNavigation {
   readonly url: string;
@@ -205,7 +208,7 @@ export class WebViewLayer<Content> implements WebViewController {
       this.deps.debugRendererCrash?.crash();
       return true;
     }
-    if (!navigation.isMainFrame) return false;
+    if (!navigation.isMainFrame) return this.onFrameNavigation(navigation);
     // The app's own loads (loadUrl, reload, back) never come here: only the page's navigations and redirects.
     const startedBy = this.chains.navigation(navigation.hasGesture ?? false, navigation.isRedirect ?? false, this.lastPage);
     if (!policy) return false;
@@ -225,6 +228,26 @@ export class WebViewLayer<Content> implements WebViewController {
         if (later === 'navigate') this.loadParsed(url, headers);
       })
       .catch(this.reportUnhandled);
+    return true;
+  }
+
+  /**
+   * A frame's web address loads in the frame. Any other (upi:, tel:, an
+   * intent link) is a launch, which the policy judges as Chrome does a
+   * frame's (ExternalNavigationHandler): with a tap, never without. Nothing
+   * it decides loads in the main frame.
+   */
+  private onFrameNavigation(navigation: ReportedNavigation): boolean {
+    const policy = this.navigationHandlers.onNavigationRequest;
+    const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(navigation.url)?.[1]?.toLowerCase();
+    if (!policy || scheme === undefined || FRAME_SCHEMES.has(scheme)) return false;
+    const startedBy = { gesture: navigation.hasGesture ?? false, page: this.lastPage };
+    try {
+      const decision = policy({ url: navigation.url, headers: navigation.headers, startedBy, inFrame: true });
+      if (typeof decision !== 'string') decision.catch(this.reportUnhandled);
+    } catch (error) {
+      this.reportUnhandled(error);
+    }
     return true;
   }
 

@@ -10,6 +10,8 @@ export interface NavigationRequest {
   readonly headers: Readonly<Record<string, string>>;
   /** How the redirect chain it is on began: with a user gesture, and on which page. */
   readonly startedBy?: ChainStart;
+  /** A frame's navigation to an address the web view cannot load (a frame's web addresses load in it). */
+  readonly inFrame?: true;
 }
 
 export interface WebResourceError {
