@@ -168,6 +168,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('share', '<button id="share">share</button>')}
   ${r('print', '<button id="print">print</button>')}
   ${r('print-loop', '<button id="print-loop">print, and again each time it closes</button>')}
+  ${r('print-reload', '<button id="print-reload">print, then reload the page to print again</button>')}
   ${r('copy', '<button id="copy">copy an answer</button>')}
   ${r('copy-html', '<button id="copy-html">copy as formatted text</button>')}
   ${r('copy-late', '<button id="copy-late">copy 6 s after the tap</button>')}
@@ -265,6 +266,19 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
     const again = () => { window.print(); asked++; show('print asked for ' + asked + ' times'); if (asked < 5) setTimeout(again, 2000); };
     again();
   });
+  // A page that reloads itself to print again: the reload must not give it a print without a tap.
+  on('print-reload', () => {
+    sessionStorage.setItem('print-reloads', '3');
+    window.print();
+    setTimeout(() => location.reload(), 600);
+  });
+  const reloadsLeft = Number(sessionStorage.getItem('print-reloads') || '0');
+  if (reloadsLeft > 0) {
+    sessionStorage.setItem('print-reloads', String(reloadsLeft - 1));
+    window.print();
+    show('printed again after a reload; ' + (reloadsLeft - 1) + ' reloads left');
+    setTimeout(() => location.reload(), 600);
+  }
   const ANSWER = 'उत्तर: पुणे हे महाराष्ट्रातील एक शहर आहे.';
   const copied = (promise) => promise.then(() => show('copied'), (error) => show('copy failed: ' + explain(error)));
   on('copy', () => {

@@ -17,7 +17,8 @@ export class TapLedger {
   private spentForPrint?: number;
   /** When the page's one untapped download was used, if it was. */
   private untappedUsedAt?: number;
-  private printedOnPage = false;
+  /** When the page's one untapped print was used, if it was. */
+  private untappedPrintAt?: number;
   private spokeOnPage = false;
   /** When the main frame's page started, on `now`'s clock. */
   private pageStartedAt = Number.NEGATIVE_INFINITY;
@@ -29,18 +30,18 @@ export class TapLedger {
   ) {}
 
   /**
-   * The main frame started a page. Its first download needs no tap if the
-   * app loaded it (the start address, a link, Retry) or the user did
-   * something since the last untapped one: not a page that reloads itself.
+   * The main frame started a page. Its first download and its first print
+   * need no tap if the app loaded it (the start address, a link, Retry) or
+   * the user did something since the last untapped one: not a page that
+   * reloads itself to print or download again.
    */
   newPage(byTheApp: boolean): void {
-    this.printedOnPage = false;
     this.spokeOnPage = false;
     this.pageStartedAt = this.now();
     const tap = this.lastTap();
-    if (byTheApp || this.untappedUsedAt === undefined || (tap !== undefined && tap > this.untappedUsedAt)) {
-      this.untappedUsedAt = undefined;
-    }
+    const freshSince = (at: number | undefined) => byTheApp || at === undefined || (tap !== undefined && tap > at);
+    if (freshSince(this.untappedUsedAt)) this.untappedUsedAt = undefined;
+    if (freshSince(this.untappedPrintAt)) this.untappedPrintAt = undefined;
   }
 
   takeForShare(): boolean {
@@ -63,8 +64,8 @@ export class TapLedger {
 
   /** A page's first print needs no tap; after it, each needs one of its own. */
   takeForPrint(): boolean {
-    if (!this.printedOnPage) {
-      this.printedOnPage = true;
+    if (this.untappedPrintAt === undefined) {
+      this.untappedPrintAt = this.now();
       return true;
     }
     const tap = this.recent(SHARE_TAP_MS);

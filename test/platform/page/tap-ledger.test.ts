@@ -58,11 +58,26 @@ describe('the taps a page may spend', () => {
   it('lets a page print once without a tap, then once per tap', () => {
     const { taps, clock, tap } = ledger();
     expect([taps.takeForPrint(), taps.takeForPrint()]).toEqual([true, false]);
+    clock.advance(1_000);
     tap();
     expect([taps.takeForPrint(), taps.takeForPrint()]).toEqual([true, false]);
     clock.advance(6_000);
     taps.newPage(false);
     expect(taps.takeForPrint()).toBe(true);
+  });
+
+  it.each([
+    ['a page that reloads itself', false, false, false],
+    ['a page the app loads (a link, Retry)', true, false, true],
+    ['a page the user went to since', false, true, true],
+  ])('gives %s a print without a tap again: %s', (_, byTheApp, tapped, again) => {
+    const { taps, clock, tap } = ledger();
+    expect(taps.takeForPrint()).toBe(true);
+    clock.advance(600);
+    if (tapped) tap();
+    clock.advance(6_000);
+    taps.newPage(byTheApp);
+    expect(taps.takeForPrint()).toBe(again);
   });
 
   it('lets a copy use a tap without spending it', () => {
