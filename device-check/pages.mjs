@@ -156,6 +156,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('download-blob', '<a id="download-blob" href="#" download="device-check-blob.txt">blob:</a>')}
   ${r('download-data', '<a id="download-data" href="data:text/plain;charset=utf-8,Device%20check%20data%20file%0A" download="device-check-data.txt">data:</a>')}
   ${r('download-csv', '<a id="download-csv" href="#" download="device-check-export.csv">CSV (text/csv;charset=utf-8;)</a>')}
+  ${r('download-late', '<a id="download-late" download="device-check-late.csv" href="#">a link the page fills in when tapped</a>')}
   ${r('download-apk', '<a id="download-apk" href="#" download="update.apk">an Android package</a>')}
 </section>
 
@@ -245,6 +246,9 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   const blobLink = document.getElementById('download-blob');
   blobLink.href = URL.createObjectURL(new Blob(['Device check blob file\\n'], { type: 'text/plain' }));
   document.getElementById('download-csv').href = URL.createObjectURL(new Blob(['name,city\\nआशा,पुणे\\n'], { type: 'text/csv;charset=utf-8;' }));
+  document.getElementById('download-late').addEventListener('click', (event) => {
+    event.currentTarget.href = 'data:text/csv;charset=utf-8,' + encodeURIComponent('name,city\\nआशा,पुणे\\n');
+  });
   document.getElementById('download-apk').href = URL.createObjectURL(new Blob(['PK'], { type: 'application/vnd.android.package-archive' }));
   on('video-full-screen', async () => {
     const video = document.getElementById('video');

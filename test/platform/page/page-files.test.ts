@@ -47,6 +47,25 @@ beforeAll(async () => {
           setTimeout(() => document.getElementById('free').click(), 100);
           if ((Number(sessionStorage.loads) || 0) < 4) setTimeout(() => { sessionStorage.loads = (Number(sessionStorage.loads) || 0) + 1; location.reload(); }, 600);
         </script>`,
+      // Links whose address the page sets in its own click handler, as export buttons do.
+      '/late': () => `<!doctype html><title>Late links</title>
+        <a id="late-csv" download="late.csv" href="#">export</a>
+        <a id="late-same" download="same.csv" href="data:text/csv,old-0">same</a>
+        <a id="big-new" download="big.csv" href="#">big</a>
+        <script>
+          document.getElementById('late-csv').addEventListener('click', (event) => {
+            event.currentTarget.href = 'data:text/csv;charset=utf-8,' + encodeURIComponent('name,city\\nआशा,पुणे\\n');
+          });
+          // The same head and length as the address before: only the bytes differ.
+          document.getElementById('late-same').addEventListener('click', (event) => {
+            event.currentTarget.href = 'data:text/csv,new-1';
+          });
+          let exports = 0;
+          document.getElementById('big-new').addEventListener('click', (event) => {
+            exports++;
+            event.currentTarget.href = 'data:text/plain,' + String(exports % 10).repeat(10 * 1024 * 1024);
+          });
+        </script>`,
       '/with-ad': () => `<!doctype html><title>With an ad</title><button id="go">go</button>
         <a id="mine" download="mine.txt" href="data:text/plain,mine">mine</a>
         <iframe src="${other}/ad"></iframe>`,
@@ -141,6 +160,40 @@ describe('a data: link', () => {
     expect(s.features.notices).toEqual(['not saved update.apk']);
     expect(s.features.saved).toEqual([]);
   });
+});
+
+describe('a download link the page sets in its own click handler', () => {
+  it.each([
+    ['from nothing to a data: CSV', '#late-csv', 'saved late.csv', 'name,city\nआशा,पुणे\n'],
+    ['to an address of the same head and length as before', '#late-same', 'saved same.csv', 'new-1'],
+  ])('%s saves what the link held when the click\'s default action ran', async (_, id, notice, content) => {
+    const s = await shell('/late');
+    await s.tap(id);
+    await s.until(() => s.features.notices.length === 1, 'the notice');
+    expect(s.features.notices).toEqual([notice]);
+    expect(contentOf(s, 0)?.toString()).toBe(content);
+  });
+
+  it('keeps no text of a link once its click was answered: five large exports leave the page as it was', async () => {
+    const s = await shell('/late');
+    const cdp = await s.page.createCDPSession();
+    const held = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
+    };
+    // The link's own address is the page's to keep: measured with the last one set.
+    for (let i = 0; i < 5; i++) {
+      await s.tap('#big-new');
+      await s.until(() => s.features.notices.length === i + 1, `export ${i + 1}`, 60_000);
+    }
+    const after = await held();
+    await s.run(`document.getElementById('big-new').href = '#'`);
+    const without = await held();
+    await cdp.detach();
+    expect(s.features.notices).toEqual(Array(5).fill('saved big.csv'));
+    // What the page still holds beyond the link's own address: not five of them.
+    expect(after - without).toBeLessThan(3 * 10 * 1024 * 1024);
+  }, 120_000);
 });
 
 describe('downloads with no tap', () => {

@@ -79,30 +79,51 @@
     return startsWith(href, 'blob:') || startsWith(href, 'data:');
   };
 
-  // Each click of a download link, in order, with the link's address and name
-  // as they were at the click: a download is one of these, each taken once.
+  /** How long a click waits for the web view to hand its download over; then its record goes. */
+  var CLICK_KEPT_MS = 60 * 1000;
+
+  // Each click of a link, in order, with the link's address and name as they
+  // were when the click's default action ran, after the page's own handlers
+  // (the page may set them there): a download is one of these, each taken
+  // once. A record keeps no text once taken, prevented, or no download.
   var clicks = core.list();
-  var remember = function (anchor, event) {
-    if (!isAnchor(anchor)) return;
+  var forget = function (click) {
+    var left = core.list();
+    for (var i = 0; i < clicks.length; i++) if (clicks[i] !== click) core.push(left, clicks[i]);
+    clicks = left;
+    click.href = '';
+    click.anchor = null;
+    click.event = null;
+    if (click.timer !== undefined) core.cancelLater(click.timer);
+  };
+  /** Reads the link as its default action saw it: a download, or nothing to keep. */
+  var settle = function (click) {
+    if (!click.anchor) return;
+    var anchor = click.anchor;
+    var event = click.event;
+    click.anchor = null;
+    click.event = null;
     var href = anchorHref(anchor);
     var named = hasAttribute(anchor, 'download');
-    if (!named && !isPageFile(href)) return;
-    var click = core.record();
+    // A click whose default the page prevented starts no download; nor does a link to a page.
+    if ((event && defaultPrevented(event)) || (!named && !isPageFile(href))) return forget(click);
     click.href = href;
     click.name = named ? getAttribute(anchor, 'download') || '' : '';
+  };
+  var remember = function (anchor, event) {
+    if (!isAnchor(anchor)) return null;
+    var click = core.record();
+    click.anchor = anchor;
+    click.event = event;
+    click.href = '';
+    click.name = '';
     click.taken = false;
-    if (clicks.length >= MAX_CLICKS) {
-      var kept = core.list();
-      for (var i = 1; i < clicks.length; i++) core.push(kept, clicks[i]);
-      clicks = kept;
-    }
+    if (clicks.length >= MAX_CLICKS) forget(clicks[0]);
     core.push(clicks, click);
-    // A click whose default the page prevented starts no download.
-    if (event) {
-      core.later(function () {
-        if (defaultPrevented(event)) click.taken = true;
-      }, 0);
-    }
+    click.timer = core.later(function () {
+      forget(click);
+    }, CLICK_KEPT_MS);
+    return click;
   };
   /** The click's target and what holds it, innermost first. */
   var pathOf = function (event) {
@@ -111,42 +132,75 @@
     for (var node = eventTarget(event); node; node = parentOf(node)) core.push(path, node);
     return path;
   };
+  // A click the page makes with click() or dispatchEvent() runs its default action before the call returns.
+  var clicking = null;
   core.addListener(
     window,
     'click',
     function (event) {
       var path = pathOf(event);
       for (var i = 0; i < path.length; i++) {
-        if (isAnchor(path[i])) return remember(path[i], event);
+        if (!isAnchor(path[i])) continue;
+        if (clicking && clicking.anchor === path[i]) {
+          clicking.event = event;
+          return;
+        }
+        var click = remember(path[i], event);
+        // Once the event is dispatched: its default action has run.
+        if (click) core.later(function () {
+          settle(click);
+        }, 0);
+        return;
       }
     },
     true
   );
+  /** Runs the page's click on `anchor`, and reads the link once its default action ran. */
+  var clickedBy = function (anchor, run) {
+    var click = remember(anchor, null);
+    var outer = clicking;
+    clicking = click;
+    try {
+      return run();
+    } finally {
+      clicking = outer;
+      if (click) settle(click);
+    }
+  };
   // A link that is not in the document is clicked without reaching the window.
   core.defineProperty(HTMLAnchorElement.prototype, 'click', {
     value: function click() {
-      remember(this, null);
-      return anchorClick(this);
+      var anchor = this;
+      return clickedBy(anchor, function () {
+        return anchorClick(anchor);
+      });
     },
     writable: true,
     configurable: true,
   });
   core.defineProperty(HTMLAnchorElement.prototype, 'dispatchEvent', {
     value: function dispatchEvent_(event) {
-      if (isEvent(event) && eventType(event) === 'click') remember(this, null);
-      return dispatchEvent(this, event);
+      var anchor = this;
+      var run = function () {
+        return dispatchEvent(anchor, event);
+      };
+      return isEvent(event) && eventType(event) === 'click' ? clickedBy(anchor, run) : run();
     },
     writable: true,
     configurable: true,
   });
 
-  /** The first click not yet taken whose link `matches`, taken now. */
+  /** The first click not yet taken whose link `matches`, taken now; its record keeps no text after. */
   var takeClick = function (matches) {
+    for (var k = 0; k < clicks.length; k++) settle(clicks[k]);
     for (var i = 0; i < clicks.length; i++) {
       var click = clicks[i];
       if (!click.taken && matches(click.href)) {
-        click.taken = true;
-        return click;
+        var taken = core.record();
+        taken.href = click.href;
+        taken.name = click.name;
+        forget(click);
+        return taken;
       }
     }
     return null;
