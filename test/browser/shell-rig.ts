@@ -146,11 +146,14 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
   browserCdp.on('Browser.downloadWillBegin', ({ url, frameId }) => {
     if (frameIds().includes(frameId)) channel.download(url, undefined, undefined);
   });
-  // The rig's own navigation is the app's load; any other the page's.
+  // The rig's own navigation is the app's load; any other the page's. A
+  // same-document one (history.pushState, a fragment) starts no page: the
+  // web view calls doUpdateVisitedHistory for it, never onPageStarted.
   let byTheApp = true;
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) return;
-    channel.onMainFrameStarted(frame.url(), byTheApp);
+  await cdp.send('Page.enable');
+  cdp.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId !== undefined) return;
+    channel.onMainFrameStarted(frame.url, byTheApp);
     byTheApp = false;
   });
 

@@ -226,6 +226,16 @@ describe('SpeechRecognition', () => {
     expect(speech.recognizer().calls).toEqual(['start mr-IN partial=true max=1', 'cancel', 'destroy']);
   });
 
+  it('listens on through the page\'s own history change, which is no new page (pushState)', async () => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap('#listen');
+    await s.until(() => speech.recognizers.length === 1, 'the recognizer');
+    await s.run(`history.pushState({}, '', '/chat/42')`);
+    await cross();
+    expect(speech.recognizer().calls).toEqual(['start mr-IN partial=true max=1']);
+  });
+
   it('is the web view\'s own on a phone without a recognizer', async () => {
     const speech = playedSpeech({ recognition: false });
     const s = await shell(speech);
