@@ -648,9 +648,18 @@ export class PageInView {
    * A key pressed while the web view has focus (a keyboard, switch access):
    * down and up, through the view's key listener first.
    */
-  pressKey(code: number): void {
+  /**
+   * A key on what has focus, down then up, as Android delivers them. The
+   * page's click comes as Chromium makes it: on Enter's key down (the D-pad's
+   * centre and the keypad's Enter too), on Space's key up (HTMLElement's
+   * activation behaviour); `onClick` is what the page does then.
+   */
+  pressKey(code: number, onClick?: () => void): void {
+    const clicksOnDown = [KeyEvent.KEYCODE_ENTER, KeyEvent.KEYCODE_NUMPAD_ENTER, KeyEvent.KEYCODE_DPAD_CENTER].includes(code);
+    const clicks = clicksOnDown || code === KeyEvent.KEYCODE_SPACE;
     for (const action of [KeyEvent.ACTION_DOWN, KeyEvent.ACTION_UP]) {
       if (this.webView.dispatchKeyEvent(new KeyEvent(action, code))) device().fault('the key listener consumed a key: the page never saw it');
+      if (clicks && (action === KeyEvent.ACTION_DOWN) === clicksOnDown) onClick?.();
     }
   }
 

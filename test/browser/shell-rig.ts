@@ -80,8 +80,12 @@ export interface ShellPage {
   tap(selector: string): Promise<void>;
   /** A real tap on an element of a frame in the page. */
   tapIn(frame: Frame, selector: string): Promise<void>;
-  /** Enter on a focused element (a keyboard, switch access): the browser's activation, and the web view's key. */
-  pressEnter(selector: string): Promise<void>;
+  /**
+   * A key on a focused element (a keyboard, switch access), as a phone
+   * delivers it: the browser's activation, and the web view's key, which the
+   * shell notes on Enter's key down and Space's key up, as Chromium clicks.
+   */
+  pressKey(selector: string, key: 'Enter' | ' '): Promise<void>;
   /** Moves the shell's clock on (a slow phone), the page's staying as it is. */
   advanceShellClock(ms: number): void;
   /** Runs code in the page as the page itself would, with no tap (unlike puppeteer's evaluate). */
@@ -187,10 +191,12 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
       touchedAt = shellNow();
       await element.click();
     },
-    pressEnter: async (selector) => {
+    pressKey: async (selector, key) => {
       await page.focus(selector);
-      touchedAt = shellNow();
-      await page.keyboard.press('Enter');
+      if (key === 'Enter') touchedAt = shellNow();
+      await page.keyboard.down(key);
+      if (key === ' ') touchedAt = shellNow();
+      await page.keyboard.up(key);
     },
     advanceShellClock: (ms) => {
       skew += ms;

@@ -12,6 +12,20 @@ import { COPIED_NOTICE } from '../../src/platform/page/copy-notice';
 
 afterEach(shutDown);
 
+describe('a key that activates, as Chromium clicks on it', () => {
+  it.each([
+    ['Enter, whose key down clicks', KeyEvent.KEYCODE_ENTER],
+    ['the keypad\'s Enter', KeyEvent.KEYCODE_NUMPAD_ENTER],
+    ['the D-pad\'s centre', KeyEvent.KEYCODE_DPAD_CENTER],
+    ['Space, whose key up clicks', KeyEvent.KEYCODE_SPACE],
+  ])('%s counts as a tap by the time the page\'s click handler shares', async (_, code) => {
+    const phone = await openWebApp();
+    phone.webView.page.pressKey(code, () => sayToShell(phone, { type: 'share-begin', id: 'b1' }));
+    await phone.settle();
+    expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: true });
+  });
+});
+
 describe('the user\'s tap', () => {
   it.each([
     ['a finger on the page', (phone: Phone) => phone.webView.page.tap(), true],

@@ -75,7 +75,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
           new android.view.View.OnKeyListener({
             onKey: (view, keyCode, event) =>
               calledFromJava(this.log, 'onKey', false, () => {
-                if (event.getAction() === android.view.KeyEvent.ACTION_UP && isActivationKey(keyCode)) tapped();
+                if (event.getAction() === activatingAction(keyCode)) tapped();
                 return false;
               }),
           }),
@@ -109,10 +109,16 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   }
 }
 
-/** The keys that activate what has focus, as a browser takes Enter and Space. */
-function isActivationKey(code: number): boolean {
+/**
+ * When a key activates what has focus, as Chromium clicks: Enter (and the
+ * keypad's, and the D-pad's centre) on its key down, Space on its key up;
+ * undefined for a key that activates nothing. The key listener hears it
+ * before the web view does, so the tap is noted before the page's click.
+ */
+function activatingAction(code: number): number | undefined {
   const { KeyEvent } = android.view;
-  return code === KeyEvent.KEYCODE_ENTER || code === KeyEvent.KEYCODE_NUMPAD_ENTER || code === KeyEvent.KEYCODE_DPAD_CENTER || code === KeyEvent.KEYCODE_SPACE;
+  if (code === KeyEvent.KEYCODE_ENTER || code === KeyEvent.KEYCODE_NUMPAD_ENTER || code === KeyEvent.KEYCODE_DPAD_CENTER) return KeyEvent.ACTION_DOWN;
+  return code === KeyEvent.KEYCODE_SPACE ? KeyEvent.ACTION_UP : undefined;
 }
 
 /** Keeps the web views' context on the live activity and tells the layer and channel of the activity's lifecycle. */

@@ -61,7 +61,8 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 describe('a share', () => {
   it.each([
     ['a tap', (s: ShellPage) => s.tap('#share-text')],
-    ['Enter on the focused button', (s: ShellPage) => s.pressEnter('#share-text')],
+    ['Enter on the focused button, which clicks on its key down', (s: ShellPage) => s.pressKey('#share-text', 'Enter')],
+    ['Space on the focused button, which clicks on its key up', (s: ShellPage) => s.pressKey('#share-text', ' ')],
   ])('opens for %s', async (_, activate) => {
     const s = await shell();
     await activate(s);
