@@ -36,6 +36,13 @@ export abstract class Context extends JavaObject {
   getPackageManager(): PackageManager {
     return device().packageManager;
   }
+  /** Context#getSharedPreferences: kept on the phone's disk, across the app's processes. */
+  getSharedPreferences(name: string, _mode: number) {
+    const preferences = device().preferences;
+    const values = preferences.get(name) ?? new Map<string, unknown>();
+    preferences.set(name, values);
+    return new SharedPreferences(values);
+  }
   getContentResolver() {
     return device().contentResolver;
   }
@@ -170,6 +177,9 @@ export class Activity extends Context {
   getIntent(): Intent {
     return this.intent;
   }
+  getTaskId(): number {
+    return device().taskId;
+  }
   setIntent(intent: Intent): void {
     this.intent = intent;
   }
@@ -278,3 +288,37 @@ export class PendingIntent extends JavaObject {
 }
 
 export { Bundle };
+
+/** SharedPreferences and its Editor: what edit() changes is kept once applied. */
+export class SharedPreferences extends JavaObject {
+  constructor(private readonly values: Map<string, unknown>) {
+    super();
+  }
+  getInt(key: string, fallback: number): number {
+    const value = this.values.get(key);
+    return typeof value === 'number' ? value : fallback;
+  }
+  getString(key: string, fallback: string | null): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : fallback;
+  }
+  edit() {
+    const changes = new Map<string, unknown>();
+    const values = this.values;
+    const editor = strict(
+      {
+        putInt: (key: string, value: number) => (changes.set(key, value), editor),
+        putString: (key: string, value: string) => (changes.set(key, value), editor),
+        remove: (key: string) => (changes.set(key, undefined), editor),
+        apply: () => {
+          for (const [key, value] of changes) {
+            if (value === undefined) values.delete(key);
+            else values.set(key, value);
+          }
+        },
+      },
+      'SharedPreferences.Editor',
+    );
+    return editor;
+  }
+}

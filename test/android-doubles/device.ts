@@ -177,6 +177,10 @@ export class Device {
   readonly activities: Activity[] = [];
   /** The intent the app's task was started with, as the system keeps it (the app's changes to it never reach the system). */
   taskIntent?: Intent;
+  /** Activity#getTaskId: the task's id, the same in a new process; a new task after the last one finished. */
+  taskId = 41;
+  /** SharedPreferences by name: files of the app's, which outlive its process. */
+  readonly preferences = new Map<string, Map<string, unknown>>();
   private destroyedInBackground = false;
   /** The activity manager refuses the next start with this (a SecurityException, say). */
   refuseNextStart?: Error;
@@ -536,6 +540,9 @@ export class Device {
     const activity = this.activity;
     activity.finish();
     this.destroy(activity);
+    // Its task is gone: the next launch starts another, with its own intent.
+    this.taskIntent = undefined;
+    this.taskId++;
   }
 
   /**
@@ -561,11 +568,17 @@ export class Device {
     Application.android.startActivity = undefined;
   }
 
-  /** The user reopens the app in its new process: from recents, or the launcher (which brings the task back). */
+  /**
+   * The user reopens the app in its new process: from recents, or the
+   * launcher (which brings the task back). The task's activity record
+   * outlived the process, so Android relaunches it with the intent it was
+   * started with and its saved state, and no FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY:
+   * that flag marks only a task restarted from its base intent, with no
+   * record left (ActivityTaskSupervisor#startActivityFromRecents).
+   */
   reopenAfterDeath(how: 'recents' | 'launcher'): Activity {
     if (!this.taskIntent) throw new Error('The app had no task');
     const intent = new Intent(this.taskIntent);
-    if (how === 'recents') intent.addFlags(Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY);
     const activity = this.createActivity(intent, new Bundle());
     // A launcher tap on a task started by a link hands the running activity the launcher's intent (singleTask).
     if (how === 'launcher' && intent.getAction() !== Intent.ACTION_MAIN) this.deliverNewIntent(launcherIntent());

@@ -66,7 +66,7 @@ export function installAndroid(options: DeviceOptions = {}): Device {
       Application: { ActivityLifecycleCallbacks: JavaObject },
     },
     content: {
-      Context: { ...SERVICES, RECEIVER_EXPORTED, RECEIVER_NOT_EXPORTED },
+      Context: { ...SERVICES, RECEIVER_EXPORTED, RECEIVER_NOT_EXPORTED, MODE_PRIVATE: 0 },
       ContextWrapper,
       MutableContextWrapper,
       Intent,

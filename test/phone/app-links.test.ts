@@ -38,15 +38,37 @@ describe('a link that opened the app', () => {
 
   it.each([
     ['recents', 34],
+    ['recents', 28],
     ['recents', 24],
     ['launcher', 34],
     ['launcher', 29],
+    ['launcher', 28],
+    ['launcher', 24],
   ] as const)('is not opened again after the process died, reopened from the %s (API %i)', async (how, sdk) => {
     const phone = await openedByLink({ sdk });
     phone.device.leaveApp('Home');
     await phone.killAndReopen(how);
     expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN]);
     expect(phone.log).toEqual([]);
+  });
+});
+
+describe('after the process died on Android 7-9', () => {
+  it('a new tap on the same link, into the same task, still opens it', async () => {
+    const phone = await openedByLink({ sdk: 24 });
+    phone.device.leaveApp('Home');
+    await phone.killAndReopen('recents');
+    phone.device.deliverNewIntent(linkIntent(LINK));
+    await phone.settle();
+    expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN, LINK]);
+  });
+
+  it('the same link opens a new task once the old one finished', async () => {
+    const phone = await openedByLink({ sdk: 24 });
+    phone.device.finishApp();
+    await phone.settle();
+    await phone.start(linkIntent(LINK));
+    expect(phone.webView.loads.map((l) => l.url).at(-1)).toBe(LINK);
   });
 });
 

@@ -2,9 +2,18 @@ import { AndroidApplication, type AndroidActivityEventData, type AndroidActivity
 import type { Arrival, LinkArrivals } from './arriving-links';
 import type { DebugLog } from '../debug-log';
 import { calledFromJava } from '../android/java-callback';
+import { errorText } from '../error-text';
 
 /** Marks an intent the app has acted on, on the intent object itself. */
 const TAKEN = 'ai.vandro.app.LINK_TAKEN';
+
+/**
+ * The link this task last acted on, and the task: what a new process on
+ * Android 7-9 needs to tell a relaunch of its first intent (which Android
+ * marks in no way there, and NativeScript passes no saved state for) from a
+ * new one. The least that outlives the process; cleared when the task ends.
+ */
+const LINK_RECORD = { file: 'ai.vandro.app.links', task: 'task', link: 'link' } as const;
 
 /**
  * Intents that reach the app's activity, each acted on once. Android gives
@@ -23,6 +32,7 @@ export class AndroidLinkArrivals implements LinkArrivals {
         if (args.bundle) markTaken(activityOf(args).getIntent());
       }),
     );
+    forgetTaskWhenFinished(log);
     // In a new process it passes none, but Android tells the pre-created callback (API 29+).
     if (android.os.Build.VERSION.SDK_INT >= 29) {
       Utils.android.getApplication().registerActivityLifecycleCallbacks(new (restoredActivitiesClass())(log));
@@ -32,17 +42,53 @@ export class AndroidLinkArrivals implements LinkArrivals {
   initial(): Arrival | undefined {
     // AppCompatActivity's typings do not line up with android.app.Activity's.
     const activity = Application.android.startActivity as unknown as android.app.Activity | undefined;
-    return take(activity?.getIntent());
+    // Android 10+ tells the pre-created callback of a relaunch; before, only the record does.
+    if (activity && android.os.Build.VERSION.SDK_INT < 29 && tookBefore(activity, this.log)) markTaken(activity.getIntent());
+    return this.took(activity, take(activity?.getIntent()));
   }
 
   onNew(handler: (arrival: Arrival) => void): void {
     Application.android.on(AndroidApplication.activityNewIntentEvent, (args: AndroidActivityNewIntentEventData) =>
       calledFromJava(this.log, 'onNewIntent', undefined, () => {
-        const arrival = take(args.intent as android.content.Intent | null);
+        const arrival = this.took(activityOf(args), take(args.intent as android.content.Intent | null));
         if (arrival) handler(arrival);
       }),
     );
   }
+
+  /** Notes a link acted on, for this task, and forgets it once the task's activity finishes. */
+  private took(activity: android.app.Activity | undefined, arrival: Arrival | undefined): Arrival | undefined {
+    if (!activity || arrival?.data === undefined) return arrival;
+    try {
+      linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, arrival.data).apply();
+    } catch (error) {
+      this.log(`Could not note the link taken: ${errorText(error)}`);
+    }
+    return arrival;
+  }
+}
+
+const linkRecord = () => Utils.android.getApplicationContext().getSharedPreferences(LINK_RECORD.file, android.content.Context.MODE_PRIVATE);
+
+/** Whether this task already acted on the link its activity was started with, in an earlier process. */
+function tookBefore(activity: android.app.Activity, log: DebugLog): boolean {
+  try {
+    const record = linkRecord();
+    const link = activity.getIntent()?.getDataString();
+    return link !== null && link !== undefined && record.getInt(LINK_RECORD.task, -1) === activity.getTaskId() && record.getString(LINK_RECORD.link, null) === link;
+  } catch (error) {
+    log(`Could not read the link taken: ${errorText(error)}`);
+    return false;
+  }
+}
+
+/** The task is gone with its finished activity: a later one may take the same link again. */
+function forgetTaskWhenFinished(log: DebugLog): void {
+  Application.android.on(AndroidApplication.activityDestroyedEvent, (args: AndroidActivityEventData) =>
+    calledFromJava(log, 'activityDestroyed', undefined, () => {
+      if (activityOf(args).isFinishing()) linkRecord().edit().remove(LINK_RECORD.task).remove(LINK_RECORD.link).apply();
+    }),
+  );
 }
 
 /** The intent's link, once: never for one already acted on, or one Android replays from recents. */
