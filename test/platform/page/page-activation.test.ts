@@ -38,6 +38,11 @@ beforeAll(async () => {
           const again = () => { print(); if (++times < 5) setTimeout(again, 100); };
           again();
         </script>`,
+      // print(); then a reload, and so again, four times over.
+      '/print-reload': () => `<!doctype html><title>Print reload</title><script>
+          print();
+          if ((Number(sessionStorage.loads) || 0) < 4) setTimeout(() => { sessionStorage.loads = (Number(sessionStorage.loads) || 0) + 1; location.reload(); }, 600);
+        </script>`,
     },
     servers,
   )}`;
@@ -177,5 +182,16 @@ describe('print', () => {
     await s.until(() => s.features.printed.length === 2, 'the second print');
     await pause(300);
     expect(s.features.printed).toEqual(['Print loop', 'Print loop']);
+  });
+
+  it('opens once for a page that reloads itself to print again, with no tap', async () => {
+    const s = await shell('/print-reload');
+    await s.until(() => s.features.printed.length === 1, 'the first print');
+    // The user closes each dialog at once.
+    for (let i = 0; i < 8; i++) {
+      s.channel.onActivityResumed();
+      await pause(500);
+    }
+    expect(s.features.printed).toEqual(['Print reload']);
   });
 });

@@ -66,6 +66,21 @@ beforeAll(async () => {
             event.currentTarget.href = 'data:text/plain,' + String(exports % 10).repeat(10 * 1024 * 1024);
           });
         </script>`,
+      // An export button as chat apps write it: a new link each time, clicked and removed.
+      '/exports': () => `<!doctype html><title>Exports</title>
+        <button id="export">export</button>
+        <script>
+          let exports = 0;
+          document.getElementById('export').addEventListener('click', () => {
+            exports++;
+            const link = document.createElement('a');
+            link.download = 'export.txt';
+            link.href = 'data:text/plain,' + String(exports % 10).repeat(10 * 1024 * 1024);
+            document.body.append(link);
+            link.click();
+            link.remove();
+          });
+        </script>`,
       '/with-ad': () => `<!doctype html><title>With an ad</title><button id="go">go</button>
         <a id="mine" download="mine.txt" href="data:text/plain,mine">mine</a>
         <iframe src="${other}/ad"></iframe>`,
@@ -175,6 +190,25 @@ describe('a download link the page sets in its own click handler', () => {
   });
 
   it('keeps no text of a link once its click was answered: five large exports leave the page as it was', async () => {
+    const s = await shell('/exports');
+    const cdp = await s.page.createCDPSession();
+    const held = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
+    };
+    const before = await held();
+    for (let i = 0; i < 5; i++) {
+      await s.tap('#export');
+      await s.until(() => s.features.notices.length === i + 1, `export ${i + 1}`, 60_000);
+    }
+    const after = await held();
+    await cdp.detach();
+    expect(s.features.notices).toEqual(Array(5).fill('saved export.txt'));
+    // Chromium alone holds about 1 MB of it; five kept links would be 50 MB.
+    expect(after - before).toBeLessThan(10 * 1024 * 1024);
+  }, 120_000);
+
+  it('keeps no text of a link it filled in itself once answered', async () => {
     const s = await shell('/late');
     const cdp = await s.page.createCDPSession();
     const held = async () => {
