@@ -102,6 +102,18 @@ async function shell(path = '/'): Promise<ShellPage> {
 
 const contentOf = (s: ShellPage, index: number) => s.store.files.get(s.features.saved[index].path);
 
+/**
+ * What the page holds, measured after a collection: not the garbage it has
+ * yet to collect, which a busy machine leaves longer.
+ */
+async function heldBy(s: ShellPage): Promise<() => Promise<number>> {
+  const cdp = await s.page.createCDPSession();
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
+  };
+}
+
 describe('a data: link', () => {
   it('percent-encoded Marathi, megabytes long, is saved byte for byte without holding the page', async () => {
     const s = await shell();
@@ -126,12 +138,7 @@ describe('a data: link', () => {
       const w = window as unknown as { gaps: number[] };
       return Math.max(...w.gaps.splice(0));
     })) as number;
-    // What the page holds, not the garbage it has yet to collect, which a busy machine leaves longer.
-    const cdp = await s.page.createCDPSession();
-    const heldNow = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
-    };
+    const heldNow = await heldBy(s);
     const before = await heldNow();
     await s.tap('#big');
     await s.until(() => s.features.notices.length === 1, 'the notice', 60_000);
@@ -139,7 +146,6 @@ describe('a data: link', () => {
     expect(contentOf(s, 0)?.equals(Buffer.from(ROWS, 'utf8'))).toBe(true);
     const longest = (await s.page.evaluate(() => Math.max(...(window as unknown as { gaps: number[] }).gaps))) as number;
     const grown = await heldNow();
-    await cdp.detach();
     // Held about 40 ms at a time; on a loaded test machine, give it room beyond its idle stalls.
     expect(longest).toBeLessThan(250 + idle);
     // A small multiple of the file, not hundreds of megabytes.
@@ -191,18 +197,13 @@ describe('a download link the page sets in its own click handler', () => {
 
   it('keeps no text of a link once its click was answered: five large exports leave the page as it was', async () => {
     const s = await shell('/exports');
-    const cdp = await s.page.createCDPSession();
-    const held = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
-    };
+    const held = await heldBy(s);
     const before = await held();
     for (let i = 0; i < 5; i++) {
       await s.tap('#export');
       await s.until(() => s.features.notices.length === i + 1, `export ${i + 1}`, 60_000);
     }
     const after = await held();
-    await cdp.detach();
     expect(s.features.notices).toEqual(Array(5).fill('saved export.txt'));
     // Chromium alone holds about 1 MB of it; five kept links would be 50 MB.
     expect(after - before).toBeLessThan(10 * 1024 * 1024);
@@ -210,11 +211,7 @@ describe('a download link the page sets in its own click handler', () => {
 
   it('keeps no text of a link it filled in itself once answered', async () => {
     const s = await shell('/late');
-    const cdp = await s.page.createCDPSession();
-    const held = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await s.page.evaluate(() => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize)) as number;
-    };
+    const held = await heldBy(s);
     // The link's own address is the page's to keep: measured with the last one set.
     for (let i = 0; i < 5; i++) {
       await s.tap('#big-new');
@@ -223,7 +220,6 @@ describe('a download link the page sets in its own click handler', () => {
     const after = await held();
     await s.run(`document.getElementById('big-new').href = '#'`);
     const without = await held();
-    await cdp.detach();
     expect(s.features.notices).toEqual(Array(5).fill('saved big.csv'));
     // What the page still holds beyond the link's own address: not five of them.
     expect(after - without).toBeLessThan(3 * 10 * 1024 * 1024);
