@@ -56,6 +56,10 @@ describe('a link that opened the app', () => {
 describe('after the process died on Android 7-9', () => {
   it('a new tap on the same link, into the same task, still opens it', async () => {
     const phone = await openedByLink({ sdk: 24 });
+    // What the app keeps for it holds nothing of the link, which may carry a token.
+    const kept = [...phone.device.preferences.values()].flatMap((values) => [...values.values()]).map(String);
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.some((value) => value.includes('/c/42'))).toBe(false);
     phone.device.leaveApp('Home');
     await phone.killAndReopen('recents');
     phone.device.deliverNewIntent(linkIntent(LINK));

@@ -3,12 +3,13 @@ import type { Arrival, LinkArrivals } from './arriving-links';
 import type { DebugLog } from '../debug-log';
 import { calledFromJava } from '../android/java-callback';
 import { errorText } from '../error-text';
+import { linkFingerprint } from './link-fingerprint';
 
 /** Marks an intent the app has acted on, on the intent object itself. */
 const TAKEN = 'ai.vandro.app.LINK_TAKEN';
 
 /**
- * The link this task last acted on, and the task: what a new process on
+ * The link this task last acted on (its fingerprint), and the task: what a new process on
  * Android 7-9 needs to tell a relaunch of its first intent (which Android
  * marks in no way there, and NativeScript passes no saved state for) from a
  * new one. The least that outlives the process; cleared when the task ends.
@@ -60,7 +61,7 @@ export class AndroidLinkArrivals implements LinkArrivals {
   private took(activity: android.app.Activity | undefined, arrival: Arrival | undefined): Arrival | undefined {
     if (!activity || arrival?.data === undefined) return arrival;
     try {
-      linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, arrival.data).apply();
+      linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, linkFingerprint(arrival.data)).apply();
     } catch (error) {
       this.log(`Could not note the link taken: ${errorText(error)}`);
     }
@@ -75,7 +76,7 @@ function tookBefore(activity: android.app.Activity, log: DebugLog): boolean {
   try {
     const record = linkRecord();
     const link = activity.getIntent()?.getDataString();
-    return link !== null && link !== undefined && record.getInt(LINK_RECORD.task, -1) === activity.getTaskId() && record.getString(LINK_RECORD.link, null) === link;
+    return link !== null && link !== undefined && record.getInt(LINK_RECORD.task, -1) === activity.getTaskId() && record.getString(LINK_RECORD.link, null) === linkFingerprint(link);
   } catch (error) {
     log(`Could not read the link taken: ${errorText(error)}`);
     return false;
