@@ -70,11 +70,11 @@ function build(project, temp, extraEnv = []) {
   return bundleBytes(project);
 }
 
-/** The package `spec` from the registry, unpacked into `into`/package. */
-function unpackPackage(spec, into) {
+/** The package `name` (with its version range) from the registry, unpacked into `into`/package. */
+function unpackPackage(name, into) {
   mkdirSync(into, { recursive: true });
-  const packed = spawnSync('npm', ['pack', spec, '--silent', '--pack-destination', into], { encoding: 'utf8' });
-  if (packed.status !== 0) throw new Error(`npm pack ${spec} failed: ${packed.stderr}`);
+  const packed = spawnSync('npm', ['pack', name, '--silent', '--pack-destination', into], { encoding: 'utf8' });
+  if (packed.status !== 0) throw new Error(`npm pack ${name} failed: ${packed.stderr}`);
   const tarball = join(into, packed.stdout.trim().split('\n').pop());
   const untar = spawnSync('tar', ['xzf', tarball, '-C', into]);
   if (untar.status !== 0) throw new Error(`could not unpack ${tarball}`);

@@ -117,7 +117,6 @@
     click.event = event;
     click.href = '';
     click.name = '';
-    click.taken = false;
     if (clicks.length >= MAX_CLICKS) forget(clicks[0]);
     core.push(clicks, click);
     click.timer = core.later(function () {
@@ -190,12 +189,14 @@
     configurable: true,
   });
 
-  /** The first click not yet taken whose link `matches`, taken now; its record keeps no text after. */
+  /** The first click whose link `matches`, taken now; its record keeps no text after. */
   var takeClick = function (matches) {
-    for (var k = 0; k < clicks.length; k++) settle(clicks[k]);
+    // Settling may forget a click, which makes the list anew: walk the one there was.
+    var pending = clicks;
+    for (var k = 0; k < pending.length; k++) settle(pending[k]);
     for (var i = 0; i < clicks.length; i++) {
       var click = clicks[i];
-      if (!click.taken && matches(click.href)) {
+      if (matches(click.href)) {
         var taken = core.record();
         taken.href = click.href;
         taken.name = click.name;
