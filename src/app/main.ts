@@ -10,6 +10,9 @@ import { AndroidWebViewPlatform } from '../platform/web-view/web-view.android';
 import { AndroidWebViewProvider } from '../platform/web-view/web-view-provider.android';
 import { AndroidAlertDialogs } from '../platform/dialogs/alert-dialog.android';
 import { START_ADDRESS } from '../web/start-address';
+import { AndroidSignInBrowser } from '../platform/sign-in/sign-in-browser.android';
+import { showNotice } from '../platform/notices/show-notice.android';
+import { SignInFlows } from '../web/sign-in-flows';
 import { createAppRoot, mountAppRoot } from './app-root';
 import { startProgram } from './facility-bindings';
 import type { ScreenServices } from './screen-services';
@@ -27,6 +30,14 @@ const services: ScreenServices = {
   alertDialogs: new AndroidAlertDialogs(),
   connectivity: new AndroidConnectivity(androidDebugLog),
   arrivals: new AndroidLinkArrivals(androidDebugLog),
+  // Listens from here: a new process's first activity may get the Auth Tab's result.
+  signIn: new SignInFlows({
+    browser: new AndroidSignInBrowser(androidDebugLog),
+    notice: showNotice,
+    log: androidDebugLog,
+    now: () => Date.now(),
+    webApp: START_ADDRESS,
+  }),
   log: androidDebugLog,
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),
   after: (delayMs, task) => setTimeout(task, delayMs),

@@ -7,6 +7,7 @@ import type { UrlLauncher } from '../platform/links/url-launcher';
 import type { WebViewPlatform } from '../platform/web-view/web-view';
 import type { WebViewProvider } from '../platform/web-view/web-view-provider';
 import type { AlertDialogPresenter } from '../platform/dialogs/alert-dialog';
+import type { SignInFlows } from '../web/sign-in-flows';
 
 /** The facilities the main screen and its handlers reach. */
 export interface ScreenServices {
@@ -20,6 +21,8 @@ export interface ScreenServices {
   readonly connectivity: Connectivity;
   /** Links to the web app that open the app. */
   readonly arrivals: LinkArrivals;
+  /** Sign-ins in the phone's browser, for providers that refuse web views. */
+  readonly signIn: SignInFlows;
   readonly log: DebugLog;
   /** Runs `redraw` soon, on the UI thread. */
   readonly scheduleRedraw: (redraw: () => void) => void;

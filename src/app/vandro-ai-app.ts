@@ -74,6 +74,8 @@ export class _VandroAIAppState implements ScreenFlags {
       this._handleBack().catch(this.reportUnhandled);
     });
     services.arrivals.onNew((arrival) => this._openLink(arrival));
+    // A sign-in's return the Auth Tab caught: the web app's own address, opened as a link is.
+    services.signIn.onReturn((url) => this.openWebAppLink(url));
     this._openLink(services.arrivals.initial());
     this._initializeApp().catch(this.reportUnhandled);
   }
@@ -155,6 +157,13 @@ export class _VandroAIAppState implements ScreenFlags {
       this.services.log(`Link ignored: ${decision.ignored}`);
       return;
     }
+    if (!('open' in decision)) return;
+    if (this.services.signIn.linkArrived(decision.open)) this.openWebAppLink(decision.open);
+  }
+
+  /** Loads an address of the web app: at once, or as the first load, or at the next Retry while offline. */
+  private openWebAppLink(url: string): void {
+    const decision = appLinkDecision({ action: 'android.intent.action.VIEW', data: url }, START_ADDRESS);
     if (!('open' in decision)) return;
     if (!this.controller || this._isOffline) {
       this.arrivedLink = decision.open;

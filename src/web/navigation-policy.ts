@@ -15,17 +15,23 @@ export interface NavigationPolicyDeps {
   /** Read at each use: a launcher whose binding failed throws here. */
   readonly launcher: UrlLauncher;
   readonly log: DebugLog;
+  /** Sign-in pages that providers refuse in web views go to the browser instead. */
+  readonly signIn?: { handOff(request: NavigationRequest): boolean };
 }
 
 /**
- * Web addresses stay in the web view; everything else is handed to the
- * phone's other apps and the web view stays where it was. Another site's
+ * Web addresses stay in the web view, but for the sign-in pages of providers
+ * that refuse web views, which the web app's own pages open in the phone's
+ * browser; everything else is handed to the phone's other apps and the web
+ * view stays where it was. Another site's
  * page may open an app only by a tap, as in Chrome: the redirect chain the
  * navigation is on began with a user gesture. The web app's own pages need
  * none (a payment link after a request of its own).
  */
 export function createNavigationPolicy(deps: NavigationPolicyDeps, webApp: string = START_ADDRESS) {
-  return ({ url, startedBy, inFrame }: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
+  return (request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
+    const { url, startedBy, inFrame } = request;
+    if (deps.signIn?.handOff(request)) return 'prevent';
     // Known at once: the web view follows it itself, so history, redirects
     // and location.replace() behave as in a browser.
     if (WEB_PREFIXES.some((prefix) => url.startsWith(prefix))) return 'navigate';

@@ -29,6 +29,9 @@ const ANDROIDX_FEATURES: [member: string, feature: string | null, source: string
   ['WebMessageCompat.getData', null, `${REFERENCE}WebMessageCompat#getData()`],
   ['JavaScriptReplyProxy.postMessage', 'WEB_MESSAGE_LISTENER', `${REFERENCE}JavaScriptReplyProxy#postMessage(java.lang.String)`],
   ['ScriptHandler.remove', 'DOCUMENT_START_SCRIPT', `${REFERENCE}ScriptHandler#remove()`],
+  ['WebViewFeature.WEB_AUTHENTICATION', null, `${REFERENCE}WebViewFeature#WEB_AUTHENTICATION()`],
+  ['WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP', null, `${REFERENCE}WebSettingsCompat#WEB_AUTHENTICATION_SUPPORT_FOR_APP()`],
+  ['WebSettingsCompat.setWebAuthenticationSupport', 'WEB_AUTHENTICATION', `${REFERENCE}WebSettingsCompat#setWebAuthenticationSupport(android.webkit.WebSettings,int)`],
 ];
 
 // One program for all: the Android typings take seconds to read.

@@ -8,6 +8,9 @@ import type { View } from '@nativescript/core';
 import type { AlertDialogContent, AlertDialogPresenter } from '../../src/platform/dialogs/alert-dialog';
 import { type Deferred, deferred } from './deferred';
 import { StandInWebViewPlatform } from './web-view';
+import type { BrowserTab, ReturnAddress, SignInBrowser, TabEnd } from '../../src/platform/sign-in/sign-in-browser';
+import { SignInFlows } from '../../src/web/sign-in-flows';
+import { START_ADDRESS } from '../../src/web/start-address';
 
 export class StandInPermissionService implements PermissionService {
   /** What the app holds now; everything unless the test says otherwise. */
@@ -156,10 +159,53 @@ export class StandInConnectivity {
   }
 }
 
+/** A browser that opens every sign-in in the tab the test says, and keeps what it is given. */
+export class StandInSignInBrowser implements SignInBrowser {
+  readonly opened: { address: string; returnTo: ReturnAddress | undefined }[] = [];
+  /** The tab the next sign-in opens in; undefined: the phone has no browser. */
+  tab: BrowserTab | undefined = 'auth-tab';
+  keptText: string | undefined;
+  private ends: ((end: TabEnd) => void)[] = [];
+  private screens: ((shown: boolean) => void)[] = [];
+  open(address: string, returnTo: ReturnAddress | undefined): BrowserTab | undefined {
+    if (this.tab) this.opened.push({ address, returnTo });
+    return this.tab;
+  }
+  onTabEnd(handler: (end: TabEnd) => void): void {
+    this.ends.push(handler);
+  }
+  onScreen(handler: (shown: boolean) => void): void {
+    this.screens.push(handler);
+  }
+  kept(): string | undefined {
+    return this.keptText;
+  }
+  keep(text: string | undefined): void {
+    this.keptText = text;
+  }
+  /** The tab ends, as the browser reports it. */
+  end(end: TabEnd): void {
+    for (const handler of this.ends) handler(end);
+  }
+  /** The browser covers the app (false), or the app comes back (true). */
+  screen(shown: boolean): void {
+    for (const handler of this.screens) handler(shown);
+  }
+}
+
 export function standInServices() {
   const frames = new ManualFrames();
   const clock = new ManualClock();
   const log: string[] = [];
+  const browser = new StandInSignInBrowser();
+  const notices: string[] = [];
+  const signIn = new SignInFlows({
+    browser,
+    notice: (text) => void notices.push(text),
+    log: (line) => void log.push(line),
+    now: clock.now,
+    webApp: START_ADDRESS,
+  });
   const services = {
     webViews: new StandInWebViewPlatform(),
     webViewProvider: new StandInWebViewProvider(),
@@ -169,9 +215,10 @@ export function standInServices() {
     alertDialogs: new StandInAlertDialogs(),
     connectivity: new StandInConnectivity(),
     arrivals: new StandInLinkArrivals(),
+    signIn,
     log: (line: string) => void log.push(line),
     scheduleRedraw: frames.schedule,
     after: clock.after,
   } satisfies ScreenServices;
-  return { services, frames, log, clock };
+  return { services, frames, log, clock, browser, notices };
 }

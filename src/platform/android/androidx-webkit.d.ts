@@ -11,6 +11,7 @@ declare module androidx {
       public static DOCUMENT_START_SCRIPT: string;
       public static WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE: string;
       public static WEB_VIEW_RENDERER_TERMINATE: string;
+      public static WEB_AUTHENTICATION: string;
       public static isFeatureSupported(feature: string): boolean;
     }
 
@@ -42,6 +43,13 @@ declare module androidx {
         webview: android.webkit.WebView,
         webViewRenderProcessClient: androidx.webkit.WebViewRenderProcessClient | null,
       ): void;
+    }
+
+    export class WebSettingsCompat extends java.lang.Object {
+      /** WebAuthn (passkeys) only for the sites the app is associated with by Digital Asset Links. */
+      public static WEB_AUTHENTICATION_SUPPORT_FOR_APP: number;
+      /** @feature WEB_AUTHENTICATION */
+      public static setWebAuthenticationSupport(settings: android.webkit.WebSettings, support: number): void;
     }
 
     export abstract class WebViewRenderProcessClient extends java.lang.Object {

@@ -22,6 +22,8 @@ export interface NewWindowsDeps {
   readonly policy: () => Policy | undefined;
   /** Loads an address, already in normal form, into the web view as the program's own load. */
   readonly loadHere: (url: string) => void;
+  /** The main frame's page, which opened the window. */
+  readonly openerPage: () => string | undefined;
   readonly reportUnhandled: (error: unknown) => void;
 }
 
@@ -55,7 +57,7 @@ export class NewWindows {
         this.loadParsed(url);
         return;
       }
-      decided(policy, url)
+      this.decided(policy, url)
         .then((decision) => (decision === 'navigate' ? this.loadParsed(url) : undefined))
         .catch(this.deps.reportUnhandled);
       return;
@@ -65,7 +67,7 @@ export class NewWindows {
       return;
     }
     // The policy still sends non-web addresses to their apps; a web address goes to a browser.
-    decided(policy, url)
+    this.decided(policy, url)
       .then((decision) => (decision === 'navigate' ? this.openElsewhere(url) : undefined))
       .catch(this.deps.reportUnhandled);
   }
@@ -82,13 +84,13 @@ export class NewWindows {
     this.deps.loadHere(parsed);
   }
 
+  /** The policy's answer for an address, always as a promise; a new window opens only for a tap. */
+  private async decided(policy: Policy, url: string): Promise<NavigationDecision> {
+    return policy({ url, headers: {}, startedBy: { gesture: true, page: this.deps.openerPage() } });
+  }
+
   private loadParsed(url: string): void {
     const parsed = normalFormOf(url);
     if (parsed !== undefined) this.deps.loadHere(parsed);
   }
-}
-
-/** The policy's answer for an address, always as a promise; a new window opens only for a tap. */
-async function decided(policy: Policy, url: string): Promise<NavigationDecision> {
-  return policy({ url, headers: {}, startedBy: { gesture: true } });
 }

@@ -145,6 +145,7 @@ export class WebViewLayer<Content> implements WebViewController {
       launcher: deps.launcher,
       policy: () => this.navigationHandlers.onNavigationRequest,
       loadHere: (url) => this.loadOwn(url, {}),
+      openerPage: () => this.lastPage,
       reportUnhandled: (error) => this.reportUnhandled(error),
     });
     this.native = deps.webViews.make(this);

@@ -23,6 +23,7 @@ import { nativeWebView, WebViewHost } from './web-view-host.android';
 import { webViewClientClass } from './web-view-client.android';
 import { type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
+import { allowAppPasskeys } from './passkeys.android';
 
 /** The app's web view layer over android.webkit.WebView. */
 export class AndroidWebViewPlatform implements WebViewPlatform {
@@ -58,6 +59,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       make: (layer) => {
         const webView = new android.webkit.WebView(context);
         applyCreationSettings(webView.getSettings());
+        allowAppPasskeys(webView.getSettings(), this.log);
         webView.setWebViewClient(new (webViewClientClass())(layer, this.log));
         webView.setWebChromeClient(new (chromeClientClass())(layer, fileChooser, this.log));
         watchRenderer(webView, layer, this.log);
