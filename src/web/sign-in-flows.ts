@@ -66,12 +66,14 @@ export class SignInFlows {
     const pending = this.current().pending;
     // The browser is on its way to the front: a script's second navigation opens no second tab.
     if (pending && !this.leftSinceStart) return true;
+    // Before the browser covers the app, which may be within the call.
+    this.leftSinceStart = false;
     const tab = this.deps.browser.open(url, this.returnAddress(page.returnsTo));
     if (!tab) {
+      this.leftSinceStart = true;
       this.deps.log(`Sign-in with ${page.provider.name} stays in the web view: no browser took it`);
       return false;
     }
-    this.leftSinceStart = false;
     this.save({ ...this.current(), pending: { tab, at: this.deps.now() } });
     this.deps.log(`Sign-in with ${page.provider.name} opened in ${tab === 'auth-tab' ? 'an Auth Tab' : 'a Custom Tab'}`);
     return true;

@@ -242,16 +242,21 @@ export class PackageManager extends JavaObject {
     return found ? { activityInfo: { packageName: found.packageName, name: found.activity } } : null;
   }
   queryIntentActivities(intent: Intent, flags: number) {
-    return device()
-      .resolveAll(intent, { query: true, defaultOnly: (flags & PackageManager.MATCH_DEFAULT_ONLY) !== 0 })
-      .map((found) => strict({ activityInfo: strict({ packageName: found.packageName, name: found.activity }, 'ActivityInfo') }, 'ResolveInfo'));
-  }
-  queryIntentServices(intent: Intent, _flags: number) {
     return new JavaList(
       device()
-        .resolveServices(intent)
-        .map((found) => strict({ serviceInfo: strict({ packageName: found.packageName, name: found.service }, 'ServiceInfo') }, 'ResolveInfo')),
+        .resolveAll(intent, { query: true, defaultOnly: (flags & PackageManager.MATCH_DEFAULT_ONLY) !== 0 })
+        .map((found) => strict({ activityInfo: strict({ packageName: found.packageName, name: found.activity }, 'ActivityInfo') }, 'ResolveInfo')),
     );
+  }
+  static MATCH_ALL = 0x20000;
+  /** ResolveInfo#filter is null unless this flag asks for it. */
+  static GET_RESOLVED_FILTER = 0x40;
+  queryIntentServices(intent: Intent, flags: number) {
+    return new JavaList(device().resolveServices(intent).map((found) => serviceResolveInfo(found, flags)));
+  }
+  resolveService(intent: Intent, flags: number) {
+    const found = device().resolveServices(intent)[0];
+    return found ? serviceResolveInfo(found, flags) : null;
   }
   getPackageInfo(name: string, _flags: number) {
     const app = device().apps.find((a) => a.packageName === name && device().visible(a.packageName));
@@ -261,6 +266,11 @@ export class PackageManager extends JavaObject {
   getApplicationLabel(info: { packageName: string }): string {
     return device().apps.find((a) => a.packageName === info.packageName)?.label ?? info.packageName;
   }
+}
+
+function serviceResolveInfo(found: { packageName: string; service: string; categories: readonly string[] }, flags: number) {
+  const filter = (flags & PackageManager.GET_RESOLVED_FILTER) !== 0 ? strict({ hasCategory: (category: string) => found.categories.includes(category) }, 'IntentFilter') : null;
+  return strict({ serviceInfo: strict({ packageName: found.packageName, name: found.service }, 'ServiceInfo'), filter }, 'ResolveInfo');
 }
 
 /** PendingIntent.getBroadcast: from API 31 one of FLAG_IMMUTABLE or FLAG_MUTABLE must be given. */

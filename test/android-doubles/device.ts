@@ -28,10 +28,11 @@ export interface InstalledApp {
   readonly label: string;
   readonly versionName?: string;
   readonly activities: readonly { readonly name: string; readonly filters: readonly IntentFilterSpec[] }[];
-  readonly services?: readonly { readonly name: string; readonly actions: readonly string[] }[];
+  readonly services?: readonly { readonly name: string; readonly actions: readonly string[]; readonly categories?: readonly string[] }[];
 }
 
 const VIEW = 'android.intent.action.VIEW';
+const CUSTOM_TABS_SERVICE = 'android.support.customtabs.action.CustomTabsService';
 const DEFAULT = 'android.intent.category.DEFAULT';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 const view = (schemes: string[], hosts: string[] = []): IntentFilterSpec => ({
@@ -47,7 +48,14 @@ export const APPS = {
   dialler: { packageName: 'com.android.dialer', label: 'Phone', activities: [{ name: 'DialtactsActivity', filters: [view(['tel'])] }] },
   messages: { packageName: 'com.google.android.apps.messaging', label: 'Messages', activities: [{ name: 'ConversationActivity', filters: [view(['sms', 'smsto', 'mms'])] }] },
   mail: { packageName: 'com.google.android.gm', label: 'Gmail', activities: [{ name: 'ComposeActivity', filters: [view(['mailto'])] }] },
-  browser: { packageName: 'com.android.chrome', label: 'Chrome', versionName: '120.0.6099.230', activities: [{ name: 'Main', filters: [view(['http', 'https'])] }] },
+  /** Chrome 120: Custom Tabs, but Auth Tabs only from 137. */
+  browser: {
+    packageName: 'com.android.chrome',
+    label: 'Chrome',
+    versionName: '120.0.6099.230',
+    activities: [{ name: 'Main', filters: [view(['http', 'https'])] }],
+    services: [{ name: 'org.chromium.chrome.browser.customtabs.CustomTabsConnectionService', actions: [CUSTOM_TABS_SERVICE] }],
+  },
   maps: { packageName: 'com.google.android.apps.maps', label: 'Maps', activities: [{ name: 'MapsActivity', filters: [view(['geo'])] }] },
   upi: { packageName: 'com.phonepe.app', label: 'PhonePe', activities: [{ name: 'PayActivity', filters: [view(['upi'])] }] },
   /** The recognizer (Google's app) and the voices (Speech Services by Google, with Marathi). */
@@ -96,6 +104,22 @@ export const APPS = {
       },
     ],
   },
+} satisfies Record<string, InstalledApp>;
+
+/** Browsers a phone may have instead of Chrome 120 (not on a phone unless a test puts them there). */
+export const BROWSERS = {
+  /** Chrome 137 and later: its Custom Tabs service declares the Auth Tab category (CustomTabsService#CATEGORY_AUTH_TAB). */
+  authTab: {
+    packageName: 'com.android.chrome',
+    label: 'Chrome',
+    versionName: '140.0.7339.155',
+    activities: [{ name: 'Main', filters: [view(['http', 'https'])] }],
+    services: [
+      { name: 'org.chromium.chrome.browser.customtabs.CustomTabsConnectionService', actions: [CUSTOM_TABS_SERVICE], categories: ['androidx.browser.auth.category.AuthTab'] },
+    ],
+  },
+  /** A browser without Custom Tabs. */
+  plain: { packageName: 'com.example.lite.browser', label: 'Lite Browser', activities: [{ name: 'Browse', filters: [view(['http', 'https'])] }] },
 } satisfies Record<string, InstalledApp>;
 
 export interface DeviceOptions {
@@ -328,10 +352,15 @@ export class Device {
     return { packageName: 'android', activity: 'com.android.internal.app.ResolverActivity' };
   }
 
-  resolveServices(intent: Intent): { packageName: string; service: string }[] {
+  /** The visible services whose filter takes the intent's action (and its package, when it names one). */
+  resolveServices(intent: Intent): { packageName: string; service: string; categories: readonly string[] }[] {
     return this.apps
-      .filter((app) => this.visible(app.packageName))
-      .flatMap((app) => (app.services ?? []).filter((s) => s.actions.includes(intent.getAction() ?? '')).map((s) => ({ packageName: app.packageName, service: s.name })));
+      .filter((app) => this.visible(app.packageName) && (!intent.getPackage() || intent.getPackage() === app.packageName))
+      .flatMap((app) =>
+        (app.services ?? [])
+          .filter((s) => s.actions.includes(intent.getAction() ?? ''))
+          .map((s) => ({ packageName: app.packageName, service: s.name, categories: s.categories ?? [] })),
+      );
   }
 
   /**
@@ -412,7 +441,7 @@ export class Device {
    * in a new process), activityNewIntent when the intent has an action, then
    * the app root's views (ui/frame/index.android.js).
    */
-  createActivity(intent: Intent, savedInstanceState: Bundle | null = null): Activity {
+  createActivity(intent: Intent, savedInstanceState: Bundle | null = null, beforeResume?: (activity: Activity) => void): Activity {
     // The activity record keeps the intent that started the task, as the system has it.
     this.taskIntent ??= new Intent(intent);
     const activity = new Activity(intent, savedInstanceState);
@@ -428,7 +457,7 @@ export class Device {
     const root = Application.runWith?.create();
     root?._setupUI(activity);
     this.moduleLoaded = true;
-    this.start(activity);
+    this.start(activity, beforeResume);
     return activity;
   }
 
@@ -437,9 +466,10 @@ export class Device {
     return this.createActivity(intent, savedInstanceState);
   }
 
-  private start(activity: Activity): void {
+  private start(activity: Activity, beforeResume?: (activity: Activity) => void): void {
     activity.state = 'started';
     this.notify('activityStarted', { activity });
+    beforeResume?.(activity);
     this.resume(activity);
   }
 
@@ -598,6 +628,35 @@ export class Device {
       this.notify('activityResult', { activity, requestCode: last.requestCode, resultCode, intent: data });
     }
     this.resume(activity);
+  }
+
+  /**
+   * The activity the app started for a result ends while the app's process
+   * is dead: Android starts a new one, relaunches the task's activity from its
+   * record (its first intent, its saved state) and delivers the result after
+   * onStart, before onResume (ActivityThread#handleSendResult).
+   */
+  finishStartedActivityAfterDeath(resultCode: number, data: Intent | null = null): Activity {
+    const last = this.lastStarted();
+    if (!this.taskIntent) throw new Error('The app had no task');
+    if (last.requestCode === undefined) throw new Error('The activity was not started for a result');
+    return this.createActivity(new Intent(this.taskIntent), new Bundle(), (activity) =>
+      this.notify('activityResult', { activity, requestCode: last.requestCode, resultCode, intent: data }),
+    );
+  }
+
+  /**
+   * An intent reaches the app's task while its process is dead: the task's
+   * activity is relaunched from its record, and the intent is delivered
+   * after onStart, before onResume (ActivityThread#performResumeActivity
+   * delivers pending new intents first).
+   */
+  deliverNewIntentAfterDeath(intent: Intent): Activity {
+    if (!this.taskIntent) throw new Error('The app had no task');
+    return this.createActivity(new Intent(this.taskIntent), new Bundle(), (activity) => {
+      activity.setIntent(intent);
+      this.notify('activityNewIntent', { activity, intent });
+    });
   }
 
   /** The user answers the permission dialog: each name granted or not. */

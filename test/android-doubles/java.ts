@@ -278,6 +278,9 @@ export function javaUtil() {
     size(): number {
       return this.length;
     }
+    contains(value: T): boolean {
+      return this.includes(value);
+    }
   }
   return { HashMap, HashSet, ArrayList };
 }

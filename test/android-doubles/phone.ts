@@ -13,7 +13,7 @@ import { UPDATE_LABEL } from '../../src/app/old-web-view-view';
 export const APP_ORIGIN = 'https://app.vandro.ai';
 
 /** Every androidx.webkit feature a current web view has. */
-export const CURRENT_WEB_VIEW = ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT', 'WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE', 'WEB_VIEW_RENDERER_TERMINATE'];
+export const CURRENT_WEB_VIEW = ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT', 'WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE', 'WEB_VIEW_RENDERER_TERMINATE', 'WEB_AUTHENTICATION'];
 
 export interface Phone {
   readonly device: Device;
@@ -36,8 +36,11 @@ export interface Phone {
   start(intent?: Intent, options?: { allow?: (name: string) => boolean }): Promise<void>;
   tapRetry(): Promise<void>;
   pressBack(): Promise<void>;
-  /** Android kills the app in the background; the user reopens it from recents or the launcher. */
-  killAndReopen(how: 'recents' | 'launcher'): Promise<void>;
+  /**
+   * Android kills the app in the background; the user reopens it from
+   * recents or the launcher, or `comeBack` brings it back (a result, a link).
+   */
+  killAndReopen(how: 'recents' | 'launcher' | ((device: Device) => void)): Promise<void>;
 }
 
 /**
@@ -103,7 +106,8 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } 
     killAndReopen: async (how) => {
       device.killProcess();
       await loadApp();
-      device.reopenAfterDeath(how);
+      if (typeof how === 'function') how(device);
+      else device.reopenAfterDeath(how);
       await settle();
       if (device.permissions.requests.length > 0) device.answerPermissions(() => true);
       await settle();

@@ -22,6 +22,7 @@ import { androidOs } from './os';
 import { androidProvider, androidUtilBase64, androidxCoreContent, DownloadRequest } from './storage';
 import { AlertDialog, Dialog, androidGraphics, androidText, androidView, androidWidget, androidxCoreView, Window } from './views';
 import { androidWebkit, androidxWebkit } from './webkit';
+import { androidxBrowser } from './browser';
 import { androidSpeech, Locale } from './speech';
 import { markAppClass, strict, strictNamespace } from './strict';
 
@@ -99,6 +100,7 @@ export function installAndroid(options: DeviceOptions = {}): Device {
   };
   const androidx = {
     webkit: androidxWebkit(),
+    browser: androidxBrowser(),
     core: { view: androidxCoreView(), content: androidxCoreContent() },
   };
   const java = {

@@ -33,6 +33,8 @@ export class WebSettings extends JavaObject {
   useWideViewPort = false;
   builtInZoomControls = false;
   displayZoomControls = true;
+  /** WebSettingsCompat's WebAuthn support: WEB_AUTHENTICATION_SUPPORT_NONE (0) unless the app sets it. */
+  webAuthenticationSupport = 0;
   readonly changed: string[] = [];
   static getDefaultUserAgent(_context: Context): string {
     return 'Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.230 Mobile Safari/537.36';
@@ -707,6 +709,7 @@ export function androidxWebkit() {
       DOCUMENT_START_SCRIPT: 'DOCUMENT_START_SCRIPT',
       WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE: 'WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE',
       WEB_VIEW_RENDERER_TERMINATE: 'WEB_VIEW_RENDERER_TERMINATE',
+      WEB_AUTHENTICATION: 'WEB_AUTHENTICATION',
       isFeatureSupported: (feature: string) => device().webViewFeatures.has(feature),
     },
     WebViewCompat: {
@@ -725,6 +728,16 @@ export function androidxWebkit() {
         webView.rendererClient = client;
       },
       getCurrentWebViewPackage: (_context: Context) => device().currentWebViewPackage(),
+    },
+    /** WebSettingsCompat (androidx.webkit 1.12+): WebAuthn needs the web view's WEB_AUTHENTICATION. */
+    WebSettingsCompat: {
+      WEB_AUTHENTICATION_SUPPORT_NONE: 0,
+      WEB_AUTHENTICATION_SUPPORT_FOR_APP: 1,
+      WEB_AUTHENTICATION_SUPPORT_FOR_BROWSER: 2,
+      setWebAuthenticationSupport: (settings: WebSettings, support: number) => {
+        need('WEB_AUTHENTICATION');
+        settings.webAuthenticationSupport = support;
+      },
     },
     WebViewRenderProcessClient,
     WebViewRenderProcess: JavaObject,
