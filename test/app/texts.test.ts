@@ -5,6 +5,7 @@ import { OFFLINE_HEADING, OFFLINE_MESSAGE, RETRY_LABEL } from '../../src/app/off
 import { notDownloadedNotice, notSavedNotice, savedNotice, savedToDownloadsNotice } from '../../src/platform/files/file-notices';
 import { COPIED_NOTICE } from '../../src/platform/page/copy-notice';
 import { LOADING_LABEL } from '../../src/platform/web-view/progress-line';
+import { SIGN_IN_NOT_COMPLETED } from '../../src/web/sign-in-flows';
 
 // Every text the user reads, as the product has it: the one place a changed
 // text shows. Everything else (the other tests, the device check page) reads
@@ -26,6 +27,7 @@ const TEXTS: [where: string, text: string, as: string][] = [
   ['a file not saved', notSavedNotice(NAME), `फाइल जतन करता आली नाही (Not saved): ${NAME}`],
   ['a download that failed', notDownloadedNotice(NAME), `फाइल डाउनलोड करता आली नाही (Not downloaded): ${NAME}`],
   ['a copy on Android 7-12', COPIED_NOTICE, 'मजकूर कॉपी केला (Copied)'],
+  ['a sign-in the user left unfinished in the browser', SIGN_IN_NOT_COMPLETED, 'साइन इन पूर्ण झाले नाही (Sign-in not completed)'],
 ];
 
 describe('the texts the user reads', () => {
