@@ -201,6 +201,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('tracker-image', '<button id="tracker-image">an image from an ad host</button>')}
   ${r('cookie-set', '<button id="cookie-set">set a cookie</button>')}
   ${r('cookie-show', '<button id="cookie-show">show the cookie</button>')}
+  ${r('sign-in', '<a id="sign-in" href="/sign-in/google">sign in with the device check\'s provider</a>')}
   ${r('crash-renderer', '<a id="crash-renderer" href="/debug/crash-renderer">crash the renderer (debug builds)</a>')}
   ${r('crash-renderer-later', '<button id="crash-renderer-later">crash the renderer in 5 s (press Home now)</button>')}
   ${r('hang-renderer', '<button id="hang-renderer">hang the page for 30 s</button>')}
@@ -418,6 +419,30 @@ export function replacesItself() {
 /** What the renderer-crash link shows where nothing crashes it (a browser, a release build). */
 export function crashNotTaken() {
   return page('No crash', '<h1 id="no-crash">Nothing crashed</h1><p>Only a debug build of the app crashes its renderer at this address. Back returns to the test page.</p>');
+}
+
+/** The other site as a sign-in provider: an account to pick sends the user back with a code. */
+export function providerPage(returnTo, state) {
+  let back;
+  try {
+    back = new URL(returnTo ?? '');
+  } catch {
+    return errorPage('400: no redirect_uri');
+  }
+  back.searchParams.set('code', 'device-check');
+  back.searchParams.set('state', state ?? '');
+  return page('Choose an account', `<h1>Choose an account</h1><p>The device check's provider, in the browser.</p><a id="provider-account" href="${escape(back.toString())}">asha@example.com</a>`);
+}
+
+/** Where the provider sends the user back: signed in only where the state cookie set before it matches. */
+export function signInResult(kept, state) {
+  const ok = kept !== undefined && kept === state;
+  return page(
+    'Sign-in',
+    ok
+      ? '<h1 id="sign-in-result">Signed in: the state cookie matched</h1>'
+      : `<h1 id="sign-in-result">Not signed in: ${kept === undefined ? 'no state cookie here' : 'the state cookie differs'}</h1>`,
+  );
 }
 
 /** An error page, readable on a phone. */

@@ -13,8 +13,10 @@ import {
   errorPage,
   framesTheApp,
   otherSitePage,
+  providerPage,
   replacesItself,
   secondPage,
+  signInResult,
   testPage,
 } from './pages.mjs';
 
@@ -28,6 +30,9 @@ function send(response, status, type, body, headers = {}) {
 }
 
 const html = (response, body, status = 200, headers = {}) => send(response, status, 'text/html; charset=utf-8', body, headers);
+
+const cookieOf = (request, name) =>
+  (request.headers.cookie ?? '').split(/;\s*/).find((pair) => pair.startsWith(`${name}=`))?.slice(name.length + 1);
 
 function appRoutes(origins) {
   // Read at each request, so that an edit of the checklist shows on the next reload.
@@ -58,6 +63,17 @@ function appRoutes(origins) {
         return html(response, replacesItself());
       case '/debug/crash-renderer':
         return html(response, crashNotTaken());
+      case '/sign-in/google': {
+        // The web app's own sign-in: a state cookie, then the provider.
+        const state = `kit${Date.now().toString(36)}`;
+        const to = new URL('/o/oauth2/v2/auth', origins.other);
+        to.searchParams.set('redirect_uri', `${origins.app}/sign-in/callback`);
+        to.searchParams.set('state', state);
+        response.writeHead(302, { Location: to.toString(), 'Set-Cookie': `kit_state=${state}; Path=/; Max-Age=600; HttpOnly; SameSite=Lax`, 'Cache-Control': 'no-store' });
+        return response.end();
+      }
+      case '/sign-in/callback':
+        return html(response, signInResult(cookieOf(request, 'kit_state'), url.searchParams.get('state')));
       default:
         return html(response, errorPage('404: not here'), 404);
     }
@@ -74,6 +90,8 @@ function otherRoutes(origins) {
         return html(response, cameraFrame('A frame of another site'));
       case '/frames-the-app':
         return html(response, framesTheApp(origins));
+      case '/o/oauth2/v2/auth':
+        return html(response, providerPage(url.searchParams.get('redirect_uri'), url.searchParams.get('state')));
       default:
         return html(response, errorPage('404: not here'), 404);
     }

@@ -13,6 +13,7 @@ import { START_ADDRESS } from '../web/start-address';
 import { AndroidSignInBrowser } from '../platform/sign-in/sign-in-browser.android';
 import { showNotice } from '../platform/notices/show-notice.android';
 import { SignInFlows } from '../web/sign-in-flows';
+import { DEVICE_CHECK_PROVIDER, SIGN_IN_PROVIDERS } from '../web/sign-in-pages';
 import { createAppRoot, mountAppRoot } from './app-root';
 import { startProgram } from './facility-bindings';
 import type { ScreenServices } from './screen-services';
@@ -37,6 +38,7 @@ const services: ScreenServices = {
     log: androidDebugLog,
     now: () => Date.now(),
     webApp: START_ADDRESS,
+    providers: __DEV__ ? [...SIGN_IN_PROVIDERS, DEVICE_CHECK_PROVIDER] : SIGN_IN_PROVIDERS,
   }),
   log: androidDebugLog,
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),

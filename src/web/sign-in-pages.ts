@@ -5,7 +5,7 @@ export interface SignInProvider {
   readonly name: string;
   /** Where the provider documents these addresses, and that it refuses web views. */
   readonly sources: readonly string[];
-  /** Hosts in lower case, as addresses parse, with the port when it is not the scheme's own. */
+  /** Hosts in lower case, as addresses parse, with the port when it is not the scheme's own ("host:*": any port). */
   readonly hosts: readonly string[];
   /** "https" unless a row says otherwise. */
   readonly scheme?: string;
@@ -45,6 +45,19 @@ export const SIGN_IN_PROVIDERS: readonly SignInProvider[] = [
 
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { https: '443', http: '80' };
 
+/**
+ * Debug builds against the device check (docs/device-check.md): its other
+ * site plays a provider that refuses web views, at Google's path.
+ */
+export const DEVICE_CHECK_PROVIDER: SignInProvider = {
+  name: "the device check's provider",
+  sources: ['device-check/server.mjs'],
+  scheme: 'http',
+  hosts: ['127.0.0.1:*'],
+  paths: /^\/o\/oauth2\/v2\/auth$/,
+  returnParameter: 'redirect_uri',
+};
+
 /** A sign-in page of a provider, and the address it says it returns to, if it names one. */
 export interface SignInPage {
   readonly provider: SignInProvider;
@@ -61,8 +74,8 @@ export function signInPage(url: string, providers: readonly SignInProvider[] = S
   }
   if (uri.host === undefined || uri.userInfo !== undefined) return undefined;
   const port = uri.port === undefined || uri.port === DEFAULT_PORTS[uri.scheme] ? '' : `:${uri.port}`;
-  const host = uri.host + port;
-  const provider = providers.find((p) => (p.scheme ?? 'https') === uri.scheme && p.hosts.includes(host) && p.paths.test(uri.path));
+  const hosts = [uri.host + port, `${uri.host}:*`];
+  const provider = providers.find((p) => (p.scheme ?? 'https') === uri.scheme && p.hosts.some((h) => hosts.includes(h)) && p.paths.test(uri.path));
   if (!provider) return undefined;
   return { provider, returnsTo: queryParameter(uri.query, provider.returnParameter) };
 }

@@ -6,6 +6,7 @@ import { checklistExpectations, checklistSteps } from '../../device-check/pages.
 import { parseOptions, startDeviceCheck } from '../../device-check/server.mjs';
 import { launchChromium } from '../browser/chromium';
 import { savedToDownloadsNotice } from '../../src/platform/files/file-notices';
+import { DEVICE_CHECK_PROVIDER, signInPage } from '../../src/web/sign-in-pages';
 
 // The ids the checklist names are the controls the page must have.
 const checklist = readFileSync(new URL('../../docs/device-check.md', import.meta.url), 'utf8');
@@ -107,6 +108,20 @@ describe('the device check page', () => {
     expect(await resultOf(page)).toBe(`Cookie: ${set}`);
     const [cookie] = await browser.cookies();
     expect(cookie.session).toBe(false);
+    await page.close();
+  });
+
+  it('plays a sign-in by redirect: its provider is the debug build\'s, and only the browser that kept the state cookie signs in', async () => {
+    const { page } = await open(`${check.app}/`);
+    await Promise.all([page.waitForNavigation({ waitUntil: 'load' }), page.click('#sign-in')]);
+    // Where the app hands the page to the browser: the debug build's provider row takes it.
+    expect(signInPage(page.url(), [DEVICE_CHECK_PROVIDER])?.returnsTo).toBe(`${check.app}/sign-in/callback`);
+    await Promise.all([page.waitForNavigation({ waitUntil: 'load' }), page.click('#provider-account')]);
+    expect(await page.$eval('#sign-in-result', (h) => h.textContent)).toBe('Signed in: the state cookie matched');
+    const elsewhere = await (await browser.createBrowserContext()).newPage();
+    await elsewhere.goto(page.url());
+    expect(await elsewhere.$eval('#sign-in-result', (h) => h.textContent)).toBe('Not signed in: no state cookie here');
+    await elsewhere.browserContext().close();
     await page.close();
   });
 

@@ -243,3 +243,16 @@ describe('a launch from a page of another site', () => {
     ]);
   });
 });
+
+describe('navigation policy with sign-in', () => {
+  it('prevents a navigation the sign-in hands to the browser, and decides the rest as before', () => {
+    const launcher = new StandInUrlLauncher();
+    const asked: string[] = [];
+    const signIn = { handOff: ({ url }: { url: string }) => (asked.push(url), url.startsWith('https://accounts.google.com/')) };
+    const policy = createNavigationPolicy({ launcher, log: () => {}, signIn });
+    expect(policy({ url: 'https://accounts.google.com/o/oauth2/v2/auth', headers: {} })).toBe('prevent');
+    expect(policy({ url: 'https://elsewhere.example/', headers: {} })).toBe('navigate');
+    expect(asked).toEqual(['https://accounts.google.com/o/oauth2/v2/auth', 'https://elsewhere.example/']);
+    expect(launcher.calls).toEqual([]);
+  });
+});

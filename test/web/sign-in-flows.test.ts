@@ -1,0 +1,178 @@
+import { describe, expect, it } from 'vitest';
+import { SAME_RETURN_MS, SIGN_IN_NOT_COMPLETED, SIGN_IN_WAIT_MS, SignInFlows } from '../../src/web/sign-in-flows';
+import { signInPage } from '../../src/web/sign-in-pages';
+import { StandInSignInBrowser } from '../facility-fakes/services';
+
+const APP = 'https://app.vandro.ai';
+const RETURN = `${APP}/auth/callback`;
+const GOOGLE = `https://accounts.google.com/o/oauth2/v2/auth?client_id=c&redirect_uri=${encodeURIComponent(RETURN)}&state=s`;
+const BACK = `${RETURN}?code=c0de&state=s`;
+const fromApp = { gesture: true, page: `${APP}/login` };
+
+/** Flows over a stand-in browser, on a clock the test moves; `kept` is what an earlier process left. */
+function flowsUnderTest(kept?: string) {
+  const browser = new StandInSignInBrowser();
+  browser.keptText = kept;
+  const notices: string[] = [];
+  const log: string[] = [];
+  const opened: string[] = [];
+  let now = 1_000_000;
+  const make = () => {
+    const flows = new SignInFlows({ browser, notice: (text) => notices.push(text), log: (line) => log.push(line), now: () => now, webApp: APP });
+    flows.onReturn((url) => opened.push(url));
+    return flows;
+  };
+  const flows = make();
+  const start = () => flows.handOff({ url: GOOGLE, headers: {}, startedBy: fromApp });
+  return { flows, browser, notices, log, opened, start, make, advance: (ms: number) => (now += ms) };
+}
+
+describe('the sign-in pages', () => {
+  it.each([
+    ['Google\'s authorization endpoint', GOOGLE, 'Google', RETURN],
+    ['Google\'s older one', 'https://accounts.google.com/o/oauth2/auth?redirect_uri=https%3A%2F%2Fx.example%2Fcb', 'Google', 'https://x.example/cb'],
+    ['the Facebook dialog, versioned', 'https://www.facebook.com/v19.0/dialog/oauth?redirect_uri=https://app.vandro.ai/fb', 'Facebook', 'https://app.vandro.ai/fb'],
+    ['the mobile Facebook dialog', 'https://m.facebook.com/dialog/oauth/?client_id=1', 'Facebook', undefined],
+    ['a malformed return', 'https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=%E0%A4', 'Google', undefined],
+    ['a return given as a form value', 'https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=https://app.vandro.ai/a+b', 'Google', 'https://app.vandro.ai/a b'],
+  ])('include %s', (_what, url, provider, returnsTo) => {
+    const page = signInPage(url);
+    expect(page?.provider.name).toBe(provider);
+    expect(page?.returnsTo).toBe(returnsTo);
+  });
+
+  it.each([
+    ['http', 'http://accounts.google.com/o/oauth2/v2/auth'],
+    ['another port', 'https://accounts.google.com:8443/o/oauth2/v2/auth'],
+    ['user info', 'https://x@accounts.google.com/o/oauth2/v2/auth'],
+    ['a look-alike host', 'https://accounts.google.com.example/o/oauth2/v2/auth'],
+    ['a longer path', 'https://accounts.google.com/o/oauth2/v2/authx'],
+    ['another Google page', 'https://accounts.google.com/ServiceLogin'],
+    ['a Facebook page', 'https://www.facebook.com/dialog/feed'],
+    ['no address', 'not a url'],
+  ])('exclude %s', (_what, url) => {
+    expect(signInPage(url)).toBeUndefined();
+  });
+});
+
+describe('sign-in flows', () => {
+  it('hand the web app\'s own sign-in to the browser, with the return an Auth Tab can catch', () => {
+    const { start, browser } = flowsUnderTest();
+    expect(start()).toBe(true);
+    expect(browser.opened).toEqual([{ address: GOOGLE, returnTo: { scheme: 'https', host: 'app.vandro.ai', port: undefined, path: '/auth/callback' } }]);
+  });
+
+  it.each([
+    ['a frame', { inFrame: true as const, startedBy: fromApp }],
+    ['another site\'s page', { startedBy: { gesture: true, page: 'https://forum.example/t/1' } }],
+    ['no page yet', { startedBy: { gesture: true } }],
+    ['no chain at all', {}],
+  ])('leave the sign-in page to the web view from %s', (_where, request) => {
+    const { flows, browser } = flowsUnderTest();
+    expect(flows.handOff({ url: GOOGLE, headers: {}, ...request })).toBe(false);
+    expect(browser.opened).toEqual([]);
+  });
+
+  it('give no Auth Tab return for a provider that returns elsewhere', () => {
+    const { flows, browser } = flowsUnderTest();
+    flows.handOff({ url: GOOGLE.replace(encodeURIComponent(RETURN), encodeURIComponent('https://idp.example/cb')), headers: {}, startedBy: fromApp });
+    expect(browser.opened[0].returnTo).toBeUndefined();
+  });
+
+  it('open one tab for a second navigation before the browser is in front, and another after the first was lost', () => {
+    const { start, browser } = flowsUnderTest();
+    start();
+    expect(start()).toBe(true);
+    expect(browser.opened).toHaveLength(1);
+    // The browser came and went without a word (a result Android never delivered).
+    browser.screen(false);
+    expect(start()).toBe(true);
+    expect(browser.opened).toHaveLength(2);
+  });
+
+  it('end once, whichever way the end comes first', () => {
+    const { start, browser, flows, notices, opened } = flowsUnderTest();
+    start();
+    browser.screen(false);
+    expect(flows.linkArrived(BACK)).toBe(true);
+    // The tab then closes (Chrome finishing it behind the App Link), and the app resumes.
+    browser.end({ closed: true });
+    browser.screen(true);
+    expect(notices).toEqual([]);
+    browser.end({ returned: BACK });
+    expect(opened).toEqual([]);
+  });
+
+  it('tell the user once when the app comes back with the sign-in unfinished, and not when it never left', () => {
+    const { start, browser, notices } = flowsUnderTest();
+    start();
+    browser.screen(true);
+    expect(notices).toEqual([]);
+    browser.screen(false);
+    browser.screen(true);
+    browser.screen(true);
+    expect(notices).toEqual([SIGN_IN_NOT_COMPLETED]);
+  });
+
+  it('refuse an Auth Tab return of another origin', () => {
+    const { start, browser, notices, opened, log } = flowsUnderTest();
+    start();
+    browser.end({ returned: 'https://evil.example/auth/callback?code=c' });
+    expect(opened).toEqual([]);
+    expect(notices).toEqual([SIGN_IN_NOT_COMPLETED]);
+    expect(log.at(-1)).toMatch(/not of the web app's origin/);
+  });
+
+  it('keep an Auth Tab return that comes before the screen listens, and open it then', () => {
+    const browser = new StandInSignInBrowser();
+    const flows = new SignInFlows({ browser, notice: () => {}, log: () => {}, now: () => 5, webApp: APP });
+    flows.handOff({ url: GOOGLE, headers: {}, startedBy: fromApp });
+    browser.end({ returned: BACK });
+    const opened: string[] = [];
+    flows.onReturn((url) => opened.push(url));
+    expect(opened).toEqual([BACK]);
+  });
+
+  it('outlive the process: a new one ends the sign-in the old one began, and keeps no address', () => {
+    const first = flowsUnderTest();
+    first.start();
+    expect(first.browser.keptText).not.toMatch(/google|callback|c0de/);
+    const second = flowsUnderTest(first.browser.keptText);
+    second.browser.end({ returned: BACK });
+    expect(second.opened).toEqual([BACK]);
+    expect(second.browser.keptText).not.toContain('c0de');
+    // The same return again, as an App Link, in yet another process.
+    const third = flowsUnderTest(second.browser.keptText);
+    expect(third.flows.linkArrived(BACK)).toBe(false);
+    expect(third.flows.linkArrived(`${APP}/c/1`)).toBe(true);
+  });
+
+  it.each([
+    ['a sign-in begun too long ago', SIGN_IN_WAIT_MS + 1],
+    ['a clock set back', -60_000],
+  ])('forget %s: no notice at the next start', (_what, ms) => {
+    const first = flowsUnderTest();
+    first.start();
+    const later = flowsUnderTest(first.browser.keptText);
+    later.advance(ms);
+    later.browser.screen(true);
+    expect(later.notices).toEqual([]);
+    expect(later.browser.keptText).toBeUndefined();
+  });
+
+  it('open the same return again once its time has passed', () => {
+    const { start, browser, flows, advance } = flowsUnderTest();
+    start();
+    browser.end({ returned: BACK });
+    expect(flows.linkArrived(BACK)).toBe(false);
+    advance(SAME_RETURN_MS + 1);
+    expect(flows.linkArrived(BACK)).toBe(true);
+  });
+
+  it.each(['{', 'null', '[]', '{"pending":{"tab":"window","at":1}}', '{"returned":{"link":5}}'])('read unreadable kept state %s as none', (kept) => {
+    const { browser, notices, flows } = flowsUnderTest(kept);
+    browser.screen(true);
+    expect(notices).toEqual([]);
+    expect(flows.linkArrived(BACK)).toBe(true);
+  });
+});
