@@ -11,6 +11,9 @@ export const SIGN_IN_NOT_COMPLETED = 'साइन इन पूर्ण झा
 /** How long a sign-in may stay in the browser (a code by SMS, a second factor) before the app forgets it. */
 export const SIGN_IN_WAIT_MS = 30 * 60_000;
 
+/** How long the browser may take to come in front before a new navigation opens it again. */
+export const BROWSER_START_MS = 5_000;
+
 /** How long the return that ended a sign-in is not opened again, however it comes back. */
 export const SAME_RETURN_MS = 5 * 60_000;
 
@@ -65,12 +68,17 @@ export class SignInFlows {
     if (!page) return false;
     const pending = this.current().pending;
     // The browser is on its way to the front: a script's second navigation opens no second tab.
-    if (pending && !this.leftSinceStart) return true;
+    if (pending && !this.leftSinceStart && this.deps.now() - pending.at < BROWSER_START_MS) return true;
     // Before the browser covers the app, which may be within the call.
     this.leftSinceStart = false;
     const tab = this.deps.browser.open(url, this.returnAddress(page.returnsTo));
+    if (tab === 'not now' || !tab) this.leftSinceStart = true;
+    if (tab === 'not now') {
+      // The page stays; the user's next tap, back in the app, opens it.
+      this.deps.log(`Sign-in with ${page.provider.name} not opened: the app is not on screen`);
+      return true;
+    }
     if (!tab) {
-      this.leftSinceStart = true;
       this.deps.log(`Sign-in with ${page.provider.name} stays in the web view: no browser took it`);
       return false;
     }

@@ -163,12 +163,12 @@ export class StandInConnectivity {
 export class StandInSignInBrowser implements SignInBrowser {
   readonly opened: { address: string; returnTo: ReturnAddress | undefined }[] = [];
   /** The tab the next sign-in opens in; undefined: the phone has no browser. */
-  tab: BrowserTab | undefined = 'auth-tab';
+  tab: BrowserTab | 'not now' | undefined = 'auth-tab';
   keptText: string | undefined;
   private ends: ((end: TabEnd) => void)[] = [];
   private screens: ((shown: boolean) => void)[] = [];
-  open(address: string, returnTo: ReturnAddress | undefined): BrowserTab | undefined {
-    if (this.tab) this.opened.push({ address, returnTo });
+  open(address: string, returnTo: ReturnAddress | undefined): BrowserTab | 'not now' | undefined {
+    if (this.tab && this.tab !== 'not now') this.opened.push({ address, returnTo });
     return this.tab;
   }
   onTabEnd(handler: (end: TabEnd) => void): void {

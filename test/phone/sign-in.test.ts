@@ -127,6 +127,20 @@ describe('a sign-in the provider refuses in web views', () => {
     expect(phone.log.filter((line) => /Sign-in/.test(line))).toEqual(['Sign-in with Google stays in the web view: no browser took it']);
   });
 
+  it('opens no browser while the app is in the background, and does when the user is back and taps', async () => {
+    const phone = await phoneWith();
+    phone.device.leaveApp('Home');
+    // The page's timer sends it to Google meanwhile: the page stays.
+    expect(phone.webView.page.navigate(googleSignIn())).toBe(false);
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.log).toContain('Sign-in with Google not opened: the app is not on screen');
+    expect(phone.webView.history.at(-1)).toBe(`${APP_ORIGIN}/login`);
+    phone.device.returnToApp();
+    expect(await tapGoogle(phone)).toBe(false);
+    expect(browserTab().kind).toBe('auth-tab');
+  });
+
   it('is left in the web view when another site\'s page opens it', async () => {
     const phone = await phoneWith();
     phone.webView.page.navigate('https://forum.example.in/thread/7', { gesture: true });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SAME_RETURN_MS, SIGN_IN_NOT_COMPLETED, SIGN_IN_WAIT_MS, SignInFlows } from '../../src/web/sign-in-flows';
+import { BROWSER_START_MS, SAME_RETURN_MS, SIGN_IN_NOT_COMPLETED, SIGN_IN_WAIT_MS, SignInFlows } from '../../src/web/sign-in-flows';
 import { signInPage } from '../../src/web/sign-in-pages';
 import { StandInSignInBrowser } from '../facility-fakes/services';
 
@@ -86,6 +86,25 @@ describe('sign-in flows', () => {
     expect(browser.opened).toHaveLength(1);
     // The browser came and went without a word (a result Android never delivered).
     browser.screen(false);
+    expect(start()).toBe(true);
+    expect(browser.opened).toHaveLength(2);
+  });
+
+  it('keep the page where it is while the app is not on screen, and open the browser at the next try', () => {
+    const { start, browser, notices } = flowsUnderTest();
+    browser.tab = 'not now';
+    expect(start()).toBe(true);
+    browser.screen(true);
+    expect(notices).toEqual([]);
+    browser.tab = 'auth-tab';
+    expect(start()).toBe(true);
+    expect(browser.opened).toHaveLength(1);
+  });
+
+  it('open the browser again when it never came in front (Android dropped the start)', () => {
+    const { start, browser, advance } = flowsUnderTest();
+    start();
+    advance(BROWSER_START_MS);
     expect(start()).toBe(true);
     expect(browser.opened).toHaveLength(2);
   });

@@ -1,6 +1,7 @@
 import { AndroidApplication, type AndroidActivityResultEventData, Application, Utils } from '@nativescript/core';
 import { calledFromJava } from '../android/java-callback';
 import { currentActivity } from '../android/current-activity.android';
+import { appVisible, watchAppVisibility } from '../android/app-visibility.android';
 import type { DebugLog } from '../debug-log';
 import { errorText } from '../error-text';
 import type { BrowserTab, ReturnAddress, SignInBrowser, TabEnd } from './sign-in-browser';
@@ -24,6 +25,7 @@ export class AndroidSignInBrowser implements SignInBrowser {
   private readonly screens: ((shown: boolean) => void)[] = [];
 
   constructor(private readonly log: DebugLog) {
+    watchAppVisibility();
     Application.android.on(AndroidApplication.activityResultEvent, (args: AndroidActivityResultEventData) =>
       calledFromJava(log, 'onActivityResult', undefined, () => {
         if (args.requestCode !== AUTH_TAB_REQUEST_CODE) return;
@@ -39,7 +41,8 @@ export class AndroidSignInBrowser implements SignInBrowser {
     Application.android.on(AndroidApplication.activityResumedEvent, screen(true));
   }
 
-  open(address: string, returnTo: ReturnAddress | undefined): BrowserTab | undefined {
+  open(address: string, returnTo: ReturnAddress | undefined): BrowserTab | 'not now' | undefined {
+    if (!appVisible()) return 'not now';
     try {
       const context = Utils.android.getApplicationContext();
       const browsers = browserPackages(context);

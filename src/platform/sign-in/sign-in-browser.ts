@@ -33,9 +33,11 @@ export interface SignInBrowser {
   /**
    * Opens `address` in the browser, in an Auth Tab catching `returnTo` where
    * the browser has Auth Tabs and there is one, else in a Custom Tab. Returns
-   * which, or undefined when no browser took it.
+   * which; 'not now' while the app is not on screen (Android 10+ drops such
+   * a start, and a page's timer must not open it over another app); or
+   * undefined when no browser took it.
    */
-  open(address: string, returnTo: ReturnAddress | undefined): BrowserTab | undefined;
+  open(address: string, returnTo: ReturnAddress | undefined): BrowserTab | 'not now' | undefined;
   /** Each tab's end, in this process or, after Android killed it, the next. */
   onTabEnd(handler: (end: TabEnd) => void): void;
   /** The app's screen was covered (false) or came back (true). */
