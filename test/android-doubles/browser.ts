@@ -87,9 +87,11 @@ export function androidxBrowser() {
  * - An Auth Tab (Chrome 137+, AuthTabActivity) needs a result to answer:
  *   it is started for one, or it can hand nothing back.
  * - It catches an https navigation whose host and path equal the ones it
- *   was given, exactly; the query is not compared (AuthTabVerifier). The
- *   host must be verified for the app by Digital Asset Links, or the tab
- *   ends with RESULT_VERIFICATION_FAILED.
+ *   was given, exactly; the query is not compared (AuthTabVerifier#isRedirectUrl).
+ *   The host must be verified for the app that started it for a result:
+ *   on API 31+ a domain Android verified (DOMAIN_STATE_VERIFIED, not one the
+ *   user approved), else Digital Asset Links' handle_all_urls; failing that,
+ *   the tab ends with RESULT_VERIFICATION_FAILED.
  * - A Custom Tab, or an Auth Tab in a browser without them, hands an
  *   https navigation to a verified App Link's app only within a chain a
  *   gesture began (ExternalNavigationHandler, TabRedirectHandler).
