@@ -3,7 +3,7 @@ import type { ClipData } from '../android-doubles/content';
 import { JavaException } from '../android-doubles/java';
 import { openWebApp, type Phone, sayToShell, shellAnswer, shutDown } from '../android-doubles/phone';
 import { KeyEvent } from '../android-doubles/views';
-import { COPIED_NOTICE } from '../../src/platform/page/copy-notice';
+import { COPIED_NOTICE, COPY_NOTICE_MS } from '../../src/platform/page/copy-notice';
 
 // What counts as the user's tap on the page (a touch, an activating key, a
 // screen reader's or switch access's click), and copying to the clipboard.
@@ -63,6 +63,20 @@ describe('copying', () => {
     expect([clip.label, clip.getItemAt(0).getText(), clip.getItemAt(0).getHtmlText()]).toEqual(['Vandro AI', 'उत्तर: ४२', '<b>उत्तर</b>: ४२']);
     expect(phone.device.toasts).toEqual(toasts);
     expect(shellAnswer(phone, 'c1')).toEqual({ type: 'reply', id: 'c1', ok: true });
+  });
+
+  it('tells the user once for a burst of copies, and again for a copy after the notice\'s time', async () => {
+    const phone = await openWebApp({ sdk: 30 });
+    phone.webView.page.tap();
+    for (let i = 0; i < 50; i++) sayToShell(phone, { type: 'copy', id: `c${i}`, text: `copy ${i}` });
+    await phone.settle();
+    expect(phone.device.toasts).toEqual([COPIED_NOTICE]);
+    expect(shellAnswer(phone, 'c49')).toEqual({ type: 'reply', id: 'c49', ok: true });
+    await phone.advance(COPY_NOTICE_MS);
+    phone.webView.page.tap();
+    sayToShell(phone, { type: 'copy', id: 'later', text: 'later' });
+    await phone.settle();
+    expect(phone.device.toasts).toEqual([COPIED_NOTICE, COPIED_NOTICE]);
   });
 
   it('copies plain text as plain text', async () => {

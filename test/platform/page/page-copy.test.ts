@@ -32,6 +32,13 @@ const BUTTONS: Record<string, string> = {
   'over-cap': settle(`navigator.clipboard.writeText('म'.repeat(${CAP + 1}))`),
   'html-over-cap': settle(`navigator.clipboard.write([${item({ 'text/plain': `'म'.repeat(${CAP / 2})`, 'text/html': `'म'.repeat(${CAP / 2 + 1})` })}])`),
   'copy-then-share': `${settle(`navigator.clipboard.writeText('copied')`)}; navigator.share({ text: 'shared' }).then(() => { window.shared = 'ok'; }, (e) => { window.shared = e.name; })`,
+  'hostile-html': settle(
+    `navigator.clipboard.write([${item({ 'text/html': `'<p onclick="steal()">उत्तर<img src=x onerror="steal()"><a href=" java\\tscript:steal()">दुवा</a><a href="https://vandro.ai/">ok</a><script>steal()</script></p>'` })}])`,
+  ),
+  'mismatched-blob': settle(`navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob(['not text'], { type: 'image/png' }) })])`),
+  'typed-with-charset': settle(`navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob(['उत्तर'], { type: 'text/plain;charset=utf-8' }) })])`),
+  'lone-surrogate': settle(`navigator.clipboard.writeText('a\\ud800b\\udc00c😀')`),
+  'copy-loop': `window.outcome = undefined; Promise.all(Array.from({ length: 50 }, (_, i) => navigator.clipboard.writeText('copy ' + i))).then(() => { window.outcome = 'ok'; }, (e) => { window.outcome = e.name; })`,
   exec: `const area = document.createElement('textarea'); area.value = 'by execCommand'; document.body.append(area); area.select(); window.outcome = document.execCommand('copy') ? 'ok' : 'refused'`,
 };
 
@@ -63,7 +70,8 @@ describe('a copy after a tap', () => {
   it.each([
     ['text', 'ok', [{ text: 'उत्तर: ४२' }]],
     ['text-and-html', 'ok', [{ text: 'उत्तर', html: '<b>उत्तर</b>' }]],
-    ['html-only', 'ok', [{ text: '<i>फक्त</i>', html: '<i>फक्त</i>' }]],
+    // Pasted where only text goes (a messaging app), it is the words, not the tags.
+    ['html-only', 'ok', [{ text: 'फक्त', html: '<i>फक्त</i>' }]],
     ['image', 'NotAllowedError', []],
     ['two-items', 'NotAllowedError', []],
     ['over-cap', 'DataError', []],
@@ -74,11 +82,33 @@ describe('a copy after a tap', () => {
     expect(s.features.copies).toEqual(copies);
   });
 
+  it.each([
+    [
+      'hostile HTML, sanitized as Chromium writes it: no script, no handler, no javascript: address',
+      'hostile-html',
+      'ok',
+      [{ text: 'उत्तरदुवाok', html: '<p>उत्तर<img src="x"><a>दुवा</a><a href="https://vandro.ai/">ok</a></p>' }],
+    ],
+    ['a blob whose type is not its key, refused as Chromium does', 'mismatched-blob', 'NotAllowedError', []],
+    ['a blob of its key\'s type with a charset', 'typed-with-charset', 'ok', [{ text: 'उत्तर' }]],
+    ['text with lone surrogates, written as USVString', 'lone-surrogate', 'ok', [{ text: 'a\ufffdb\ufffdc😀' }]],
+  ])('of %s', async (_what, id, outcome, copies) => {
+    const s = await shell();
+    expect(await tapAndSettle(s, id)).toBe(outcome);
+    expect(s.features.copies).toEqual(copies);
+  });
+
   it('of Marathi text at the cap is whole on the clipboard', async () => {
     const s = await shell();
     expect(await tapAndSettle(s, 'at-cap')).toBe('ok');
     expect(s.features.copies.map(({ text }) => text.length)).toEqual([CAP]);
     expect(s.features.copies[0].text).toBe('म'.repeat(CAP));
+  });
+
+  it('in a loop of 50 after one tap reaches the clipboard each time', async () => {
+    const s = await shell();
+    expect(await tapAndSettle(s, 'copy-loop')).toBe('ok');
+    expect(s.features.copies).toHaveLength(50);
   });
 
   it('leaves the tap for what follows: the same click may share too', async () => {
@@ -109,6 +139,29 @@ describe('a copy', () => {
     expect(await s.run(`[String(navigator.clipboard.writeText), String(navigator.clipboard.write)].some((code) => code.includes('[native code]'))`)).toBe(false);
     expect(await tapAndSettle(s, 'exec')).toBe('ok');
     expect(s.features.copies).toEqual([]);
+  });
+
+  it.each([
+    ['no argument', 'navigator.clipboard.write()'],
+    ['null', 'navigator.clipboard.write(null)'],
+    ['a string', "navigator.clipboard.write('Bad string')"],
+    ['a blob', "navigator.clipboard.write(new Blob(['x'], { type: 'text/plain' }))"],
+    ['a list of strings', "navigator.clipboard.write(['x'])"],
+  ])('given %s is a TypeError, before the missing tap is judged', async (_what, call) => {
+    const s = await shell();
+    expect(await s.run(`${call}.then(() => 'ok', (e) => e.name)`)).toBe('TypeError');
+    expect(s.features.copies).toEqual([]);
+  });
+
+  it('takes its items by the list\'s own iterator, as WebIDL converts a sequence', async () => {
+    const s = await shell({ engine: '' });
+    await s.run(`window.gen = function* () { yield new ClipboardItem({ 'text/plain': new Blob(['from a generator'], { type: 'text/plain' }) }); }`);
+    await s.tap('#text');
+    await s.page.waitForFunction('window.outcome !== undefined');
+    await s.run(`window.outcome = undefined; navigator.clipboard.write(gen()).then(() => { window.outcome = 'ok'; }, (e) => { window.outcome = e.name; })`);
+    await s.page.waitForFunction('window.outcome !== undefined');
+    expect(await s.run('window.outcome')).toBe('ok');
+    expect(s.features.copies.at(-1)).toEqual({ text: 'from a generator' });
   });
 
   it('called on anything but the clipboard throws TypeError', async () => {

@@ -1,8 +1,9 @@
 // navigator.clipboard.writeText() and write(): the web view refuses them
 // (NotAllowedError) and never asks the app, so the shell puts the text on
 // Android's clipboard itself. The rules a careful browser follows hold: the
-// document focused, a recent activation (which copying does not spend), text
-// and HTML only. readText() and read() stay the web view's own.
+// arguments checked first, then the document focused and a recent activation
+// (which copying does not spend); text and HTML only, the HTML sanitized as
+// Chromium sanitizes it on write(). readText() and read() stay the web view's own.
 (function copy(core) {
   if (typeof Clipboard !== 'function' || !navigator.clipboard) return;
   var uncurry = core.uncurry;
@@ -17,6 +18,23 @@
   var readAsText = uncurry(FileReader.prototype.readAsText);
   var readerResult = getterOf(FileReader.prototype, 'result');
   var blobSize = core.transfer.blobSize;
+  var blobType = getterOf(Blob.prototype, 'type');
+  var iteratorSymbol = typeof Symbol === 'function' ? Symbol.iterator : null;
+  var callFunction = uncurry(Function.prototype.call);
+  var NativeDOMParser = DOMParser;
+  var parseFromString = uncurry(DOMParser.prototype.parseFromString);
+  var querySelectorAll = uncurry(Document.prototype.querySelectorAll);
+  var bodyOf = getterOf(Document.prototype, 'body');
+  var textContentOf = getterOf(Node.prototype, 'textContent');
+  var innerHTMLOf = getterOf(Element.prototype, 'innerHTML');
+  var removeElement = uncurry(Element.prototype.remove);
+  var attributeNames = uncurry(Element.prototype.getAttributeNames);
+  var getAttribute = uncurry(Element.prototype.getAttribute);
+  var removeAttribute = uncurry(Element.prototype.removeAttribute);
+  var toLowerCase = uncurry(String.prototype.toLowerCase);
+  var stringIndexOf = uncurry(String.prototype.indexOf);
+  var nodeListLength = getterOf(NodeList.prototype, 'length');
+  var nodeListItem = uncurry(NodeList.prototype.item);
 
   /**
    * The most a copy may hold, text and HTML together, in UTF-16 units (two
@@ -41,12 +59,18 @@
     });
   };
 
-  var writeText = function writeText(data) {
+  var writeText = function (data) {
     if (this !== theClipboard) return core.rejected(new core.NativeTypeError('Illegal invocation'));
     if (arguments.length < 1) return core.rejected(new core.NativeTypeError('1 argument required'));
+    var text;
+    try {
+      // What reaches Android's clipboard is UTF-8 there, as in Chromium: a lone surrogate becomes U+FFFD.
+      text = core.usv(data);
+    } catch (error) {
+      return core.rejected(error);
+    }
     var refused = refusal();
     if (refused) return core.rejected(refused);
-    var text = NativeString(data);
     return new core.NativePromise(function (resolve, reject) {
       copyText(text, undefined, function (error) {
         if (error) reject(error);
@@ -67,21 +91,43 @@
     readAsText(reader, blob);
   };
 
-  var write = function write(items) {
+  /** sequence<ClipboardItem>, as WebIDL converts it: by the value's own iterator; TypeError for anything else. */
+  var clipboardItems = function (value) {
+    if (value === null || (typeof value !== 'object' && typeof value !== 'function')) throw new core.NativeTypeError("The provided value cannot be converted to a sequence.");
+    var method = iteratorSymbol ? value[iteratorSymbol] : undefined;
+    if (typeof method !== 'function') throw new core.NativeTypeError("The object must have a callable @@iterator property.");
+    var iterator = callFunction(method, value);
+    var items = core.list();
+    for (;;) {
+      var step = iterator.next();
+      if (step === null || typeof step !== 'object') throw new core.NativeTypeError('The iterator result is not an object.');
+      if (step.done) return items;
+      // itemTypes throws for anything that is not a ClipboardItem.
+      try {
+        itemTypes(step.value);
+      } catch (e) {
+        throw new core.NativeTypeError("Failed to convert value to 'ClipboardItem'.");
+      }
+      core.push(items, step.value);
+    }
+  };
+
+  var write = function (data) {
     if (this !== theClipboard) return core.rejected(new core.NativeTypeError('Illegal invocation'));
     if (!hasItems) return core.rejected(domError('NotAllowedError', 'ClipboardItem is not supported'));
+    if (arguments.length < 1) return core.rejected(new core.NativeTypeError('1 argument required'));
+    var items;
+    try {
+      items = clipboardItems(data);
+    } catch (error) {
+      return core.rejected(error);
+    }
     // Judged now, as the browser does, before the items' data is read.
     var refused = refusal();
     if (refused) return core.rejected(refused);
-    var item;
-    var types;
-    try {
-      if (!items || typeof items.length !== 'number' || items.length !== 1) throw domError('NotAllowedError', 'Support for multiple ClipboardItems is not implemented.');
-      item = items[0];
-      types = itemTypes(item);
-    } catch (error) {
-      return core.rejected(asError(error) || new core.NativeTypeError('Not a ClipboardItem'));
-    }
+    if (items.length !== 1) return core.rejected(domError('NotAllowedError', 'Support for multiple ClipboardItems is not implemented.'));
+    var item = items[0];
+    var types = itemTypes(item);
     var wanted = core.record();
     for (var i = 0; i < types.length; i++) {
       var type = NativeString(types[i]);
@@ -97,8 +143,13 @@
         if (index >= names.length) {
           var html = read['text/html'];
           var text = read['text/plain'];
-          if (text === undefined) text = html === undefined ? '' : html;
-          copyText(text, html, function (error) {
+          if (html !== undefined) {
+            var sanitized = sanitizedHtml(html);
+            html = sanitized.html;
+            // An HTML-only copy pastes as its text, never as its tags.
+            if (text === undefined) text = sanitized.text;
+          }
+          copyText(text === undefined ? '' : text, html, function (error) {
             if (error) reject(error);
             else resolve(undefined);
           });
@@ -109,12 +160,14 @@
           function (blob) {
             try {
               if (blobSize(blob) > MAX_CLIP_UNITS * 4) return reject(domError('DataError', 'The text is too large to copy'));
+              // As Chromium: the blob's type is the type it is given for (parameters aside).
+              if (essence(blobType(blob)) !== names[index]) return reject(domError('NotAllowedError', 'Invalid Blob types.'));
             } catch (e) {
               return reject(domError('DataError', 'The data could not be read'));
             }
             textOf(blob, function (error, text) {
               if (error) return reject(error);
-              read[names[index]] = NativeString(text);
+              read[names[index]] = core.usv(text);
               next(index + 1);
             });
           },
@@ -127,9 +180,55 @@
     });
   };
 
-  /** An error thrown above (a DOMException of ours), kept as it is. */
-  var asError = function (error) {
-    return error && typeof error === 'object' ? error : null;
+  /** `text` without the code units `drop` says to (no regular expression: the page may have replaced their methods). */
+  var without = function (text, drop) {
+    var out = '';
+    for (var i = 0; i < text.length; i++) if (!drop(core.charCodeAt(text, i), i)) out += text[i];
+    return out;
+  };
+
+  /** A MIME type without its parameters or spaces, in lower case. */
+  var essence = function (type) {
+    var text = toLowerCase(NativeString(type));
+    var semicolon = stringIndexOf(text, ';');
+    return without(text, function (code, i) {
+      return (semicolon >= 0 && i >= semicolon) || code === 0x20 || code === 0x09;
+    });
+  };
+
+  /** Attributes whose value is an address a click or a load follows. */
+  var URL_ATTRIBUTES = { href: true, src: true, action: true, formaction: true, 'xlink:href': true, background: true, poster: true };
+
+  /**
+   * The HTML as Chromium's clipboard writes it (the sanitized fragment): no
+   * script, no event handler attribute, no javascript: address; parsed by
+   * the browser's own inert parser, which runs nothing. With its text, for
+   * an HTML-only copy.
+   */
+  var sanitizedHtml = function (markup) {
+    var doc = parseFromString(new NativeDOMParser(), markup, 'text/html');
+    var scripts = querySelectorAll(doc, 'script');
+    for (var i = nodeListLength(scripts) - 1; i >= 0; i--) removeElement(nodeListItem(scripts, i));
+    var elements = querySelectorAll(doc, '*');
+    for (var e = 0; e < nodeListLength(elements); e++) {
+      var element = nodeListItem(elements, e);
+      var names = attributeNames(element);
+      for (var a = 0; a < names.length; a++) {
+        var name = toLowerCase(NativeString(names[a]));
+        if (stringIndexOf(name, 'on') === 0) {
+          removeAttribute(element, names[a]);
+        } else if (URL_ATTRIBUTES[name] === true) {
+          // As a URL parser reads it: spaces and controls do not stop "java\tscript:".
+          var value = toLowerCase(without(NativeString(getAttribute(element, names[a])), function (code) {
+            return code <= 0x20 || code === 0x7f;
+          }));
+          if (stringIndexOf(value, 'javascript:') === 0) removeAttribute(element, names[a]);
+        }
+      }
+    }
+    // The fragment, as Chromium writes it: what the body holds.
+    var body = bodyOf(doc);
+    return { html: body ? NativeString(innerHTMLOf(body)) : '', text: body ? NativeString(textContentOf(body)) : '' };
   };
 
   core.define(Clipboard.prototype, 'writeText', writeText);

@@ -257,7 +257,9 @@
     promiseThen(promise, fulfilled, rejected);
   };
 
+  /** An operation as WebIDL puts it on a prototype; its name survives the release build's minifier. */
   var define = function (target, name, value) {
+    if (typeof value === 'function') defineProperty(value, 'name', { value: name, configurable: true });
     defineProperty(target, name, { value: value, writable: true, configurable: true, enumerable: true });
   };
 
