@@ -87,7 +87,8 @@ describe('SpeechRecognition', () => {
     expect(
       await s.run(`[lastResult instanceof SpeechRecognitionEvent, lastResult instanceof Event, lastResult.results.length, lastResult.results[0].length,
         lastResult.results.item(0) === lastResult.results[0], lastResult.results[0][0].confidence, recognition instanceof SpeechRecognition, webkitSpeechRecognition === SpeechRecognition]`),
-    ).toEqual([true, true, 1, 1, true, 0.9, true, true]);
+    // confidence is a float, as WebIDL returns one.
+    ).toEqual([true, true, 1, 1, true, Math.fround(0.9), true, true]);
     expect(speech.recognizer().calls).toEqual(['start mr-IN partial=true max=1', 'destroy']);
   });
 
@@ -346,5 +347,61 @@ describe('speechSynthesis', () => {
     await s.until(() => speech.engine.pieces.length === 1, 'the piece');
     await s.page.reload({ waitUntil: 'load' });
     expect(speech.engine.stops).toBeGreaterThan(0);
+  });
+});
+
+describe('the speech interfaces', () => {
+  it('are shaped as WebIDL says, in the release script whose minifier drops function names', async () => {
+    const s = await shell(playedSpeech());
+    const shapes = await s.run(`(() => {
+      const d = (o, k) => Object.getOwnPropertyDescriptor(o, k);
+      const S = SpeechSynthesis.prototype, U = SpeechSynthesisUtterance.prototype;
+      return {
+        operations: ['speak', 'cancel', 'pause', 'resume', 'getVoices'].map((k) => [S[k].name, S[k].length]),
+        recognition: ['start', 'stop', 'abort'].map((k) => [SpeechRecognition.prototype[k].name, SpeechRecognition.prototype[k].length]),
+        getter: [d(U, 'rate').get.name, d(U, 'rate').set.name, d(S, 'pending').get.name, d(S, 'pending').set],
+        prototypeFixed: [d(SpeechSynthesisUtterance, 'prototype').writable, d(SpeechSynthesis, 'prototype').writable],
+        tags: [String(speechSynthesis), String(new SpeechSynthesisUtterance()), Object.prototype.toString.call(SpeechSynthesisVoice.prototype)],
+        window: [typeof d(window, 'speechSynthesis').get, d(window, 'speechSynthesis').get.name, speechSynthesis === speechSynthesis],
+        inherits: [Object.getPrototypeOf(SpeechSynthesisErrorEvent) === SpeechSynthesisEvent, Object.getPrototypeOf(SpeechSynthesisErrorEvent.prototype) === SpeechSynthesisEvent.prototype],
+        fieldsOnPrototype: Object.getOwnPropertyNames(new SpeechSynthesisEvent('start', { utterance: new SpeechSynthesisUtterance('x') })),
+        results: [typeof SpeechRecognitionResultList, SpeechRecognitionResultList.prototype.item.length, d(SpeechRecognitionAlternative.prototype, 'transcript').get.name],
+        grammars: new SpeechRecognition().grammars.length,
+      };
+    })()`);
+    expect(shapes).toEqual({
+      operations: [['speak', 1], ['cancel', 0], ['pause', 0], ['resume', 0], ['getVoices', 0]],
+      recognition: [['start', 0], ['stop', 0], ['abort', 0]],
+      // A readonly attribute has no setter (undefined, null once it crossed to the test).
+      getter: ['get rate', 'set rate', 'get pending', null],
+      prototypeFixed: [false, false],
+      tags: ['[object SpeechSynthesis]', '[object SpeechSynthesisUtterance]', '[object SpeechSynthesisVoice]'],
+      window: ['function', 'get speechSynthesis', true],
+      inherits: [true, true],
+      fieldsOnPrototype: ['isTrusted'],
+      results: ['function', 1, 'get transcript'],
+      grammars: 0,
+    });
+  });
+
+  it.each([
+    ['SpeechSynthesis cannot be constructed', 'new SpeechSynthesis()'],
+    ['SpeechSynthesisVoice cannot be constructed', 'new SpeechSynthesisVoice()'],
+    ['a rate of NaN', 'new SpeechSynthesisUtterance().rate = NaN'],
+    ['a volume of Infinity', 'new SpeechSynthesisUtterance().volume = Infinity'],
+    ['an event without its utterance', "new SpeechSynthesisEvent('start', {})"],
+    ['an error event with a code outside the standard', "new SpeechSynthesisErrorEvent('error', { utterance: new SpeechSynthesisUtterance(), error: 'DataError' })"],
+    ['speak() with no utterance', 'speechSynthesis.speak()'],
+    ['speak() given a plain object', "speechSynthesis.speak({ text: 'x' })"],
+    ['the speaking getter on another object', "Object.getOwnPropertyDescriptor(SpeechSynthesis.prototype, 'speaking').get.call({})"],
+    ['a voice that is not one', 'new SpeechSynthesisUtterance().voice = {}'],
+  ])('%s throws TypeError', async (_what, code) => {
+    const s = await shell(playedSpeech());
+    expect(await s.run(`(() => { try { ${code}; return 'no error'; } catch (e) { return e instanceof TypeError ? 'TypeError' : String(e); } })()`)).toBe('TypeError');
+  });
+
+  it('keep a float as single precision, as WebIDL does', async () => {
+    const s = await shell(playedSpeech());
+    expect(await s.run(`(() => { const u = new SpeechSynthesisUtterance(); u.rate = 1.1; return u.rate; })()`)).toBe(Math.fround(1.1));
   });
 });

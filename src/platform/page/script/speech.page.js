@@ -57,64 +57,107 @@
     for (var i = 0; i < items.length; i++) defineProperty(out, i, { value: items[i], writable: true, enumerable: true, configurable: true });
     return out;
   };
-  /** An interface object the page may test with instanceof, but not construct. */
-  var interfaceOf = function (name, parent) {
-    var made = function () {
-      throw new NativeTypeError('Illegal constructor');
-    };
-    defineProperty(made, 'name', { value: name });
-    made.prototype = create(parent ? parent.prototype : Object.prototype);
-    defineProperty(made.prototype, 'constructor', { value: made, writable: true, configurable: true });
+  var toStringTag = typeof Symbol === 'function' ? Symbol.toStringTag : null;
+  /** Names a function as WebIDL does, whatever the release build's minifier left of it. */
+  var named = function (fn, name, length) {
+    defineProperty(fn, 'name', { value: name, configurable: true });
+    defineProperty(fn, 'length', { value: length, configurable: true });
+    return fn;
+  };
+  /** An interface object as WebIDL shapes it: its name and length, a fixed prototype with its tag, its parent. */
+  var shapeInterface = function (made, name, length, Parent) {
+    named(made, name, length);
+    var proto = create(Parent ? Parent.prototype : Object.prototype);
+    defineProperty(proto, 'constructor', { value: made, writable: true, configurable: true });
+    if (toStringTag) defineProperty(proto, toStringTag, { value: name, configurable: true });
+    defineProperty(made, 'prototype', { value: proto, writable: false });
+    if (Parent) setPrototypeOf(made, Parent);
     return made;
   };
-  /** An EventTarget subclass whose instances keep their state here; `init` makes it. */
-  var eventTargetClass = function (name, init) {
+  /** An interface object the page may test with instanceof, but not construct. */
+  var interfaceOf = function (name, Parent) {
+    return shapeInterface(
+      function () {
+        throw new NativeTypeError('Illegal constructor');
+      },
+      name,
+      0,
+      Parent
+    );
+  };
+  /** An accessor on a prototype, its functions named "get x" and "set x"; a getter alone for a readonly one. */
+  var accessor = function (prototype, name, get, set) {
+    var descriptor = record();
+    descriptor.get = named(get, 'get ' + name, 0);
+    if (set) descriptor.set = named(set, 'set ' + name, 1);
+    descriptor.enumerable = true;
+    descriptor.configurable = true;
+    defineProperty(prototype, name, descriptor);
+  };
+  /** An operation, with the name and length its IDL gives. */
+  var operation = function (prototype, name, length, fn) {
+    method(prototype, name, named(fn, name, length));
+  };
+  /**
+   * An EventTarget subclass whose instances keep their state here; `init`
+   * makes it. An `internal` one only the script constructs (`make`): the
+   * page's `new` is an illegal constructor.
+   */
+  var eventTargetClass = function (name, length, init, internal) {
     var states = new NativeWeakMap();
+    var making = false;
     var made = function () {
+      if (internal && !making) throw new NativeTypeError('Illegal constructor');
       if (new.target === undefined) throw new NativeTypeError("Failed to construct '" + name + "': Please use the 'new' operator");
       var self = construct(NativeEventTarget, [], new.target);
       weakSet(states, self, init(self, arguments));
       return self;
     };
-    defineProperty(made, 'name', { value: name });
-    made.prototype = create(NativeEventTarget.prototype);
-    defineProperty(made.prototype, 'constructor', { value: made, writable: true, configurable: true });
-    setPrototypeOf(made, NativeEventTarget);
+    shapeInterface(made, name, length, NativeEventTarget);
     var stateOf = function (self) {
       var state = self !== null && typeof self === 'object' ? weakGet(states, self) : undefined;
       if (!state) throw new NativeTypeError('Illegal invocation');
       return state;
     };
-    return { type: made, stateOf: stateOf };
+    var make = function () {
+      making = true;
+      try {
+        return construct(made, []);
+      } finally {
+        making = false;
+      }
+    };
+    return { type: made, stateOf: stateOf, make: make };
   };
-  /** An attribute on a prototype, kept in the instance's state. */
+  /** An attribute on a prototype, kept in the instance's state, converted as its IDL type says. */
   var attribute = function (prototype, stateOf, name, convert) {
-    defineProperty(prototype, name, {
-      get: function () {
+    accessor(
+      prototype,
+      name,
+      function () {
         return stateOf(this)[name];
       },
-      set: function (value) {
-        stateOf(this)[name] = convert ? convert(value) : value;
-      },
-      enumerable: true,
-      configurable: true,
-    });
+      function (value) {
+        var state = stateOf(this);
+        state[name] = convert ? convert(value) : value;
+      }
+    );
   };
   /** on<type> attributes, each called as a listener added when the object was made. */
   var handlerAttributes = function (prototype, stateOf, types) {
     for (var i = 0; i < types.length; i++) {
       (function (type) {
-        defineProperty(prototype, 'on' + type, {
-          get: function () {
+        accessor(
+          prototype,
+          'on' + type,
+          function () {
             var handler = stateOf(this).handlers[type];
             return handler === undefined ? null : handler;
           },
-          set: function (value) {
+          function (value) {
             stateOf(this).handlers[type] = typeof value === 'function' || (value !== null && typeof value === 'object') ? value : null;
-          },
-          enumerable: true,
-          configurable: true,
-        });
+          }
+        );
       })(types[i]);
     }
   };
@@ -128,28 +171,57 @@
       })(types[i]);
     }
   };
-  /** An event of one of our interfaces: a real Event, with its fields as own read-only properties. */
+  /** The fields of our events, by event: what their prototypes' getters read. */
+  var eventFields = new NativeWeakMap();
+  /** An event of one of our interfaces: a real Event, its fields where its getters find them. */
   var eventOf = function (type, EventType, fields) {
     var event = construct(NativeEvent, [type], EventType);
-    // `fields` is a record of ours: its keys are its own.
-    for (var key in fields) readOnly(event, key, fields[key]);
+    weakSet(eventFields, event, fields);
     return event;
   };
-  var eventClass = function (name, fieldNames) {
+  /** The field `name` of one of our events; TypeError for anything else, as a brand check. */
+  var fieldOf = function (event, name) {
+    var fields = event !== null && typeof event === 'object' ? weakGet(eventFields, event) : undefined;
+    if (!fields || !(name in fields)) throw new NativeTypeError('Illegal invocation');
+    return fields[name];
+  };
+  var REQUIRED = record();
+  /**
+   * An Event subclass, constructed as WebIDL says: (type, init) with its
+   * members converted, each a getter on its prototype. `members` are
+   * [name, convert, default (REQUIRED for a required one)]; `inherited` are
+   * the parent's, read from the same init.
+   */
+  var eventClass = function (name, Parent, members, inherited) {
+    var all = (inherited || []).concat(members);
     var made = function (type, init) {
       if (new.target === undefined) throw new NativeTypeError("Failed to construct '" + name + "': Please use the 'new' operator");
-      if (arguments.length < 1) throw new NativeTypeError("Failed to construct '" + name + "': 1 argument required");
-      var event = construct(NativeEvent, [NativeString(type), init], new.target);
-      for (var i = 0; i < fieldNames.length; i++) {
-        var field = fieldNames[i];
-        readOnly(event, field, init !== null && typeof init === 'object' && init[field] !== undefined ? init[field] : null);
+      if (arguments.length < 2) throw new NativeTypeError("Failed to construct '" + name + "': 2 arguments required, but only " + arguments.length + ' present.');
+      var typeText = NativeString(type);
+      if (init !== undefined && init !== null && typeof init !== 'object' && typeof init !== 'function') {
+        throw new NativeTypeError("Failed to construct '" + name + "': The provided value is not of type '" + name + "Init'.");
       }
+      var fields = record();
+      for (var i = 0; i < all.length; i++) {
+        var member = all[i];
+        var value = init === undefined || init === null ? undefined : init[member[0]];
+        if (value === undefined && member[2] === REQUIRED) {
+          throw new NativeTypeError("Failed to construct '" + name + "': Failed to read the '" + member[0] + "' property from '" + name + "Init': Required member is undefined.");
+        }
+        fields[member[0]] = value === undefined ? member[2] : member[1](value);
+      }
+      var event = construct(NativeEvent, [typeText, init === null ? undefined : init], new.target);
+      weakSet(eventFields, event, fields);
       return event;
     };
-    defineProperty(made, 'name', { value: name });
-    made.prototype = create(NativeEvent.prototype);
-    defineProperty(made.prototype, 'constructor', { value: made, writable: true, configurable: true });
-    setPrototypeOf(made, NativeEvent);
+    shapeInterface(made, name, 2, Parent || NativeEvent);
+    for (var i = 0; i < members.length; i++) {
+      (function (field) {
+        accessor(made.prototype, field, function () {
+          return fieldOf(this, field);
+        });
+      })(members[i][0]);
+    }
     return made;
   };
   var expose = function (name, value) {
@@ -159,6 +231,25 @@
     var number = NativeNumber(value);
     return isFinite_(number) ? number : NaN;
   };
+  var fround = Math.fround;
+  /** WebIDL's float: a finite number, as single precision; TypeError for NaN and the infinities. */
+  var toFloat = function (value) {
+    var number = NativeNumber(value);
+    if (!isFinite_(number)) throw new NativeTypeError('The provided float value is non-finite.');
+    return fround(number);
+  };
+  /** WebIDL's unsigned long. */
+  var toUnsignedLong = function (value) {
+    return NativeNumber(value) >>> 0;
+  };
+  /** An enumeration's value, or TypeError. */
+  var oneOf = function (values, type) {
+    return function (value) {
+      var text = NativeString(value);
+      for (var i = 0; i < values.length; i++) if (values[i] === text) return text;
+      throw new NativeTypeError("The provided value '" + text + "' is not a valid enum value of type " + type + '.');
+    };
+  };
 
   // Listening.
   if (core.flags.recognition === true) {
@@ -166,21 +257,60 @@
     var SpeechRecognitionResultList = interfaceOf('SpeechRecognitionResultList');
     var SpeechRecognitionResult = interfaceOf('SpeechRecognitionResult');
     var SpeechRecognitionAlternative = interfaceOf('SpeechRecognitionAlternative');
-    var itemMethod = function () {
-      var index = arguments[0] >>> 0;
-      return index < this.length ? this[index] : null;
+    /** What our results and their alternatives hold, where their prototypes' getters find it. */
+    var resultFields = new NativeWeakMap();
+    var fieldsOf = function (self) {
+      var fields = self !== null && typeof self === 'object' ? weakGet(resultFields, self) : undefined;
+      if (!fields) throw new NativeTypeError('Illegal invocation');
+      return fields;
     };
-    method(SpeechRecognitionResultList.prototype, 'item', itemMethod);
-    method(SpeechRecognitionResult.prototype, 'item', itemMethod);
-    var SpeechRecognitionEvent = eventClass('SpeechRecognitionEvent', ['resultIndex', 'results']);
-    var SpeechRecognitionErrorEvent = eventClass('SpeechRecognitionErrorEvent', ['error', 'message']);
+    var readonlyFields = function (Interface, names) {
+      for (var i = 0; i < names.length; i++) {
+        (function (name) {
+          accessor(Interface.prototype, name, function () {
+            return fieldsOf(this)[name];
+          });
+        })(names[i]);
+      }
+    };
+    var itemOf = function (index) {
+      var items = fieldsOf(this).items;
+      if (arguments.length < 1) throw new NativeTypeError("Failed to execute 'item': 1 argument required, but only 0 present.");
+      var at = toUnsignedLong(index);
+      return at < items.length ? items[at] : null;
+    };
+    readonlyFields(SpeechRecognitionResultList, ['length']);
+    operation(SpeechRecognitionResultList.prototype, 'item', 1, itemOf);
+    readonlyFields(SpeechRecognitionResult, ['length']);
+    operation(SpeechRecognitionResult.prototype, 'item', 1, function (index) {
+      return callFunction(itemOf, this, index);
+    });
+    readonlyFields(SpeechRecognitionResult, ['isFinal']);
+    readonlyFields(SpeechRecognitionAlternative, ['transcript', 'confidence']);
+    var RECOGNITION_ERRORS = ['no-speech', 'aborted', 'audio-capture', 'network', 'not-allowed', 'service-not-allowed', 'language-not-supported', 'phrases-not-supported'];
+    var SpeechRecognitionEvent = eventClass('SpeechRecognitionEvent', null, [
+      ['resultIndex', toUnsignedLong, 0],
+      [
+        'results',
+        function (value) {
+          return value;
+        },
+        REQUIRED,
+      ],
+    ]);
+    var SpeechRecognitionErrorEvent = eventClass('SpeechRecognitionErrorEvent', null, [
+      ['error', oneOf(RECOGNITION_ERRORS, 'SpeechRecognitionErrorCode'), REQUIRED],
+      ['message', NativeString, ''],
+    ]);
 
-    /** A fixed list, indexed, with a length, of `prototype`. */
+    /** A fixed list of `prototype`: its items as indexed properties (its IDL's getter), its fields behind its getters. */
     var listOf = function (prototype, items, extra) {
       var made = create(prototype);
       for (var i = 0; i < items.length; i++) readOnly(made, i, items[i]);
-      readOnly(made, 'length', items.length);
-      if (extra) for (var key in extra) readOnly(made, key, extra[key]);
+      var fields = extra || record();
+      fields.items = items;
+      fields.length = items.length;
+      weakSet(resultFields, made, fields);
       return made;
     };
     var resultOf = function (result) {
@@ -188,8 +318,10 @@
       var given = own(result, 'alternatives') || [];
       for (var i = 0; i < given.length; i++) {
         var alternative = create(SpeechRecognitionAlternative.prototype);
-        readOnly(alternative, 'transcript', NativeString(own(given[i], 'transcript') || ''));
-        readOnly(alternative, 'confidence', toNumber(own(given[i], 'confidence')) || 0);
+        var fields = record();
+        fields.transcript = NativeString(own(given[i], 'transcript') || '');
+        fields.confidence = fround(toNumber(own(given[i], 'confidence')) || 0);
+        weakSet(resultFields, alternative, fields);
         core.push(alternatives, alternative);
       }
       var extra = record();
@@ -197,13 +329,34 @@
       return listOf(SpeechRecognitionResult.prototype, alternatives, extra);
     };
 
-    var recognitionClass = eventTargetClass('SpeechRecognition', function (self) {
+    // The web view's own SpeechRecognition, when it has one: its interface, attributes and
+    // events stay as Chromium shapes them; only what it cannot do, listen, is ours.
+    var NativeRecognition = typeof window.SpeechRecognition === 'function' ? window.SpeechRecognition : typeof window.webkitSpeechRecognition === 'function' ? window.webkitSpeechRecognition : null;
+    var NativeResultEvent = typeof window.SpeechRecognitionEvent === 'function' ? window.SpeechRecognitionEvent : typeof window.webkitSpeechRecognitionEvent === 'function' ? window.webkitSpeechRecognitionEvent : null;
+    var NativeErrorEvent = typeof window.SpeechRecognitionErrorEvent === 'function' ? window.SpeechRecognitionErrorEvent : typeof window.webkitSpeechRecognitionError === 'function' ? window.webkitSpeechRecognitionError : null;
+    var NativeGrammarList = typeof window.SpeechGrammarList === 'function' ? window.SpeechGrammarList : typeof window.webkitSpeechGrammarList === 'function' ? window.webkitSpeechGrammarList : null;
+    var nativeSettings = null;
+    if (NativeRecognition && NativeResultEvent && NativeErrorEvent) {
+      try {
+        nativeSettings = {
+          lang: getterOf(NativeRecognition.prototype, 'lang'),
+          continuous: getterOf(NativeRecognition.prototype, 'continuous'),
+          interimResults: getterOf(NativeRecognition.prototype, 'interimResults'),
+          maxAlternatives: getterOf(NativeRecognition.prototype, 'maxAlternatives'),
+        };
+      } catch (e) {
+        nativeSettings = null;
+      }
+    }
+
+    var recognitionClass = eventTargetClass('SpeechRecognition', 0, function (self) {
       var state = record();
       state.lang = '';
       state.continuous = false;
       state.interimResults = false;
       state.maxAlternatives = 1;
-      state.grammars = null;
+      // The standard's list is never null; Chromium's own where the web view has it.
+      state.grammars = NativeGrammarList ? construct(NativeGrammarList, []) : null;
       state.handlers = record();
       state.session = null;
       state.results = core.list();
@@ -211,9 +364,62 @@
       listenForHandlers(self, state.handlers, RECOGNITION_EVENTS);
       return state;
     });
-    var SpeechRecognition = recognitionClass.type;
-    var recognitionState = recognitionClass.stateOf;
-    var proto = SpeechRecognition.prototype;
+    var nativeStates = new NativeWeakMap();
+    /** A native recognizer's session state, made on first use; TypeError for anything else. */
+    var nativeState = function (self) {
+      try {
+        nativeSettings.lang(self);
+      } catch (e) {
+        throw new NativeTypeError('Illegal invocation');
+      }
+      var state = weakGet(nativeStates, self);
+      if (!state) {
+        state = record();
+        state.session = null;
+        state.results = core.list();
+        state.open = record();
+        weakSet(nativeStates, self, state);
+      }
+      return state;
+    };
+    var SpeechRecognition = nativeSettings ? NativeRecognition : recognitionClass.type;
+    var recognitionState = nativeSettings ? nativeState : recognitionClass.stateOf;
+    /** What the page set: the native object's own attributes, or ours. */
+    var settingsOf = function (self) {
+      if (!nativeSettings) return recognitionState(self);
+      var settings = record();
+      settings.lang = NativeString(nativeSettings.lang(self));
+      settings.continuous = nativeSettings.continuous(self) === true;
+      settings.interimResults = nativeSettings.interimResults(self) === true;
+      settings.maxAlternatives = nativeSettings.maxAlternatives(self) >>> 0 || 1;
+      return settings;
+    };
+    var errorEvent = function (error, message) {
+      var fields = record();
+      fields.error = error;
+      fields.message = message || '';
+      if (!nativeSettings) return eventOf('error', SpeechRecognitionErrorEvent, fields);
+      try {
+        return construct(NativeErrorEvent, ['error', fields]);
+      } catch (e) {
+        // A code the web view's Chromium does not know yet.
+        fields.error = 'network';
+        return construct(NativeErrorEvent, ['error', fields]);
+      }
+    };
+    var resultEvent = function (type, index, results) {
+      var fields = record();
+      fields.resultIndex = index;
+      fields.results = results;
+      if (!nativeSettings) return eventOf(type, SpeechRecognitionEvent, fields);
+      var init = record();
+      init.resultIndex = index;
+      var event = construct(NativeResultEvent, [type, init]);
+      // Chromium's result list cannot be made by a script: ours stands in for it.
+      defineProperty(event, 'results', { value: results, enumerable: true, configurable: true });
+      return event;
+    };
+    var proto = recognitionClass.type.prototype;
     attribute(proto, recognitionState, 'lang', NativeString);
     attribute(proto, recognitionState, 'continuous', function (value) {
       return !!value;
@@ -236,7 +442,7 @@
     var ended = function (self, state) {
       mapDelete(sessions, state.session);
       state.session = null;
-      fire(self, eventOf('end', NativeEvent, record()));
+      fire(self, construct(NativeEvent, ['end']));
     };
     // What a session has begun and not ended, to end it as Chromium does: speech, sound, audio, then error and end.
     var CLOSINGS = [
@@ -248,13 +454,10 @@
       for (var c = 0; c < CLOSINGS.length; c++) {
         if (state.open[CLOSINGS[c][0]]) {
           state.open[CLOSINGS[c][0]] = false;
-          fire(self, eventOf(CLOSINGS[c][1], NativeEvent, record()));
+          fire(self, construct(NativeEvent, [CLOSINGS[c][1]]));
         }
       }
-      var fields = record();
-      fields.error = error;
-      fields.message = message || '';
-      fire(self, eventOf('error', SpeechRecognitionErrorEvent, fields));
+      fire(self, errorEvent(error, message));
       ended(self, state);
     };
 
@@ -265,12 +468,7 @@
       var state = recognitionState(self);
       var type = NativeString(own(message, 'event'));
       if (type === 'end') return ended(self, state);
-      if (type === 'error') {
-        var fields = record();
-        fields.error = NativeString(own(message, 'error'));
-        fields.message = NativeString(own(message, 'message') || '');
-        return fire(self, eventOf('error', SpeechRecognitionErrorEvent, fields));
-      }
+      if (type === 'error') return fire(self, errorEvent(NativeString(own(message, 'error')), NativeString(own(message, 'message') || '')));
       if (type === 'result' || type === 'nomatch') {
         var index = own(message, 'index');
         if (type === 'result' && typeof index === 'number' && index >= 0 && index <= state.results.length) {
@@ -280,23 +478,28 @@
           core.push(kept, resultOf(message));
           state.results = kept;
         }
-        var event = record();
-        event.resultIndex = type === 'result' ? index : state.results.length;
-        event.results = listOf(SpeechRecognitionResultList.prototype, state.results);
-        return fire(self, eventOf(type, SpeechRecognitionEvent, event));
+        return fire(self, resultEvent(type, type === 'result' ? index : state.results.length, listOf(SpeechRecognitionResultList.prototype, state.results)));
       }
       for (var c = 0; c < CLOSINGS.length; c++) {
         if (CLOSINGS[c][0] === type) state.open[type] = true;
         else if (CLOSINGS[c][1] === type) state.open[CLOSINGS[c][0]] = false;
       }
       for (var k = 0; k < RECOGNITION_EVENTS.length; k++) {
-        if (RECOGNITION_EVENTS[k] === type) return fire(self, eventOf(type, NativeEvent, record()));
+        if (RECOGNITION_EVENTS[k] === type) return fire(self, construct(NativeEvent, [type]));
       }
     };
 
-    method(proto, 'start', function start() {
+    var start = function () {
       var state = recognitionState(this);
+      var settings = settingsOf(this);
       var self = this;
+      if (arguments.length > 0 && arguments[0] !== undefined) {
+        // start(MediaStreamTrack): the phone's recognizer hears the microphone only.
+        if (typeof MediaStreamTrack !== 'function' || !(arguments[0] instanceof MediaStreamTrack)) {
+          throw new NativeTypeError("Failed to execute 'start' on 'SpeechRecognition': parameter 1 is not of type 'MediaStreamTrack'.");
+        }
+        throw core.domError('NotSupportedError', 'Listening to a MediaStreamTrack is not supported');
+      }
       if (state.session) throw core.domError('InvalidStateError', "Failed to execute 'start' on 'SpeechRecognition': recognition has already started.");
       var session = core.nextKey('r');
       state.session = session;
@@ -313,10 +516,10 @@
       var message = record();
       message.type = 'listen';
       message.session = session;
-      message.lang = state.lang || pageLang();
-      message.interim = state.interimResults;
-      message.alternatives = state.maxAlternatives;
-      message.continuous = state.continuous;
+      message.lang = settings.lang || pageLang();
+      message.interim = settings.interimResults;
+      message.alternatives = settings.maxAlternatives;
+      message.continuous = settings.continuous;
       core.request(message, LISTEN_WAIT_MS, function (error) {
         if (state.session !== session) {
           // Aborted while the shell was asking; whatever it started stops.
@@ -328,17 +531,21 @@
         if (!name) core.post({ type: 'listen-abort', session: session });
         failed(self, state, name ? NativeString(name) : 'network', NativeString(own(error, 'message') || 'The app did not answer'));
       });
-    });
-    method(proto, 'stop', function stop() {
+    };
+    var stop = function () {
       var state = recognitionState(this);
       if (state.session) core.post({ type: 'listen-stop', session: state.session });
-    });
-    method(proto, 'abort', function abort() {
+    };
+    var abort = function () {
       var state = recognitionState(this);
       if (!state.session) return;
       core.post({ type: 'listen-abort', session: state.session });
       failed(this, state, 'aborted', 'Listening was aborted');
-    });
+    };
+    var recognitionPrototype = SpeechRecognition.prototype;
+    operation(recognitionPrototype, 'start', 0, start);
+    operation(recognitionPrototype, 'stop', 0, stop);
+    operation(recognitionPrototype, 'abort', 0, abort);
 
     var recognitionNames = [
       ['SpeechRecognition', SpeechRecognition],
@@ -351,17 +558,84 @@
       ['SpeechRecognitionResult', SpeechRecognitionResult],
       ['SpeechRecognitionAlternative', SpeechRecognitionAlternative],
     ];
-    for (var n = 0; n < recognitionNames.length; n++) expose(recognitionNames[n][0], recognitionNames[n][1]);
+    if (nativeSettings) {
+      // Chromium's own, under the name it has had since 139 too; the result interfaces it does not expose are ours.
+      if (typeof window.SpeechRecognition !== 'function') expose('SpeechRecognition', NativeRecognition);
+      expose('SpeechRecognitionResultList', SpeechRecognitionResultList);
+      expose('SpeechRecognitionResult', SpeechRecognitionResult);
+      expose('SpeechRecognitionAlternative', SpeechRecognitionAlternative);
+      if (!('unspokenPunctuation' in NativeRecognition.prototype)) {
+        // Newer than Chromium's: kept, as the standard asks, for a recognizer that reads it one day.
+        var punctuation = new NativeWeakMap();
+        accessor(
+          NativeRecognition.prototype,
+          'unspokenPunctuation',
+          function () {
+            nativeState(this);
+            return weakGet(punctuation, this) === true;
+          },
+          function (value) {
+            nativeState(this);
+            weakSet(punctuation, this, !!value);
+          }
+        );
+      }
+    } else {
+      for (var n = 0; n < recognitionNames.length; n++) expose(recognitionNames[n][0], recognitionNames[n][1]);
+    }
   }
 
   // Speaking.
   var UTTERANCE_EVENTS = ['start', 'end', 'error', 'pause', 'resume', 'mark', 'boundary'];
+  var SYNTHESIS_ERRORS = [
+    'canceled',
+    'interrupted',
+    'audio-busy',
+    'audio-hardware',
+    'network',
+    'synthesis-unavailable',
+    'synthesis-failed',
+    'language-unavailable',
+    'voice-unavailable',
+    'text-too-long',
+    'invalid-argument',
+    'not-allowed',
+  ];
+  /** One of the standard's codes for what the shell reports: a message it could not take is an invalid argument. */
+  var synthesisError = function (name) {
+    for (var i = 0; i < SYNTHESIS_ERRORS.length; i++) if (SYNTHESIS_ERRORS[i] === name) return name;
+    return name === 'DataError' || name === 'TypeError' ? 'invalid-argument' : 'synthesis-failed';
+  };
   var SpeechSynthesisVoice = interfaceOf('SpeechSynthesisVoice');
-  var SpeechSynthesisEvent = eventClass('SpeechSynthesisEvent', ['utterance', 'charIndex', 'charLength', 'elapsedTime', 'name']);
-  var SpeechSynthesisErrorEvent = eventClass('SpeechSynthesisErrorEvent', ['utterance', 'charIndex', 'charLength', 'elapsedTime', 'name', 'error']);
-  setPrototypeOf(SpeechSynthesisErrorEvent.prototype, SpeechSynthesisEvent.prototype);
+  var voiceFields = new NativeWeakMap();
+  var VOICE_FIELDS = ['voiceURI', 'name', 'lang', 'localService', 'default'];
+  for (var v = 0; v < VOICE_FIELDS.length; v++) {
+    (function (field) {
+      accessor(SpeechSynthesisVoice.prototype, field, function () {
+        var fields = this !== null && typeof this === 'object' ? weakGet(voiceFields, this) : undefined;
+        if (!fields) throw new NativeTypeError('Illegal invocation');
+        return fields[field];
+      });
+    })(VOICE_FIELDS[v]);
+  }
+  var SYNTHESIS_EVENT_FIELDS = [
+    [
+      'utterance',
+      function (value) {
+        utteranceState(value);
+        return value;
+      },
+      REQUIRED,
+    ],
+    ['charIndex', toUnsignedLong, 0],
+    ['charLength', toUnsignedLong, 0],
+    ['elapsedTime', toFloat, 0],
+    ['name', NativeString, ''],
+  ];
+  var SpeechSynthesisEvent = eventClass('SpeechSynthesisEvent', null, SYNTHESIS_EVENT_FIELDS);
+  var SpeechSynthesisErrorEvent = eventClass('SpeechSynthesisErrorEvent', SpeechSynthesisEvent, [['error', oneOf(SYNTHESIS_ERRORS, 'SpeechSynthesisErrorCode'), REQUIRED]], SYNTHESIS_EVENT_FIELDS);
 
-  var utteranceClass = eventTargetClass('SpeechSynthesisUtterance', function (self, args) {
+  var utteranceClass = eventTargetClass('SpeechSynthesisUtterance', 0, function (self, args) {
     var state = record();
     state.text = args.length > 0 && args[0] !== undefined ? NativeString(args[0]) : '';
     state.lang = '';
@@ -380,25 +654,29 @@
   attribute(uproto, utteranceState, 'lang', NativeString);
   attribute(uproto, utteranceState, 'voice', function (value) {
     if (value === null || value === undefined) return null;
-    if (!voiceNames || typeof value !== 'object' || !weakGet(voiceNames, value)) throw new NativeTypeError('The voice is not a SpeechSynthesisVoice');
+    if (typeof value !== 'object' || !weakGet(voiceFields, value)) throw new NativeTypeError("Failed to set the 'voice' property on 'SpeechSynthesisUtterance': The provided value is not of type 'SpeechSynthesisVoice'.");
     return value;
   });
-  attribute(uproto, utteranceState, 'volume', toNumber);
-  attribute(uproto, utteranceState, 'rate', toNumber);
-  attribute(uproto, utteranceState, 'pitch', toNumber);
+  attribute(uproto, utteranceState, 'volume', toFloat);
+  attribute(uproto, utteranceState, 'rate', toFloat);
+  attribute(uproto, utteranceState, 'pitch', toFloat);
   handlerAttributes(uproto, utteranceState, UTTERANCE_EVENTS);
 
-  var voiceNames = new NativeWeakMap();
   var voices = core.list();
   var voicesAsked = false;
-  var synthesisClass = eventTargetClass('SpeechSynthesis', function (self) {
-    var state = record();
-    state.handlers = record();
-    listenForHandlers(self, state.handlers, ['voiceschanged']);
-    return state;
-  });
+  var synthesisClass = eventTargetClass(
+    'SpeechSynthesis',
+    0,
+    function (self) {
+      var state = record();
+      state.handlers = record();
+      listenForHandlers(self, state.handlers, ['voiceschanged']);
+      return state;
+    },
+    true
+  );
   var SpeechSynthesis = synthesisClass.type;
-  var synthesis = construct(SpeechSynthesis, []);
+  var synthesis = synthesisClass.make();
   var sproto = SpeechSynthesis.prototype;
   handlerAttributes(sproto, synthesisClass.stateOf, ['voiceschanged']);
 
@@ -443,7 +721,7 @@
     }
     if (type === 'error') {
       finishEntry(entry);
-      fields.error = NativeString(own(message, 'error'));
+      fields.error = synthesisError(NativeString(own(message, 'error')));
       return fireUtterance(entry, 'error', fields);
     }
     if (type === 'boundary') {
@@ -460,22 +738,23 @@
     for (var i = 0; i < given.length; i++) {
       var voice = create(SpeechSynthesisVoice.prototype);
       var name = NativeString(own(given[i], 'name') || '');
-      readOnly(voice, 'voiceURI', name);
-      readOnly(voice, 'name', name);
-      readOnly(voice, 'lang', NativeString(own(given[i], 'lang') || ''));
-      readOnly(voice, 'localService', own(given[i], 'local') === true);
-      readOnly(voice, 'default', own(given[i], 'default') === true);
-      weakSet(voiceNames, voice, name);
+      var fields = record();
+      fields.voiceURI = name;
+      fields.name = name;
+      fields.lang = NativeString(own(given[i], 'lang') || '');
+      fields.localService = own(given[i], 'local') === true;
+      fields['default'] = own(given[i], 'default') === true;
+      weakSet(voiceFields, voice, fields);
       core.push(made, voice);
     }
     voices = made;
-    dispatch(synthesis, eventOf('voiceschanged', NativeEvent, record()));
+    dispatch(synthesis, construct(NativeEvent, ['voiceschanged']));
   };
 
   var brand = function (self) {
     if (self !== synthesis) throw new NativeTypeError('Illegal invocation');
   };
-  method(sproto, 'getVoices', function getVoices() {
+  operation(sproto, 'getVoices', 0, function () {
     brand(this);
     // As in Chrome: empty until the engine is ready, then voiceschanged.
     if (!voicesAsked) {
@@ -484,9 +763,15 @@
     }
     return pageArray(voices);
   });
-  method(sproto, 'speak', function speak(utterance) {
+  operation(sproto, 'speak', 1, function (utterance) {
     brand(this);
-    var state = utteranceState(utterance);
+    if (arguments.length < 1) throw new NativeTypeError("Failed to execute 'speak' on 'SpeechSynthesis': 1 argument required, but only 0 present.");
+    var state;
+    try {
+      state = utteranceState(utterance);
+    } catch (e) {
+      throw new NativeTypeError("Failed to execute 'speak' on 'SpeechSynthesis': parameter 1 is not of type 'SpeechSynthesisUtterance'.");
+    }
     var entry = record();
     entry.utterance = utterance;
     entry.key = core.nextKey('u');
@@ -510,7 +795,7 @@
     message.utterance = entry.key;
     message.text = state.text;
     message.lang = state.lang || pageLang();
-    if (state.voice) message.voice = weakGet(voiceNames, state.voice);
+    if (state.voice) message.voice = weakGet(voiceFields, state.voice).name;
     message.rate = isFinite_(state.rate) ? state.rate : 1;
     message.pitch = isFinite_(state.pitch) ? state.pitch : 1;
     message.volume = isFinite_(state.volume) ? state.volume : 1;
@@ -518,51 +803,39 @@
       if (!error || !mapGet(byKey, entry.key)) return;
       finishEntry(entry);
       var fields = record();
-      fields.error = NativeString(own(error, 'name') || 'synthesis-failed');
+      fields.error = synthesisError(NativeString(own(error, 'name') || 'synthesis-failed'));
       fireUtterance(entry, 'error', fields);
     });
   });
-  method(sproto, 'cancel', function cancel() {
+  operation(sproto, 'cancel', 0, function () {
     brand(this);
     paused = false;
     core.post({ type: 'speak-cancel' });
   });
-  method(sproto, 'pause', function pause() {
+  operation(sproto, 'pause', 0, function () {
     brand(this);
     if (paused) return;
     paused = true;
     core.post({ type: 'speak-pause' });
   });
-  method(sproto, 'resume', function resume() {
+  operation(sproto, 'resume', 0, function () {
     brand(this);
     if (!paused) return;
     paused = false;
     core.post({ type: 'speak-resume' });
   });
-  defineProperty(sproto, 'speaking', {
-    get: function () {
-      brand(this);
-      return queue.length > 0 && queue[0].started === true;
-    },
-    enumerable: true,
-    configurable: true,
+  accessor(sproto, 'pending', function () {
+    brand(this);
+    for (var i = 0; i < queue.length; i++) if (!queue[i].started) return true;
+    return false;
   });
-  defineProperty(sproto, 'pending', {
-    get: function () {
-      brand(this);
-      for (var i = 0; i < queue.length; i++) if (!queue[i].started) return true;
-      return false;
-    },
-    enumerable: true,
-    configurable: true,
+  accessor(sproto, 'speaking', function () {
+    brand(this);
+    return queue.length > 0 && queue[0].started === true;
   });
-  defineProperty(sproto, 'paused', {
-    get: function () {
-      brand(this);
-      return paused;
-    },
-    enumerable: true,
-    configurable: true,
+  accessor(sproto, 'paused', function () {
+    brand(this);
+    return paused;
   });
 
   var synthesisNames = [
@@ -573,5 +846,17 @@
     ['SpeechSynthesis', SpeechSynthesis],
   ];
   for (var m = 0; m < synthesisNames.length; m++) expose(synthesisNames[m][0], synthesisNames[m][1]);
-  defineProperty(window, 'speechSynthesis', { value: synthesis, writable: true, configurable: true, enumerable: true });
+  // [SameObject] readonly attribute of Window: an accessor on the global itself.
+  var windowAttribute = record();
+  windowAttribute.get = named(
+    function () {
+      if (this !== undefined && this !== null && this !== window) throw new NativeTypeError('Illegal invocation');
+      return synthesis;
+    },
+    'get speechSynthesis',
+    0
+  );
+  windowAttribute.enumerable = true;
+  windowAttribute.configurable = true;
+  defineProperty(window, 'speechSynthesis', windowAttribute);
 });
