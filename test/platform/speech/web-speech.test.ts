@@ -26,6 +26,10 @@ const PAGE = (lang: string) => `<!doctype html><html lang="${lang}"><title>Speec
   <button id="speak-two" onclick="speak('पहिले'); speak('दुसरे')">speak two</button>
   <button id="speak-long" onclick="speak(window.longText)">speak long</button>
   <button id="speak-klingon" onclick="speak('nuqneH', { lang: 'tlh' })">speak Klingon</button>
+  <button id="speak-at-limit" onclick="speak('म'.repeat(32767))">speak Chrome's longest</button>
+  <button id="speak-over-limit" onclick="speak('म'.repeat(40000))">speak too long</button>
+  <button id="speak-megabyte" onclick="speak('\\u2028म'.repeat(500000))">speak a megabyte</button>
+  <button id="speak-bad-lang" onclick="speak('नमस्कार', { lang: 'not a language!' })">speak in no language</button>
   <script>
     window.log = [];
     window.longText = 'पहिले वाक्य आहे. '.repeat(400);
@@ -268,6 +272,39 @@ describe('speechSynthesis', () => {
     await cross();
     expect(await log(s)).toEqual(['नमस्का start', 'नमस्का end']);
     expect(await s.run('speechSynthesis.speaking')).toBe(false);
+  });
+
+  it.each([
+    ['40,000 letters', '#speak-over-limit'],
+    ['a megabyte of text in characters JSON escapes', '#speak-megabyte'],
+  ])('ends an utterance of %s, over Chrome\'s limit, with text-too-long and nothing pending', async (_what, button) => {
+    const speech = playedSpeech();
+    const s = await shell(speech);
+    await s.tap(button);
+    await s.page.waitForFunction('window.log.length > 0');
+    expect(await log(s)).toEqual([expect.stringMatching(/ error text-too-long$/)]);
+    expect(await s.run('[speechSynthesis.pending, speechSynthesis.speaking]')).toEqual([false, false]);
+    expect(speech.engine.pieces).toEqual([]);
+  });
+
+  it('speaks an utterance at Chrome\'s limit whole', async () => {
+    const { speech, s } = await tappedToSpeak('#speak-at-limit');
+    await s.until(() => speech.engine.pieces.length > 0, 'the pieces');
+    // Piece after piece, as the engine takes them.
+    for (let i = 0; i < 20 && (await s.run('window.log.length')) < 2; i++) {
+      speech.engine.speakAll();
+      await cross();
+    }
+    expect(speech.engine.given.map((piece) => piece.text).join('')).toBe('म'.repeat(32767));
+    expect(await log(s)).toEqual(['मममममम start', 'मममममम end']);
+  });
+
+  it('ends an utterance whose language does not parse with one of the standard\'s error codes', async () => {
+    const s = await shell(playedSpeech());
+    await s.tap('#speak-bad-lang');
+    await s.page.waitForFunction('window.log.length > 0');
+    const [entry] = await log(s);
+    expect(entry).toMatch(/ error (invalid-argument|language-unavailable)$/);
   });
 
   it('refuses a page\'s first speech without a tap, as Chrome does', async () => {

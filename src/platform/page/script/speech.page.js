@@ -587,6 +587,8 @@
 
   // Speaking.
   var UTTERANCE_EVENTS = ['start', 'end', 'error', 'pause', 'resume', 'mark', 'boundary'];
+  /** The longest text Chrome speaks in one utterance, in UTF-16 units (MDN, SpeechSynthesisUtterance.text; the shell takes no more). */
+  var MAX_UTTERANCE_UNITS = 32767;
   var SYNTHESIS_ERRORS = [
     'canceled',
     'interrupted',
@@ -790,6 +792,17 @@
       return;
     }
     spokeOnce = true;
+    if (state.text.length > MAX_UTTERANCE_UNITS) {
+      // Chrome's own limit: the error comes as Chrome's does, and no message too long for the channel is sent.
+      core.later(function () {
+        if (!mapGet(byKey, entry.key)) return;
+        finishEntry(entry);
+        var fields = record();
+        fields.error = 'text-too-long';
+        fireUtterance(entry, 'error', fields);
+      }, 0);
+      return;
+    }
     var message = record();
     message.type = 'speak';
     message.utterance = entry.key;
