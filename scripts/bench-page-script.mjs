@@ -1,7 +1,9 @@
 // npm run bench:page-script: what the script the web view runs in every page
-// of the web app costs per load, in headless Chromium: its parse, compile and
-// run at document start, with the CPU as it is and slowed four times (closer
-// to a cheap phone). A benchmark to read, not a test.
+// of the web app costs per load, in headless Chromium, with the CPU as it is
+// and slowed four times (closer to a cheap phone). Measured paired: loads
+// with the script and without it alternate, and each pair's difference is
+// how much later the page's own first script (which touches the objects the
+// script touches too) is done. A benchmark to read, not a test.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -15,33 +17,55 @@ const { assemblePageScript } = require('../build/page-script.cjs');
 
 const LOADS = 200;
 const CHANNEL = 'vandroShell';
-/** A page of the web app's size class: some text, a form, a few scripts of its own. */
-const PAGE = `<!doctype html><html lang="mr"><title>Answer</title><main>${'<p>उत्तर '.repeat(200)}</main>
-  <form><textarea></textarea><button>पाठवा</button></form><script>document.title = 'ready';</script>`;
+/**
+ * A page of the web app's size class: some text, a form, and a first script
+ * of its own that touches what a web app's does (navigator, location, an
+ * anchor, Blob, Promise): a first touch the page pays with or without ours.
+ */
+const PAGE = `<!doctype html><html lang="mr"><head><title>Answer</title><script>
+  void [navigator.userAgent, location.href, document.createElement('a').href, new Blob(['x']).size, Promise.resolve(1)];
+  window.__firstScriptDone = performance.now();
+</script></head><body><main>${'<p>उत्तर '.repeat(200)}</main>
+  <form><textarea></textarea><button>पाठवा</button></form></body></html>`;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-/** The time each load spends in the script, in ms. */
-async function costs(browser, origin, source, slowdown) {
-  const page = await browser.newPage();
-  const cdp = await page.createCDPSession();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-  const call = `(${source})(${JSON.stringify(origin)}, ${JSON.stringify(CHANNEL)})`;
-  // The channel object as the web view adds it, then the script timed from its text: parse, compile, run.
-  await page.evaluateOnNewDocument(`window.${CHANNEL} = { postMessage: function () {}, addEventListener: function () {} };
-    { const started = performance.now(); (0, eval)(${JSON.stringify(call)}); window.__scriptMs = performance.now() - started; }`);
-  const times = [];
-  for (let i = 0; i < LOADS; i++) {
+/**
+ * For each pair of loads, one with the script and one without (in turns, so
+ * that neither is always first), how much later the page's first script was
+ * done with it, in ms.
+ */
+async function pairedCosts(browser, origin, source, slowdown) {
+  const open = async (script) => {
+    const page = await browser.newPage();
+    const cdp = await page.createCDPSession();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    // The channel object as the web view adds it; without the script, the same document-start step.
+    await page.evaluateOnNewDocument(`window.${CHANNEL} = { postMessage: function () {}, addEventListener: function () {} }; ${script}`);
+    return page;
+  };
+  const withScript = await open(`(${source})(${JSON.stringify(origin)}, ${JSON.stringify(CHANNEL)})`);
+  const without = await open('');
+  const doneAt = async (page, i) => {
     await page.goto(`${origin}/?load=${i}`, { waitUntil: 'load' });
-    const ms = await page.evaluate('window.__scriptMs');
-    if (typeof ms !== 'number') throw new Error('The script did not run');
-    times.push(ms);
+    const ms = await page.evaluate('window.__firstScriptDone');
+    if (typeof ms !== 'number') throw new Error("The page's script did not run");
+    return ms;
+  };
+  const differences = [];
+  for (let i = 0; i < LOADS; i++) {
+    const first = i % 2 === 0 ? withScript : without;
+    const second = first === withScript ? without : withScript;
+    const a = await doneAt(first, i);
+    const b = await doneAt(second, i);
+    differences.push(first === withScript ? a - b : b - a);
   }
-  await page.close();
-  return times;
+  await withScript.close();
+  await without.close();
+  return differences;
 }
 
 async function main() {
@@ -60,7 +84,7 @@ async function main() {
     args: ['--no-first-run', '--disable-gpu', '--no-zygote', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    console.log(`${LOADS} loads of each, median ms per load (Chromium ${(await browser.version()).replace(/^\D+/, '')}):`);
+    console.log(`${LOADS} pairs of loads, median ms the script adds per load (Chromium ${(await browser.version()).replace(/^\D+/, '')}):`);
     console.log('');
     console.log('| Script | Size | CPU as is | CPU slowed 4× |');
     console.log('| --- | --- | --- | --- |');
@@ -69,8 +93,8 @@ async function main() {
       ['Debug (as written)', false],
     ]) {
       const source = await assemblePageScript({ minify });
-      const fast = median(await costs(browser, origin, source, 1));
-      const slow = median(await costs(browser, origin, source, 4));
+      const fast = median(await pairedCosts(browser, origin, source, 1));
+      const slow = median(await pairedCosts(browser, origin, source, 4));
       console.log(`| ${label} | ${(source.length / 1000).toFixed(1)} KB | ${fast.toFixed(2)} | ${slow.toFixed(2)} |`);
     }
   } finally {
