@@ -706,6 +706,16 @@
     mapDelete(byKey, entry.key);
     removeFromQueue(entry);
   };
+  /** The utterance ends with `error` once speak() has returned, as a browser's does, unless it was cancelled first. */
+  var failSoon = function (entry, error) {
+    core.later(function () {
+      if (!mapGet(byKey, entry.key)) return;
+      finishEntry(entry);
+      var fields = record();
+      fields.error = error;
+      fireUtterance(entry, 'error', fields);
+    }, 0);
+  };
 
   core.handlers['speak-event'] = function (message) {
     var entry = mapGet(byKey, NativeString(own(message, 'utterance')));
@@ -781,28 +791,10 @@
     core.push(queue, entry);
     mapSet(byKey, entry.key, entry);
     // As in Chrome (its autoplay rule): a page speaks once the user has activated it, at any time before.
-    if (!spokeOnce && !core.activation.hasBeenActive()) {
-      core.later(function () {
-        if (!mapGet(byKey, entry.key)) return;
-        finishEntry(entry);
-        var fields = record();
-        fields.error = 'not-allowed';
-        fireUtterance(entry, 'error', fields);
-      }, 0);
-      return;
-    }
+    if (!spokeOnce && !core.activation.hasBeenActive()) return failSoon(entry, 'not-allowed');
     spokeOnce = true;
-    if (state.text.length > MAX_UTTERANCE_UNITS) {
-      // Chrome's own limit: the error comes as Chrome's does, and no message too long for the channel is sent.
-      core.later(function () {
-        if (!mapGet(byKey, entry.key)) return;
-        finishEntry(entry);
-        var fields = record();
-        fields.error = 'text-too-long';
-        fireUtterance(entry, 'error', fields);
-      }, 0);
-      return;
-    }
+    // Chrome's own limit: the error comes as Chrome's does, and no message too long for the channel is sent.
+    if (state.text.length > MAX_UTTERANCE_UNITS) return failSoon(entry, 'text-too-long');
     var message = record();
     message.type = 'speak';
     message.utterance = entry.key;
