@@ -291,7 +291,7 @@ describe('speechSynthesis', () => {
     const { speech, s } = await tappedToSpeak('#speak-at-limit');
     await s.until(() => speech.engine.pieces.length > 0, 'the pieces');
     // Piece after piece, as the engine takes them.
-    for (let i = 0; i < 20 && (await s.run('window.log.length')) < 2; i++) {
+    for (let i = 0; i < 20 && ((await s.run('window.log.length')) as number) < 2; i++) {
       speech.engine.speakAll();
       await cross();
     }
