@@ -12,6 +12,7 @@ export default defineConfig({
       ...configDefaults.exclude,
       'test/platform/page/page-{activation,built-ins,copy,features,files,script-build}.test.ts',
       'test/platform/speech/web-speech.test.ts',
+      'test/web/sign-in-chromium.test.ts',
       'test/device-check/**',
       'test/build/**',
       'test/browser/**',

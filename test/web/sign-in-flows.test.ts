@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BROWSER_START_MS, SAME_RETURN_MS, SIGN_IN_NOT_COMPLETED, SIGN_IN_WAIT_MS, SignInFlows } from '../../src/web/sign-in-flows';
-import { signInPage } from '../../src/web/sign-in-pages';
+import { SIGN_IN_PROVIDERS, signInPage } from '../../src/web/sign-in-pages';
 import { StandInSignInBrowser } from '../facility-fakes/services';
 
 const APP = 'https://app.vandro.ai';
@@ -35,6 +35,9 @@ describe('the sign-in pages', () => {
     ['the mobile Facebook dialog', 'https://m.facebook.com/dialog/oauth/?client_id=1', 'Facebook', undefined],
     ['a malformed return', 'https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=%E0%A4', 'Google', undefined],
     ['a return given as a form value', 'https://accounts.google.com/o/oauth2/v2/auth?redirect_uri=https://app.vandro.ai/a+b', 'Google', 'https://app.vandro.ai/a b'],
+    ['the https port written out', 'https://accounts.google.com:443/o/oauth2/v2/auth?redirect_uri=x', 'Google', 'x'],
+    ['the bare Facebook host, a two-digit version', 'https://facebook.com/v21.0/dialog/oauth?state=1&redirect_uri=y', 'Facebook', 'y'],
+    ['a return named with no value', 'https://accounts.google.com/o/oauth2/v2/auth?redirect_uri&x=1', 'Google', undefined],
   ])('include %s', (_what, url, provider, returnsTo) => {
     const page = signInPage(url);
     expect(page?.provider.name).toBe(provider);
@@ -42,6 +45,9 @@ describe('the sign-in pages', () => {
   });
 
   it.each([
+    ['Google\'s path under another', 'https://accounts.google.com/x/o/oauth2/v2/auth'],
+    ['Facebook\'s dialog with more after it', 'https://www.facebook.com/dialog/oauthx'],
+    ['Facebook\'s dialog under another path', 'https://www.facebook.com/app/dialog/oauth'],
     ['http', 'http://accounts.google.com/o/oauth2/v2/auth'],
     ['another port', 'https://accounts.google.com:8443/o/oauth2/v2/auth'],
     ['user info', 'https://x@accounts.google.com/o/oauth2/v2/auth'],
@@ -52,6 +58,13 @@ describe('the sign-in pages', () => {
     ['no address', 'not a url'],
   ])('exclude %s', (_what, url) => {
     expect(signInPage(url)).toBeUndefined();
+  });
+});
+
+describe('the provider table', () => {
+  it.each(SIGN_IN_PROVIDERS.map((provider) => [provider.name, provider] as const))('gives its sources for %s', (_name, provider) => {
+    expect(provider.sources.length).toBeGreaterThan(0);
+    for (const source of provider.sources) expect(source).toMatch(/^https:\/\/[a-z.]+\/\S+$/);
   });
 });
 
@@ -99,6 +112,79 @@ describe('sign-in flows', () => {
     browser.tab = 'auth-tab';
     expect(start()).toBe(true);
     expect(browser.opened).toHaveLength(1);
+  });
+
+  it('try again at once after "not now", for a sign-in a dead process left under way', () => {
+    const first = flowsUnderTest();
+    first.start();
+    const second = flowsUnderTest(first.browser.keptText);
+    second.browser.tab = 'not now';
+    expect(second.start()).toBe(true);
+    second.browser.tab = 'auth-tab';
+    second.start();
+    expect(second.browser.opened).toHaveLength(1);
+  });
+
+  it('say in the log how each sign-in opened and ended, never with an address', () => {
+    const auth = flowsUnderTest();
+    auth.start();
+    auth.browser.screen(false);
+    auth.browser.end({ returned: BACK });
+    const custom = flowsUnderTest();
+    custom.browser.tab = 'custom-tab';
+    custom.start();
+    custom.browser.screen(false);
+    custom.flows.linkArrived(BACK);
+    const closed = flowsUnderTest();
+    closed.start();
+    closed.browser.screen(false);
+    closed.browser.end({ closed: true });
+    const back = flowsUnderTest();
+    back.start();
+    back.browser.screen(false);
+    back.browser.screen(true);
+    expect([auth.log, custom.log, closed.log, back.log]).toEqual([
+      ['Sign-in with Google opened in an Auth Tab', 'Sign-in returned to the app by the Auth Tab'],
+      ['Sign-in with Google opened in a Custom Tab', 'Sign-in returned to the app by its App Link'],
+      ['Sign-in with Google opened in an Auth Tab', 'Sign-in not completed: the browser was closed'],
+      ['Sign-in with Google opened in an Auth Tab', 'Sign-in not completed: the app came back without the return'],
+    ]);
+  });
+
+  it('take the providers it is given', () => {
+    const browser = new StandInSignInBrowser();
+    const local = { ...SIGN_IN_PROVIDERS[0], hosts: ['login.local.test'] };
+    const flows = new SignInFlows({ browser, notice: () => {}, log: () => {}, now: () => 1, webApp: APP, providers: [local] });
+    expect(flows.handOff({ url: 'https://login.local.test/o/oauth2/v2/auth', headers: {}, startedBy: fromApp })).toBe(true);
+    expect(flows.handOff({ url: GOOGLE, headers: {}, startedBy: fromApp })).toBe(false);
+  });
+
+  it('open an Auth Tab\'s return that comes when no sign-in is known any more', () => {
+    const { browser, opened } = flowsUnderTest();
+    browser.end({ returned: BACK });
+    expect(opened).toEqual([BACK]);
+  });
+
+  it('remember the last return through a sign-in that did not complete', () => {
+    const { start, browser, flows } = flowsUnderTest();
+    start();
+    browser.end({ returned: BACK });
+    start();
+    browser.screen(false);
+    browser.end({ closed: true });
+    expect(flows.linkArrived(BACK)).toBe(false);
+  });
+
+  it('keep a sign-in under way when the return before it is forgotten', () => {
+    const { start, browser, notices, advance } = flowsUnderTest();
+    start();
+    browser.end({ returned: BACK });
+    advance(60_000);
+    start();
+    browser.screen(false);
+    advance(SAME_RETURN_MS);
+    browser.screen(true);
+    expect(notices).toEqual([SIGN_IN_NOT_COMPLETED]);
   });
 
   it('open the browser again when it never came in front (Android dropped the start)', () => {
