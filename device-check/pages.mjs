@@ -173,6 +173,8 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('copy', '<button id="copy">copy an answer</button>')}
   ${r('copy-html', '<button id="copy-html">copy as formatted text</button>')}
   ${r('copy-late', '<button id="copy-late">copy 6 s after the tap</button>')}
+  ${r('copy-html-only', '<button id="copy-html-only">copy formatted text only, with a script in it</button>')}
+  ${r('copy-loop', '<button id="copy-loop">copy 50 times in a loop</button>')}
   ${r('paste', '<textarea id="paste" rows="2" placeholder="paste here"></textarea>')}
 </section>
 
@@ -184,6 +186,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('speech-speak', '<button id="speech-speak">read an answer aloud</button>')}
   ${r('speech-speak-later', '<button id="speech-speak-later">read an answer aloud 8 s after this tap</button>')}
   ${r('speech-speak-long', '<button id="speech-speak-long">read a long answer aloud</button>')}
+  ${r('speech-speak-too-long', '<button id="speech-speak-too-long">read aloud 40,000 letters</button>')}
   ${r('speech-cancel', '<button id="speech-cancel">stop reading</button>')}
   ${r('speech-voices', '<button id="speech-voices">list the voices</button>')}
 </section>
@@ -298,6 +301,15 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
     });
     copied(navigator.clipboard.write([item]));
   });
+  on('copy-html-only', () => {
+    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
+    const html = '<b>' + ANSWER + '</b><img src="x" onerror="alert(1)"><script>alert(2)</scr' + 'ipt>';
+    copied(navigator.clipboard.write([new ClipboardItem({ 'text/html': new Blob([html], { type: 'text/html' }) })]));
+  });
+  on('copy-loop', () => {
+    const copies = Array.from({ length: 50 }, (_, i) => navigator.clipboard.writeText(ANSWER + ' ' + (i + 1)));
+    Promise.all(copies).then(() => show('copied 50 times'), (error) => show('copy failed: ' + explain(error)));
+  });
   on('copy-late', () => {
     show('copying in 6 s...');
     setTimeout(() => copied(navigator.clipboard.writeText('copied without a tap')), 6000);
@@ -348,6 +360,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
     setTimeout(() => speak(ANSWER), 8000);
   });
   on('speech-speak-long', () => speak(Array.from({ length: 60 }, (_, i) => 'हे उत्तराचे वाक्य क्रमांक ' + (i + 1) + ' आहे.').join(' ') + ' शेवट.'));
+  on('speech-speak-too-long', () => speak('म'.repeat(40000)));
   on('speech-cancel', () => window.speechSynthesis ? speechSynthesis.cancel() : show('speechSynthesis is missing'));
   on('speech-voices', () => {
     if (!window.speechSynthesis) { show('speechSynthesis is missing'); return; }
