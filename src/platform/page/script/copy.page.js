@@ -144,7 +144,13 @@
           var html = read['text/html'];
           var text = read['text/plain'];
           if (html !== undefined) {
-            var sanitized = sanitizedHtml(html);
+            var sanitized;
+            try {
+              sanitized = sanitizedHtml(html);
+            } catch (e) {
+              // In a reader's callback: an error here must still settle the page's promise.
+              return reject(domError('DataError', 'The HTML could not be read'));
+            }
             html = sanitized.html;
             // An HTML-only copy pastes as its text, never as its tags.
             if (text === undefined) text = sanitized.text;
