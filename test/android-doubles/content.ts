@@ -133,10 +133,11 @@ export class ClipData extends JavaObject {
     super();
     this.items.push(first);
   }
+  /** ClipData.Item(Uri), (text, html), or (text, html, intent, uri): each of the four may be null. */
   static Item = class extends ClipDataItem {
-    constructor(value: Uri | string, html?: string) {
+    constructor(value: Uri | string | null, html?: string | null, _intent?: Intent | null, uri?: Uri | null) {
       if (value instanceof Uri) super(null, null, value);
-      else super(value, html ?? null, null);
+      else super(value, html ?? null, uri ?? null);
     }
   };
   static newRawUri(label: string, uri: Uri): ClipData {

@@ -230,7 +230,13 @@ export class Device {
   /** Accessibility events that reached the services, by type. */
   readonly accessibilityEvents: number[] = [];
   /** What the clipboard holds, and whether the next clip fails to reach the clipboard service. */
-  readonly clipboard: { clip: unknown; fails?: Error } = { clip: null };
+  readonly clipboard: { clip: unknown; fails?: Error; listeners: { onPrimaryClipChanged(): void }[] } = { clip: null, listeners: [] };
+
+  /** A clip becomes the primary one: this app's, or another's (a keyboard's copy, another app's). */
+  setClip(clip: unknown): void {
+    this.clipboard.clip = clip;
+    for (const listener of this.clipboard.listeners) setTimeout(() => listener.onPrimaryClipChanged(), 0);
+  }
   /** Which installed app renders web views; null when none can be read. */
   webViewProvider: string | null;
   /** The speech recognizers the app made, and its text-to-speech engines. */

@@ -45,16 +45,20 @@ export function installAndroid(options: DeviceOptions = {}): Device {
     /**
      * ClipboardManager#setPrimaryClip: one Binder transaction; a clip whose
      * Parcel (strings in UTF-16) passes the 1 MB buffer fails with
-     * TransactionTooLargeException, rethrown as a RuntimeException.
+     * TransactionTooLargeException, rethrown as a RuntimeException. Every
+     * listener hears of it, this app's own clip too, posted to the main thread.
      */
     setPrimaryClip: (clip: ClipData) => {
       const units = clip.items.reduce((sum, item) => sum + (item.getText()?.length ?? 0) + (item.getHtmlText()?.length ?? 0), clip.label.length);
       const bytes = 2 * units + 512;
       if (phone.clipboard.fails) throw phone.clipboard.fails;
       if (bytes > 1024 * 1024) throw new JavaException('java.lang.RuntimeException', `android.os.TransactionTooLargeException: data parcel size ${bytes} bytes`);
-      phone.clipboard.clip = clip;
+      phone.setClip(clip);
     },
-    getPrimaryClip: () => phone.clipboard.clip,
+    /** Android 10+ answers null to an app that is not in front (ClipboardService#clipboardAccessAllowed). */
+    getPrimaryClip: () => (phone.sdk >= 29 && !phone.inFront ? null : phone.clipboard.clip),
+    /** ClipboardManager#addPrimaryClipChangedListener: called for every later clip, posted through the main looper. */
+    addPrimaryClipChangedListener: (listener: { onPrimaryClipChanged(): void }) => void phone.clipboard.listeners.push(listener),
   }));
   const io = phone.java.io;
   const android = {
@@ -74,7 +78,13 @@ export function installAndroid(options: DeviceOptions = {}): Device {
       IntentFilter,
       ContentValues,
       ClipData,
-      ClipboardManager: JavaObject,
+      ClipboardManager: Object.assign(class extends JavaObject {}, {
+        OnPrimaryClipChangedListener: class {
+          constructor(implementation: { onPrimaryClipChanged(): void }) {
+            Object.assign(this, implementation);
+          }
+        },
+      }),
       ComponentName,
       BroadcastReceiver,
       DialogInterface: { OnClickListener: JavaObject, OnDismissListener: JavaObject },

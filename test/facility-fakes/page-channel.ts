@@ -61,9 +61,9 @@ export class RecordingFeatures implements PageFeatures {
   async print(title: string): Promise<void> {
     this.printed.push(title);
   }
-  readonly copies: { text: string; html?: string }[] = [];
-  async copy(text: string, html?: string): Promise<void> {
-    this.copies.push(html === undefined ? { text } : { text, html });
+  readonly copies: { text: string; html?: string; image?: PageFile }[] = [];
+  async copy(text: string, html?: string, image?: PageFile): Promise<void> {
+    this.copies.push({ text, ...(html === undefined ? {} : { html }), ...(image === undefined ? {} : { image }) });
   }
 }
 

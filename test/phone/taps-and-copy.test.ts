@@ -4,6 +4,8 @@ import { JavaException } from '../android-doubles/java';
 import { openWebApp, type Phone, sayToShell, shellAnswer, shutDown } from '../android-doubles/phone';
 import { KeyEvent } from '../android-doubles/views';
 import { COPIED_NOTICE, COPY_NOTICE_MS } from '../../src/platform/page/copy-notice';
+import { ClipData as ClipDataDouble } from '../android-doubles/content';
+import { providerPath } from '../android-doubles/storage';
 
 // What counts as the user's tap on the page (a touch, an activating key, a
 // screen reader's or switch access's click), and copying to the clipboard.
@@ -77,6 +79,57 @@ describe('copying', () => {
     sayToShell(phone, { type: 'copy', id: 'later', text: 'later' });
     await phone.settle();
     expect(phone.device.toasts).toEqual([COPIED_NOTICE, COPIED_NOTICE]);
+  });
+
+  it('copies a picture as a content address whoever pastes can read, and deletes it once another clip replaces it', async () => {
+    const phone = await openWebApp({ sdk: 34 });
+    const picture = (transfer: string, bytes: Buffer) => {
+      sayToShell(phone, { type: 'file-start', transfer, name: 'copied.png', mimeType: 'image/png', size: bytes.length });
+      sayToShell(phone, { type: 'file-chunk', transfer, seq: 0, data: bytes.toString('base64') });
+      sayToShell(phone, { type: 'file-end', transfer });
+    };
+    const first = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1]);
+    phone.webView.page.tap();
+    picture('t1', first);
+    sayToShell(phone, { type: 'copy', id: 'c1', text: 'एक चित्र', image: 't1' });
+    await phone.settle();
+    expect(shellAnswer(phone, 'c1')).toEqual({ type: 'reply', id: 'c1', ok: true });
+    const clip = phone.device.clipboard.clip as ClipData;
+    const uri = clip.getItemAt(0).getUri();
+    expect([clip.mimeTypes, clip.getItemAt(0).getText(), uri?.getAuthority()]).toEqual([['image/png', 'text/plain'], 'एक चित्र', 'ai.vandro.app.fileprovider']);
+    const firstPath = providerPath(uri ?? '');
+    expect(phone.device.disk.files.get(firstPath)).toEqual(first);
+
+    // The next picture replaces it; the first is gone.
+    phone.webView.page.tap();
+    picture('t2', Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 2]));
+    sayToShell(phone, { type: 'copy', id: 'c2', text: '', image: 't2' });
+    await phone.settle();
+    const second = (phone.device.clipboard.clip as ClipData).getItemAt(0).getUri();
+    expect(phone.device.disk.files.has(firstPath)).toBe(false);
+    expect(phone.device.disk.files.has(providerPath(second ?? ''))).toBe(true);
+
+    // Another app copies text: the picture is no clip's any more.
+    phone.device.setClip(ClipDataDouble.newPlainText('keyboard', 'hello'));
+    await phone.settle();
+    expect(phone.device.disk.files.has(providerPath(second ?? ''))).toBe(false);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('leaves no picture behind when a copy is refused for want of a tap', async () => {
+    const phone = await openWebApp({ sdk: 34 });
+    const bytes = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
+    sayToShell(phone, { type: 'file-start', transfer: 't1', name: 'copied.png', mimeType: 'image/png', size: bytes.length });
+    sayToShell(phone, { type: 'file-chunk', transfer: 't1', seq: 0, data: bytes.toString('base64') });
+    sayToShell(phone, { type: 'file-end', transfer: 't1' });
+    await phone.settle();
+    const before = [...phone.device.disk.files.keys()].filter((path) => path.includes('/cache/'));
+    expect(before.length).toBe(1);
+    sayToShell(phone, { type: 'copy', id: 'c1', text: '', image: 't1' });
+    await phone.settle();
+    expect(shellAnswer(phone, 'c1')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
+    expect([...phone.device.disk.files.keys()].filter((path) => path.includes('/cache/'))).toEqual([]);
+    expect(phone.device.clipboard.clip).toBeNull();
   });
 
   it('copies plain text as plain text', async () => {

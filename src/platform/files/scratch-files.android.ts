@@ -1,7 +1,7 @@
 // Files the app makes for a moment (camera captures, files the page sends, files
-// being shared) live in the cache, each kind in its own folder.
+// being shared, the picture on the clipboard) live in the cache, each kind in its own folder.
 
-export type ScratchFolder = 'captures' | 'transfers' | 'shared';
+export type ScratchFolder = 'captures' | 'transfers' | 'shared' | 'clipboard';
 
 export function scratchFolder(context: android.content.Context, folder: ScratchFolder): java.io.File {
   const dir = new java.io.File(context.getCacheDir(), folder);
@@ -9,7 +9,7 @@ export function scratchFolder(context: android.content.Context, folder: ScratchF
   return dir;
 }
 
-/** Empties every scratch folder: run once at start, when nothing uses them yet. */
+/** Empties the scratch folders: run once at start, when nothing uses them yet. The clipboard's picture may still be pasted. */
 export function clearScratchFiles(context: android.content.Context): void {
   for (const folder of ['captures', 'transfers', 'shared'] as const) deleteInside(scratchFolder(context, folder));
 }

@@ -41,7 +41,7 @@ export function createPageChannel(
         const adapter = page.createPrintDocumentAdapter(name) as android.print.PrintDocumentAdapter;
         printing.print(name, adapter, null);
       },
-      copy: (text, html) => copyToClipboard(text, html),
+      copy: (text, html, image) => copyToClipboard(text, html, image, log),
     },
     log,
     after,

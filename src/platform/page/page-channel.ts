@@ -27,8 +27,8 @@ export interface PageFeatures {
   share(request: ShareRequest): Promise<void>;
   /** Resolves once the print dialog has opened. */
   print(title: string): Promise<void>;
-  /** Resolves once the text (and HTML, when given) is on the phone's clipboard. */
-  copy(text: string, html?: string): Promise<void>;
+  /** Resolves once the text (and HTML, and the PNG picture, when given) is on the phone's clipboard; the picture's file is then the clipboard's. */
+  copy(text: string, html?: string, image?: PageFile): Promise<void>;
 }
 
 export interface PageChannelDeps {
@@ -321,8 +321,19 @@ export class PageChannel {
 
   /** Puts the text on the clipboard for a tap just made; the tap stays for what follows. */
   private copy(message: Extract<PageMessage, { type: 'copy' }>, reply: Reply): void {
-    if (!this.taps.allowsCopy()) return this.answer(reply, message.id, { name: 'NotAllowedError', message: 'Copying needs a tap' });
-    this.settle(reply, message.id, this.deps.features.copy(message.text, message.html), 'DataError');
+    const { id, image } = message;
+    const refuse = (error: ErrorAnswer) => {
+      // A refused copy leaves no picture behind.
+      if (image !== undefined) this.transfers.discard(image);
+      this.answer(reply, id, error);
+    };
+    if (!this.taps.allowsCopy()) return refuse({ name: 'NotAllowedError', message: 'Copying needs a tap' });
+    if (image === undefined) return this.settle(reply, id, this.deps.features.copy(message.text, message.html), 'DataError');
+    const file = this.transfers.take(image);
+    if (!file) return refuse({ name: 'DataError', message: 'the picture to copy has not arrived' });
+    const copied = this.deps.features.copy(message.text, message.html, file);
+    copied.catch(() => this.transfers.remove([file]));
+    this.settle(reply, id, copied, 'DataError');
   }
 
   /** The page that was showing can no longer finish what it started. */

@@ -61,7 +61,14 @@ export type PageMessage =
   | { readonly type: 'share-cancel'; readonly share: string }
   | { readonly type: 'discard'; readonly transfers: readonly string[] }
   | { readonly type: 'print'; readonly id: string; readonly title: string }
-  | { readonly type: 'copy'; readonly id: string; readonly text: string; readonly html?: string }
+  | {
+      readonly type: 'copy';
+      readonly id: string;
+      readonly text: string;
+      readonly html?: string;
+      /** A finished transfer holding the PNG picture to copy. */
+      readonly image?: string;
+    }
   | { readonly type: 'download-known'; readonly request: string; readonly name: string }
   | { readonly type: 'download-unknown'; readonly request: string }
   | { readonly type: 'download-failed'; readonly request: string; readonly reason: string };
@@ -200,7 +207,8 @@ function parseFields(type: string, fields: Fields): PageMessage {
       const copied = text(fields, 'text', MAX_CLIP_UNITS);
       const html = text(fields, 'html', MAX_CLIP_UNITS, true);
       if (copied.length + (html?.length ?? 0) > MAX_CLIP_UNITS) throw new Invalid('the text is too large to copy');
-      return { type, id: key(fields, 'id'), text: copied, ...(html === undefined ? {} : { html }) };
+      const image = fields.image === undefined ? undefined : key(fields, 'image');
+      return { type, id: key(fields, 'id'), text: copied, ...(html === undefined ? {} : { html }), ...(image === undefined ? {} : { image }) };
     }
     case 'download-known':
       return { type, request: key(fields, 'request'), name: text(fields, 'name', MAX_NAME_CHARS) };

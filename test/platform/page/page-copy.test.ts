@@ -13,6 +13,9 @@ const servers: Server[] = [];
 let app = '';
 const open: ShellPage[] = [];
 
+/** A 1×1 PNG: its signature, then IHDR, IDAT and IEND. */
+const PNG = [...Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')];
+
 /** The most a copy may hold, in UTF-16 units: one Marathi letter is one. */
 const CAP = 128 * 1024;
 
@@ -26,7 +29,11 @@ const BUTTONS: Record<string, string> = {
   text: settle(`navigator.clipboard.writeText('उत्तर: ४२')`),
   'text-and-html': settle(`navigator.clipboard.write([${item({ 'text/plain': `'उत्तर'`, 'text/html': `'<b>उत्तर</b>'` })}])`),
   'html-only': settle(`navigator.clipboard.write([${item({ 'text/html': `'<i>फक्त</i>'` })}])`),
-  image: settle(`navigator.clipboard.write([${item({ 'image/png': `new Uint8Array([137, 80, 78, 71])` })}])`),
+  image: settle(`navigator.clipboard.write([${item({ 'image/png': `new Uint8Array(${JSON.stringify(PNG)})` })}])`),
+  'image-and-text': settle(`navigator.clipboard.write([${item({ 'image/png': `new Uint8Array(${JSON.stringify(PNG)})`, 'text/plain': `'एक चित्र'` })}])`),
+  'image-malformed': settle(`navigator.clipboard.write([${item({ 'image/png': `new Uint8Array([137, 80, 78, 71])` })}])`),
+  'image-as-text': settle(`navigator.clipboard.write([new ClipboardItem({ 'image/png': 'not an image' })])`),
+  svg: settle(`navigator.clipboard.write([${item({ 'image/svg+xml': `'<svg></svg>'` })}])`),
   'two-items': settle(`navigator.clipboard.write([${item({ 'text/plain': `'a'` })}, ${item({ 'text/plain': `'b'` })}])`),
   'at-cap': settle(`navigator.clipboard.writeText('म'.repeat(${CAP}))`),
   'over-cap': settle(`navigator.clipboard.writeText('म'.repeat(${CAP + 1}))`),
@@ -72,7 +79,7 @@ describe('a copy after a tap', () => {
     ['text-and-html', 'ok', [{ text: 'उत्तर', html: '<b>उत्तर</b>' }]],
     // Pasted where only text goes (a messaging app), it is the words, not the tags.
     ['html-only', 'ok', [{ text: 'फक्त', html: '<i>फक्त</i>' }]],
-    ['image', 'NotAllowedError', []],
+    ['svg', 'NotAllowedError', []],
     ['two-items', 'NotAllowedError', []],
     ['over-cap', 'DataError', []],
     ['html-over-cap', 'DataError', []],
@@ -96,6 +103,27 @@ describe('a copy after a tap', () => {
     const s = await shell();
     expect(await tapAndSettle(s, id)).toBe(outcome);
     expect(s.features.copies).toEqual(copies);
+  });
+
+  it.each([
+    ['a PNG picture', 'image', ''],
+    ['a PNG picture with its text', 'image-and-text', 'एक चित्र'],
+  ])('of %s hands the app the picture\'s bytes whole', async (_what, id, text) => {
+    const s = await shell();
+    expect(await tapAndSettle(s, id)).toBe('ok');
+    expect(s.features.copies).toEqual([{ text, image: expect.objectContaining({ mimeType: 'image/png', size: PNG.length }) }]);
+    const image = s.features.copies[0].image;
+    expect([...(s.store.files.get(image?.path ?? '') ?? [])]).toEqual(PNG);
+  });
+
+  it.each([
+    ['a picture that is not a PNG, DataError as Chromium (which cannot decode it)', 'image-malformed', 'DataError'],
+    ['a string given as a picture, no PNG either', 'image-as-text', 'DataError'],
+  ])('of %s reaches nothing', async (_what, id, outcome) => {
+    const s = await shell();
+    expect(await tapAndSettle(s, id)).toBe(outcome);
+    expect(s.features.copies).toEqual([]);
+    expect(s.store.files.size).toBe(0);
   });
 
   it('of Marathi text at the cap is whole on the clipboard', async () => {

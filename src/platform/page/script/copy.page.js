@@ -2,8 +2,9 @@
 // (NotAllowedError) and never asks the app, so the shell puts the text on
 // Android's clipboard itself. The rules a careful browser follows hold: the
 // arguments checked first, then the document focused and a recent activation
-// (which copying does not spend); text and HTML only, the HTML sanitized as
-// Chromium sanitizes it on write(). readText() and read() stay the web view's own.
+// (which copying does not spend); text, HTML and PNG pictures, the HTML
+// sanitized as Chromium sanitizes it on write(). readText() and read() stay
+// the web view's own.
 (function copy(core) {
   if (typeof Clipboard !== 'function' || !navigator.clipboard) return;
   var uncurry = core.uncurry;
@@ -35,6 +36,7 @@
   var stringIndexOf = uncurry(String.prototype.indexOf);
   var nodeListLength = getterOf(NodeList.prototype, 'length');
   var nodeListItem = uncurry(NodeList.prototype.item);
+  var NativeUint8Array = Uint8Array;
 
   /**
    * The most a copy may hold, text and HTML together, in UTF-16 units (two
@@ -42,6 +44,10 @@
    * for every transaction of the app in flight (TransactionTooLargeException).
    */
   var MAX_CLIP_UNITS = 128 * 1024;
+  /** The largest picture copied: far beyond a chat's, well within what the transfer carries. */
+  var MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+  /** Every PNG file begins so (PNG's signature); Chromium refuses a picture it cannot decode with DataError. */
+  var PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
   var COPY_WAIT_MS = 10 * 1000;
 
   /** What the browser checks before it writes: the document focused, the user's activation. */
@@ -52,10 +58,34 @@
   };
 
   /** Asks the shell to set the clip; `done` gets null once it is set, or the error. Never half a clip. */
-  var copyText = function (text, html, done) {
-    if (text.length + (html === undefined ? 0 : html.length) > MAX_CLIP_UNITS) return done(domError('DataError', 'The text is too large to copy'));
-    core.request({ type: 'copy', text: text, html: html }, COPY_WAIT_MS, function (error) {
+  var copyText = function (text, html, done, image) {
+    if (text.length + (html === undefined ? 0 : html.length) > MAX_CLIP_UNITS) {
+      if (image !== undefined) core.transfer.discard([image]);
+      return done(domError('DataError', 'The text is too large to copy'));
+    }
+    var message = core.record();
+    message.type = 'copy';
+    message.text = text;
+    if (html !== undefined) message.html = html;
+    if (image !== undefined) message.image = image;
+    core.request(message, COPY_WAIT_MS, function (error) {
       done(error ? core.pageError(error) : null);
+    });
+  };
+
+  /** Checks the picture and sends it to the shell; `sent` gets (null, its transfer) or (the error). */
+  var sendPicture = function (blob, sent) {
+    if (blobSize(blob) > MAX_IMAGE_BYTES) return sent(domError('DataError', 'The picture is too large to copy'));
+    core.transfer.readSlice(blob, 0, PNG_SIGNATURE.length, function (error, buffer) {
+      if (error) return sent(domError('DataError', 'The picture could not be read'));
+      var bytes = new NativeUint8Array(buffer);
+      for (var i = 0; i < PNG_SIGNATURE.length; i++) {
+        if (bytes[i] !== PNG_SIGNATURE[i]) return sent(domError('DataError', 'The picture is not a PNG'));
+      }
+      core.transfer.sendBlob(blob, 'copied.png', function (sendError, key) {
+        if (sendError) return sent(domError('DataError', 'The picture could not be read'));
+        sent(null, key);
+      });
     });
   };
 
@@ -131,7 +161,7 @@
     var wanted = core.record();
     for (var i = 0; i < types.length; i++) {
       var type = NativeString(types[i]);
-      if (type !== 'text/plain' && type !== 'text/html') return core.rejected(domError('NotAllowedError', 'Type ' + type + ' not supported on write.'));
+      if (type !== 'text/plain' && type !== 'text/html' && type !== 'image/png') return core.rejected(domError('NotAllowedError', 'Type ' + type + ' not supported on write.'));
       wanted[type] = true;
     }
     return new core.NativePromise(function (resolve, reject) {
@@ -155,11 +185,29 @@
             // An HTML-only copy pastes as its text, never as its tags.
             if (text === undefined) text = sanitized.text;
           }
-          copyText(text === undefined ? '' : text, html, function (error) {
+          var copied = function (error) {
             if (error) reject(error);
             else resolve(undefined);
-          });
-          return;
+          };
+          if (!wanted['image/png']) return copyText(text === undefined ? '' : text, html, copied);
+          return core.safeThen(
+            itemGetType(item, 'image/png'),
+            function (blob) {
+              try {
+                if (essence(blobType(blob)) !== 'image/png') return reject(domError('NotAllowedError', 'Invalid Blob types.'));
+              } catch (e) {
+                // A string the item made a blob of has its key's type; anything else is no picture.
+                return reject(domError('DataError', 'The picture could not be read'));
+              }
+              sendPicture(blob, function (error, key) {
+                if (error) return reject(error);
+                copyText(text === undefined ? '' : text, html, copied, key);
+              });
+            },
+            function () {
+              reject(domError('DataError', 'The data could not be read'));
+            }
+          );
         }
         core.safeThen(
           itemGetType(item, names[index]),

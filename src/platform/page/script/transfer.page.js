@@ -116,6 +116,7 @@
     base64Of: base64Of,
     sendChunks: sendChunks,
     sendBlob: sendBlob,
+    readSlice: readSlice,
     discard: discard,
   };
 });
