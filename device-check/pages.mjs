@@ -175,6 +175,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('copy-late', '<button id="copy-late">copy 6 s after the tap</button>')}
   ${r('copy-html-only', '<button id="copy-html-only">copy formatted text only, with a script in it</button>')}
   ${r('copy-loop', '<button id="copy-loop">copy 50 times in a loop</button>')}
+  ${r('copy-image', '<button id="copy-image">copy a picture</button>')}
   ${r('paste', '<textarea id="paste" rows="2" placeholder="paste here"></textarea>')}
 </section>
 
@@ -305,6 +306,17 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
     if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
     const html = '<b>' + ANSWER + '</b><img src="x" onerror="alert(1)"><script>alert(2)</scr' + 'ipt>';
     copied(navigator.clipboard.write([new ClipboardItem({ 'text/html': new Blob([html], { type: 'text/html' }) })]));
+  });
+  on('copy-image', () => {
+    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
+    // Made before the write, as a chat page's picture already is.
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 60;
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#2e7d32';
+    context.fillRect(0, 0, 120, 60);
+    canvas.toBlob((png) => copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png })])), 'image/png');
   });
   on('copy-loop', () => {
     const copies = Array.from({ length: 50 }, (_, i) => navigator.clipboard.writeText(ANSWER + ' ' + (i + 1)));
