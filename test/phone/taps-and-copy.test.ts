@@ -90,9 +90,13 @@ describe('copying', () => {
     };
     const first = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1]);
     phone.webView.page.tap();
+    sayToShell(phone, { type: 'copy-begin', id: 'b1' });
+    // A large picture on a slow phone: it comes after the tap's 5 s, and the tap judged at write() holds.
+    await phone.advance(8_000);
     picture('t1', first);
-    sayToShell(phone, { type: 'copy', id: 'c1', text: 'एक चित्र', image: 't1' });
+    sayToShell(phone, { type: 'copy', id: 'c1', text: 'एक चित्र', image: 't1', grant: 'b1' });
     await phone.settle();
+    expect(shellAnswer(phone, 'b1')).toEqual({ type: 'reply', id: 'b1', ok: true });
     expect(shellAnswer(phone, 'c1')).toEqual({ type: 'reply', id: 'c1', ok: true });
     const clip = phone.device.clipboard.clip as ClipData;
     const uri = clip.getItemAt(0).getUri();
@@ -102,8 +106,9 @@ describe('copying', () => {
 
     // The next picture replaces it; the first is gone.
     phone.webView.page.tap();
+    sayToShell(phone, { type: 'copy-begin', id: 'b2' });
     picture('t2', Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 2]));
-    sayToShell(phone, { type: 'copy', id: 'c2', text: '', image: 't2' });
+    sayToShell(phone, { type: 'copy', id: 'c2', text: '', image: 't2', grant: 'b2' });
     await phone.settle();
     const second = (phone.device.clipboard.clip as ClipData).getItemAt(0).getUri();
     expect(phone.device.disk.files.has(firstPath)).toBe(false);
@@ -118,6 +123,9 @@ describe('copying', () => {
 
   it('leaves no picture behind when a copy is refused for want of a tap', async () => {
     const phone = await openWebApp({ sdk: 34 });
+    sayToShell(phone, { type: 'copy-begin', id: 'b1' });
+    await phone.settle();
+    expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
     const bytes = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
     sayToShell(phone, { type: 'file-start', transfer: 't1', name: 'copied.png', mimeType: 'image/png', size: bytes.length });
     sayToShell(phone, { type: 'file-chunk', transfer: 't1', seq: 0, data: bytes.toString('base64') });
@@ -125,7 +133,8 @@ describe('copying', () => {
     await phone.settle();
     const before = [...phone.device.disk.files.keys()].filter((path) => path.includes('/cache/'));
     expect(before.length).toBe(1);
-    sayToShell(phone, { type: 'copy', id: 'c1', text: '', image: 't1' });
+    // A grant it never had, or one already spent, is no tap either.
+    sayToShell(phone, { type: 'copy', id: 'c1', text: '', image: 't1', grant: 'b1' });
     await phone.settle();
     expect(shellAnswer(phone, 'c1')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
     expect([...phone.device.disk.files.keys()].filter((path) => path.includes('/cache/'))).toEqual([]);

@@ -209,6 +209,8 @@ export class PageChannel {
         return;
       case 'print':
         return this.print(message, reply);
+      case 'copy-begin':
+        return this.copyBegin(message.id, reply);
       case 'copy':
         return this.copy(message, reply);
       case 'download-known':
@@ -319,15 +321,24 @@ export class PageChannel {
     this.settle(reply, message.id, opened, 'AbortError');
   }
 
-  /** Puts the text on the clipboard for a tap just made; the tap stays for what follows. */
+  /** write() with a picture was called: the tap is judged now, however long the picture takes to come; it stays for what follows. */
+  private copyBegin(id: string, reply: Reply): void {
+    if (!this.taps.allowsCopy()) return this.answer(reply, id, { name: 'NotAllowedError', message: 'Copying needs a tap' });
+    this.grants.add(id);
+    this.deps.after(SHARE_GRANT_MS, () => this.grants.delete(id));
+    reply(JSON.stringify({ type: 'reply', id, ok: true }));
+  }
+
+  /** Puts the text on the clipboard for a tap just made (a picture, for its copy-begin's); the tap stays for what follows. */
   private copy(message: Extract<PageMessage, { type: 'copy' }>, reply: Reply): void {
-    const { id, image } = message;
+    const { id, image, grant } = message;
     const refuse = (error: ErrorAnswer) => {
       // A refused copy leaves no picture behind.
       if (image !== undefined) this.transfers.discard(image);
       this.answer(reply, id, error);
     };
-    if (!this.taps.allowsCopy()) return refuse({ name: 'NotAllowedError', message: 'Copying needs a tap' });
+    const allowed = grant === undefined ? this.taps.allowsCopy() : this.grants.delete(grant);
+    if (!allowed) return refuse({ name: 'NotAllowedError', message: 'Copying needs a tap' });
     if (image === undefined) return this.settle(reply, id, this.deps.features.copy(message.text, message.html), 'DataError');
     const file = this.transfers.take(image);
     if (!file) return refuse({ name: 'DataError', message: 'the picture to copy has not arrived' });

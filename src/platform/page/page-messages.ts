@@ -48,6 +48,8 @@ export type PageMessage =
   | { readonly type: 'file-end'; readonly transfer: string }
   | { readonly type: 'save'; readonly id: string; readonly transfer: string; readonly request: string }
   | { readonly type: 'share-begin'; readonly id: string }
+  /** write() with a picture was called: the tap is judged now, before its bytes come. */
+  | { readonly type: 'copy-begin'; readonly id: string }
   | {
       readonly type: 'share';
       readonly id: string;
@@ -68,6 +70,8 @@ export type PageMessage =
       readonly html?: string;
       /** A finished transfer holding the PNG picture to copy. */
       readonly image?: string;
+      /** With a picture: the copy-begin that judged the tap when write() was called. */
+      readonly grant?: string;
     }
   | { readonly type: 'download-known'; readonly request: string; readonly name: string }
   | { readonly type: 'download-unknown'; readonly request: string }
@@ -180,6 +184,7 @@ function parseFields(type: string, fields: Fields): PageMessage {
     case 'save':
       return { type, id: key(fields, 'id'), transfer: key(fields, 'transfer'), request: key(fields, 'request') };
     case 'share-begin':
+    case 'copy-begin':
       return { type, id: key(fields, 'id') };
     case 'share': {
       const files = fields.files ?? [];
@@ -208,7 +213,8 @@ function parseFields(type: string, fields: Fields): PageMessage {
       const html = text(fields, 'html', MAX_CLIP_UNITS, true);
       if (copied.length + (html?.length ?? 0) > MAX_CLIP_UNITS) throw new Invalid('the text is too large to copy');
       const image = fields.image === undefined ? undefined : key(fields, 'image');
-      return { type, id: key(fields, 'id'), text: copied, ...(html === undefined ? {} : { html }), ...(image === undefined ? {} : { image }) };
+      const grant = image === undefined ? undefined : key(fields, 'grant');
+      return { type, id: key(fields, 'id'), text: copied, ...(html === undefined ? {} : { html }), ...(image === undefined ? {} : { image, grant }) };
     }
     case 'download-known':
       return { type, request: key(fields, 'request'), name: text(fields, 'name', MAX_NAME_CHARS) };

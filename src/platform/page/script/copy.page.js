@@ -58,7 +58,7 @@
   };
 
   /** Asks the shell to set the clip; `done` gets null once it is set, or the error. Never half a clip. */
-  var copyText = function (text, html, done, image) {
+  var copyText = function (text, html, done, image, grant) {
     if (text.length + (html === undefined ? 0 : html.length) > MAX_CLIP_UNITS) {
       if (image !== undefined) core.transfer.discard([image]);
       return done(domError('DataError', 'The text is too large to copy'));
@@ -67,7 +67,10 @@
     message.type = 'copy';
     message.text = text;
     if (html !== undefined) message.html = html;
-    if (image !== undefined) message.image = image;
+    if (image !== undefined) {
+      message.image = image;
+      message.grant = grant;
+    }
     core.request(message, COPY_WAIT_MS, function (error) {
       done(error ? core.pageError(error) : null);
     });
@@ -199,9 +202,13 @@
                 // A string the item made a blob of has its key's type; anything else is no picture.
                 return reject(domError('DataError', 'The picture could not be read'));
               }
-              sendPicture(blob, function (error, key) {
-                if (error) return reject(error);
-                copyText(text === undefined ? '' : text, html, copied, key);
+              // The shell judges the tap now, as the page did: a large picture may take a while to come.
+              var grant = core.request({ type: 'copy-begin' }, COPY_WAIT_MS, function (refused) {
+                if (refused) return reject(core.pageError(refused));
+                sendPicture(blob, function (error, key) {
+                  if (error) return reject(error);
+                  copyText(text === undefined ? '' : text, html, copied, key, grant);
+                });
               });
             },
             function () {
