@@ -251,8 +251,32 @@
     };
   };
 
-  // Listening.
+  // Listening, where the phone has a recognizer and the web view its own SpeechRecognition (every
+  // Chromium since 25 has webkitSpeechRecognition): its interface, attributes, grammar list and
+  // events stay as Chromium shapes them; only what it cannot do, listen, is ours.
+  var NativeRecognition = null;
+  var NativeResultEvent = null;
+  var NativeErrorEvent = null;
+  var nativeSettings = null;
   if (core.flags.recognition === true) {
+    NativeRecognition = typeof window.SpeechRecognition === 'function' ? window.SpeechRecognition : typeof window.webkitSpeechRecognition === 'function' ? window.webkitSpeechRecognition : null;
+    NativeResultEvent = typeof window.SpeechRecognitionEvent === 'function' ? window.SpeechRecognitionEvent : typeof window.webkitSpeechRecognitionEvent === 'function' ? window.webkitSpeechRecognitionEvent : null;
+    NativeErrorEvent = typeof window.SpeechRecognitionErrorEvent === 'function' ? window.SpeechRecognitionErrorEvent : typeof window.webkitSpeechRecognitionError === 'function' ? window.webkitSpeechRecognitionError : null;
+    if (NativeRecognition && NativeResultEvent && NativeErrorEvent) {
+      try {
+        nativeSettings = {
+          lang: getterOf(NativeRecognition.prototype, 'lang'),
+          continuous: getterOf(NativeRecognition.prototype, 'continuous'),
+          interimResults: getterOf(NativeRecognition.prototype, 'interimResults'),
+          maxAlternatives: getterOf(NativeRecognition.prototype, 'maxAlternatives'),
+        };
+      } catch (e) {
+        nativeSettings = null;
+      }
+    }
+  }
+
+  if (nativeSettings) {
     var RECOGNITION_EVENTS = ['audiostart', 'soundstart', 'speechstart', 'speechend', 'soundend', 'audioend', 'result', 'nomatch', 'error', 'start', 'end'];
     var SpeechRecognitionResultList = interfaceOf('SpeechRecognitionResultList');
     var SpeechRecognitionResult = interfaceOf('SpeechRecognitionResult');
@@ -287,22 +311,6 @@
     });
     readonlyFields(SpeechRecognitionResult, ['isFinal']);
     readonlyFields(SpeechRecognitionAlternative, ['transcript', 'confidence']);
-    var RECOGNITION_ERRORS = ['no-speech', 'aborted', 'audio-capture', 'network', 'not-allowed', 'service-not-allowed', 'language-not-supported', 'phrases-not-supported'];
-    var SpeechRecognitionEvent = eventClass('SpeechRecognitionEvent', null, [
-      ['resultIndex', toUnsignedLong, 0],
-      [
-        'results',
-        function (value) {
-          return value;
-        },
-        REQUIRED,
-      ],
-    ]);
-    var SpeechRecognitionErrorEvent = eventClass('SpeechRecognitionErrorEvent', null, [
-      ['error', oneOf(RECOGNITION_ERRORS, 'SpeechRecognitionErrorCode'), REQUIRED],
-      ['message', NativeString, ''],
-    ]);
-
     /** A fixed list of `prototype`: its items as indexed properties (its IDL's getter), its fields behind its getters. */
     var listOf = function (prototype, items, extra) {
       var made = create(prototype);
@@ -329,41 +337,6 @@
       return listOf(SpeechRecognitionResult.prototype, alternatives, extra);
     };
 
-    // The web view's own SpeechRecognition, when it has one: its interface, attributes and
-    // events stay as Chromium shapes them; only what it cannot do, listen, is ours.
-    var NativeRecognition = typeof window.SpeechRecognition === 'function' ? window.SpeechRecognition : typeof window.webkitSpeechRecognition === 'function' ? window.webkitSpeechRecognition : null;
-    var NativeResultEvent = typeof window.SpeechRecognitionEvent === 'function' ? window.SpeechRecognitionEvent : typeof window.webkitSpeechRecognitionEvent === 'function' ? window.webkitSpeechRecognitionEvent : null;
-    var NativeErrorEvent = typeof window.SpeechRecognitionErrorEvent === 'function' ? window.SpeechRecognitionErrorEvent : typeof window.webkitSpeechRecognitionError === 'function' ? window.webkitSpeechRecognitionError : null;
-    var NativeGrammarList = typeof window.SpeechGrammarList === 'function' ? window.SpeechGrammarList : typeof window.webkitSpeechGrammarList === 'function' ? window.webkitSpeechGrammarList : null;
-    var nativeSettings = null;
-    if (NativeRecognition && NativeResultEvent && NativeErrorEvent) {
-      try {
-        nativeSettings = {
-          lang: getterOf(NativeRecognition.prototype, 'lang'),
-          continuous: getterOf(NativeRecognition.prototype, 'continuous'),
-          interimResults: getterOf(NativeRecognition.prototype, 'interimResults'),
-          maxAlternatives: getterOf(NativeRecognition.prototype, 'maxAlternatives'),
-        };
-      } catch (e) {
-        nativeSettings = null;
-      }
-    }
-
-    var recognitionClass = eventTargetClass('SpeechRecognition', 0, function (self) {
-      var state = record();
-      state.lang = '';
-      state.continuous = false;
-      state.interimResults = false;
-      state.maxAlternatives = 1;
-      // The standard's list is never null; Chromium's own where the web view has it.
-      state.grammars = NativeGrammarList ? construct(NativeGrammarList, []) : null;
-      state.handlers = record();
-      state.session = null;
-      state.results = core.list();
-      state.open = record();
-      listenForHandlers(self, state.handlers, RECOGNITION_EVENTS);
-      return state;
-    });
     var nativeStates = new NativeWeakMap();
     /** A native recognizer's session state, made on first use; TypeError for anything else. */
     var nativeState = function (self) {
@@ -382,11 +355,10 @@
       }
       return state;
     };
-    var SpeechRecognition = nativeSettings ? NativeRecognition : recognitionClass.type;
-    var recognitionState = nativeSettings ? nativeState : recognitionClass.stateOf;
-    /** What the page set: the native object's own attributes, or ours. */
+    var SpeechRecognition = NativeRecognition;
+    var recognitionState = nativeState;
+    /** What the page set, in the web view's own object. */
     var settingsOf = function (self) {
-      if (!nativeSettings) return recognitionState(self);
       var settings = record();
       settings.lang = NativeString(nativeSettings.lang(self));
       settings.continuous = nativeSettings.continuous(self) === true;
@@ -398,7 +370,6 @@
       var fields = record();
       fields.error = error;
       fields.message = message || '';
-      if (!nativeSettings) return eventOf('error', SpeechRecognitionErrorEvent, fields);
       try {
         return construct(NativeErrorEvent, ['error', fields]);
       } catch (e) {
@@ -408,10 +379,6 @@
       }
     };
     var resultEvent = function (type, index, results) {
-      var fields = record();
-      fields.resultIndex = index;
-      fields.results = results;
-      if (!nativeSettings) return eventOf(type, SpeechRecognitionEvent, fields);
       var init = record();
       init.resultIndex = index;
       var event = construct(NativeResultEvent, [type, init]);
@@ -419,20 +386,6 @@
       defineProperty(event, 'results', { value: results, enumerable: true, configurable: true });
       return event;
     };
-    var proto = recognitionClass.type.prototype;
-    attribute(proto, recognitionState, 'lang', NativeString);
-    attribute(proto, recognitionState, 'continuous', function (value) {
-      return !!value;
-    });
-    attribute(proto, recognitionState, 'interimResults', function (value) {
-      return !!value;
-    });
-    attribute(proto, recognitionState, 'maxAlternatives', function (value) {
-      var number = toNumber(value);
-      return number >= 1 ? (number > 10 ? 10 : number >>> 0) : 1;
-    });
-    attribute(proto, recognitionState, 'grammars');
-    handlerAttributes(proto, recognitionState, RECOGNITION_EVENTS);
 
     // Sessions by their key, while they run.
     var sessions = new NativeMap();
@@ -547,19 +500,8 @@
     operation(recognitionPrototype, 'stop', 0, stop);
     operation(recognitionPrototype, 'abort', 0, abort);
 
-    var recognitionNames = [
-      ['SpeechRecognition', SpeechRecognition],
-      ['webkitSpeechRecognition', SpeechRecognition],
-      ['SpeechRecognitionEvent', SpeechRecognitionEvent],
-      ['webkitSpeechRecognitionEvent', SpeechRecognitionEvent],
-      ['SpeechRecognitionErrorEvent', SpeechRecognitionErrorEvent],
-      ['webkitSpeechRecognitionError', SpeechRecognitionErrorEvent],
-      ['SpeechRecognitionResultList', SpeechRecognitionResultList],
-      ['SpeechRecognitionResult', SpeechRecognitionResult],
-      ['SpeechRecognitionAlternative', SpeechRecognitionAlternative],
-    ];
-    if (nativeSettings) {
-      // Chromium's own, under the name it has had since 139 too; the result interfaces it does not expose are ours.
+    // Chromium's own, under the name it has had since 139 too; the result interfaces it does not expose are ours.
+    {
       if (typeof window.SpeechRecognition !== 'function') expose('SpeechRecognition', NativeRecognition);
       expose('SpeechRecognitionResultList', SpeechRecognitionResultList);
       expose('SpeechRecognitionResult', SpeechRecognitionResult);
@@ -580,8 +522,6 @@
           }
         );
       }
-    } else {
-      for (var n = 0; n < recognitionNames.length; n++) expose(recognitionNames[n][0], recognitionNames[n][1]);
     }
   }
 
