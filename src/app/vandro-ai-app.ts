@@ -75,7 +75,10 @@ export class _VandroAIAppState implements ScreenFlags {
     });
     services.arrivals.onNew((arrival) => this._openLink(arrival));
     // A sign-in's return the Auth Tab caught: the web app's own address, opened as a link is.
-    services.signIn.onReturn((url) => this.openWebAppLink(url));
+    services.signIn.onReturn((url) => {
+      const decision = appLinkDecision({ action: 'android.intent.action.VIEW', data: url }, START_ADDRESS);
+      if ('open' in decision) this.loadWebAppLink(decision.open);
+    });
     this._openLink(services.arrivals.initial());
     this._initializeApp().catch(this.reportUnhandled);
   }
@@ -158,18 +161,16 @@ export class _VandroAIAppState implements ScreenFlags {
       return;
     }
     if (!('open' in decision)) return;
-    if (this.services.signIn.linkArrived(decision.open)) this.openWebAppLink(decision.open);
+    if (this.services.signIn.linkArrived(decision.open)) this.loadWebAppLink(decision.open);
   }
 
-  /** Loads an address of the web app: at once, or as the first load, or at the next Retry while offline. */
-  private openWebAppLink(url: string): void {
-    const decision = appLinkDecision({ action: 'android.intent.action.VIEW', data: url }, START_ADDRESS);
-    if (!('open' in decision)) return;
+  /** Loads an address of the web app, in normal form: at once, or as the first load, or at the next Retry while offline. */
+  private loadWebAppLink(url: string): void {
     if (!this.controller || this._isOffline) {
-      this.arrivedLink = decision.open;
+      this.arrivedLink = url;
       return;
     }
-    this.controller.loadRequest(decision.open).catch(this.reportUnhandled);
+    this.controller.loadRequest(url).catch(this.reportUnhandled);
   }
 
   takeArrivedLink(): string | undefined {

@@ -67,9 +67,8 @@ export function passWebViewGate(services: GateServices, show: (gate: ShutGate | 
     };
     const poll = () =>
       services.after(GATE_RECHECK_MS, () => {
-        if (passed) return;
         recheck();
-        poll();
+        if (!passed) poll();
       });
     // Back from the store, and every few seconds while the screen shows.
     stop = services.webViewProvider.whenResumed(recheck);

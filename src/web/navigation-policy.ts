@@ -23,10 +23,10 @@ export interface NavigationPolicyDeps {
  * Web addresses stay in the web view, but for the sign-in pages of providers
  * that refuse web views, which the web app's own pages open in the phone's
  * browser; everything else is handed to the phone's other apps and the web
- * view stays where it was. Another site's
- * page may open an app only by a tap, as in Chrome: the redirect chain the
- * navigation is on began with a user gesture. The web app's own pages need
- * none (a payment link after a request of its own).
+ * view stays where it was. Another site's page may open an app only by a
+ * tap, as in Chrome: the redirect chain the navigation is on began with a
+ * user gesture. The web app's own pages need none (a payment link after a
+ * request of its own).
  */
 export function createNavigationPolicy(deps: NavigationPolicyDeps, webApp: string = START_ADDRESS) {
   return (request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {

@@ -55,8 +55,8 @@ type Reply = (text: string) => void;
 
 /** How much of a data: address the page is told, beside its length, to find the click that started it. */
 const DATA_HEAD_CHARS = 256;
-/** How long a share's activation, judged when share() was called, waits for its files. */
-const SHARE_GRANT_MS = 3 * 60_000;
+/** How long a share's (or a picture copy's) activation, judged when it was called, waits for its files. */
+const GRANT_MS = 3 * 60_000;
 
 /**
  * The web app's channel to the shell: messages from its own main frame only,
@@ -242,8 +242,13 @@ export class PageChannel {
   private shareBegin(id: string, reply: Reply): void {
     if (this.sharing) return this.answer(reply, id, { name: 'InvalidStateError', message: 'A share is already open' });
     if (!this.taps.takeForShare()) return this.answer(reply, id, { name: 'NotAllowedError', message: 'Sharing needs a tap' });
+    this.grant(id, reply);
+  }
+
+  /** The tap judged for `id` holds for what it began (a share, a picture's copy) until it is used, or for a while. */
+  private grant(id: string, reply: Reply): void {
     this.grants.add(id);
-    this.deps.after(SHARE_GRANT_MS, () => this.grants.delete(id));
+    this.deps.after(GRANT_MS, () => this.grants.delete(id));
     reply(JSON.stringify({ type: 'reply', id, ok: true }));
   }
 
@@ -324,9 +329,7 @@ export class PageChannel {
   /** write() with a picture was called: the tap is judged now, however long the picture takes to come; it stays for what follows. */
   private copyBegin(id: string, reply: Reply): void {
     if (!this.taps.allowsCopy()) return this.answer(reply, id, { name: 'NotAllowedError', message: 'Copying needs a tap' });
-    this.grants.add(id);
-    this.deps.after(SHARE_GRANT_MS, () => this.grants.delete(id));
-    reply(JSON.stringify({ type: 'reply', id, ok: true }));
+    this.grant(id, reply);
   }
 
   /** Puts the text on the clipboard for a tap just made (a picture, for its copy-begin's); the tap stays for what follows. */

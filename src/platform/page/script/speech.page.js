@@ -741,9 +741,10 @@
     message.text = state.text;
     message.lang = state.lang || pageLang();
     if (state.voice) message.voice = weakGet(voiceFields, state.voice).name;
-    message.rate = isFinite_(state.rate) ? state.rate : 1;
-    message.pitch = isFinite_(state.pitch) ? state.pitch : 1;
-    message.volume = isFinite_(state.volume) ? state.volume : 1;
+    // Finite already: their setters refuse anything else.
+    message.rate = state.rate;
+    message.pitch = state.pitch;
+    message.volume = state.volume;
     core.request(message, 0, function (error) {
       if (!error || !mapGet(byKey, entry.key)) return;
       finishEntry(entry);
