@@ -2,8 +2,11 @@
 // of the web app costs per load, in headless Chromium, with the CPU as it is
 // and slowed four times (closer to a cheap phone). Measured paired: loads
 // with the script and without it alternate, and each pair's difference is
-// how much later the page's own first script (which touches the objects the
-// script touches too) is done. A benchmark to read, not a test.
+// how much later, counted from the document's start, the page's own first
+// script (which touches the objects the script touches too) is done. From
+// the document's start, not the navigation's: the network's time is the
+// same for both, and only its noise would differ. A benchmark to read, not
+// a test.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -43,7 +46,8 @@ async function pairedCosts(browser, origin, source, slowdown) {
     const page = await browser.newPage();
     const cdp = await page.createCDPSession();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    // The channel object as the web view adds it; without the script, the same document-start step.
+    // The document's start, then the channel object as the web view adds it; without the script, the same steps.
+    await page.evaluateOnNewDocument('window.__documentStart = performance.now();');
     await page.evaluateOnNewDocument(`window.${CHANNEL} = { postMessage: function () {}, addEventListener: function () {} }; ${script}`);
     return page;
   };
@@ -51,7 +55,7 @@ async function pairedCosts(browser, origin, source, slowdown) {
   const without = await open('');
   const doneAt = async (page, i) => {
     await page.goto(`${origin}/?load=${i}`, { waitUntil: 'load' });
-    const ms = await page.evaluate('window.__firstScriptDone');
+    const ms = await page.evaluate('window.__firstScriptDone - window.__documentStart');
     if (typeof ms !== 'number') throw new Error("The page's script did not run");
     return ms;
   };

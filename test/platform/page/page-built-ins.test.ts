@@ -3,9 +3,12 @@ import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
 import { closeRig, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
+import { MARATHI_VOICE, playedSpeech } from '../../facility-fakes/speech';
 
 // A page that replaced built-ins once its own scripts ran: each file and
-// copy the shell makes still holds the right bytes, and none fails.
+// copy the shell makes still holds the right bytes, and none fails. Each
+// feature is built when the page first reaches it, here after the
+// replacements: it works from what the script took at install.
 
 let browser: Browser;
 const servers: Server[] = [];
@@ -25,6 +28,7 @@ const page = (replacement: string) => `<!doctype html><title>Replaced</title>
   <a id="percent" download="rows.csv" href="data:text/csv;charset=utf-8,${encodeURIComponent(MARATHI)}">csv</a>
   <button id="copy" onclick="window.copied = navigator.clipboard.writeText('${CLIP}')">copy</button>
   <button id="copy-html" onclick="window.copiedHtml = navigator.clipboard.write([made.item])">copy as HTML</button>
+  <button id="speak" onclick="speakOnce()">speak</button>
   <script>
     // Made before the page's replacements could reach them: typed-array writes only.
     const bytes = new Uint8Array(${PATTERN.length});
@@ -38,6 +42,16 @@ const page = (replacement: string) => `<!doctype html><title>Replaced</title>
         'text/html': new Blob(['<b>${CLIP}</b>'], { type: 'text/html' }),
       }),
     };
+    // Plain property writes only: the page's replacements may have broken its own arrays.
+    function speakOnce() {
+      const utterance = new SpeechSynthesisUtterance('${CLIP}');
+      utterance.rate = 1.5;
+      const event = new SpeechSynthesisEvent('boundary', { utterance, charIndex: 3 });
+      window.made = (event.utterance === utterance && event.charIndex === 3) + ' ' + typeof speechSynthesis.getVoices().length;
+      utterance.onend = () => { window.spoken = 'end'; };
+      utterance.onerror = (error) => { window.spoken = 'error ' + error.error; };
+      speechSynthesis.speak(utterance);
+    }
   </script>
   <script>${replacement}</script>`;
 
@@ -126,6 +140,15 @@ const REPLACED: [string, string, 'html copy fails'?][] = [
   ],
   ['Map and timers', `Map.prototype.get = function () { return undefined; }; Map.prototype.set = function () { return this; }; window.setTimeout = () => 0; window.clearTimeout = () => {};`],
   ['DOMException and the error constructors', `window.DOMException = function () { return {}; }; window.TypeError = function () { return {}; };`],
+  [
+    "a descriptor's fields on Object.prototype",
+    // Any descriptor written as a literal would then hold an accessor and a value, which defineProperty refuses.
+    `for (const key of ['get', 'set', 'value', 'writable']) Object.defineProperty(Object.prototype, key, { get() { return undefined; }, configurable: true });`,
+  ],
+  [
+    'Object, Math, Symbol and Reflect',
+    `window.Object = function () { return {}; }; Math.fround = () => NaN; window.Symbol = () => 'symbol'; window.Reflect = {};`,
+  ],
 ];
 
 /** Equal bytes, said without a diff of megabytes. */
@@ -133,7 +156,8 @@ const same = (actual: Buffer | undefined, expected: Buffer) => actual !== undefi
 
 describe.each(REPLACED.map(([what, , html], index) => [what, index, html] as const))('a page that replaced %s', (_, index, html) => {
   it('shares, saves and copies the right bytes', async () => {
-    const s = await openWithShell(browser, app, `${app}/${index}`);
+    const speech = playedSpeech();
+    const s = await openWithShell(browser, app, `${app}/${index}`, { speech: speech.services });
     open.push(s);
 
     // A share of two files.
@@ -172,5 +196,15 @@ describe.each(REPLACED.map(([what, , html], index) => [what, index, html] as con
       expect(await settled(s, 'copiedHtml')).toBe('resolved');
       expect(s.features.copies).toEqual([{ text: CLIP }, { text: CLIP, html: `<b>${CLIP}</b>` }]);
     }
+
+    // Speech, its interfaces built now.
+    await s.tap('#speak');
+    await s.until(() => speech.engineStarts === 1, 'the voice engine', 15_000);
+    speech.engine.ready?.([MARATHI_VOICE]);
+    await s.until(() => speech.engine.pieces.length === 1, 'the piece to speak', 15_000);
+    expect(speech.engine.pieces[0]).toMatchObject({ text: CLIP, rate: 1.5 });
+    speech.engine.speakAll();
+    for (const end = Date.now() + 5_000; (await s.run('window.spoken')) === undefined && Date.now() < end; ) await new Promise((done) => setTimeout(done, 50));
+    expect(await s.run("window.made + ', ' + window.spoken")).toBe('true number, end');
   }, 60_000);
 });

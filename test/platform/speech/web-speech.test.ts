@@ -437,6 +437,33 @@ describe('the speech interfaces', () => {
     expect(await s.run(`(() => { try { ${code}; return 'no error'; } catch (e) { return e instanceof TypeError ? 'TypeError' : String(e); } })()`)).toBe('TypeError');
   });
 
+  it('are built when the page first reaches speech, and a page\'s own assignment before that stands', async () => {
+    const s = await shell(playedSpeech());
+    const seen = await s.run(`(() => {
+      const d = (k) => Object.getOwnPropertyDescriptor(window, k);
+      const shape = (k) => { const x = d(k); return x === undefined ? 'gone' : 'value' in x ? [typeof x.value, x.writable, x.enumerable, x.configurable].join(' ') : 'not built'; };
+      const before = { detected: 'speechSynthesis' in window && 'SpeechSynthesisUtterance' in window, utterance: shape('SpeechSynthesisUtterance') };
+      window.SpeechSynthesisVoice = 'the page\\'s own';
+      delete window.SpeechSynthesisErrorEvent;
+      const synthesis = speechSynthesis;
+      return {
+        before,
+        after: ['SpeechSynthesisUtterance', 'SpeechSynthesis', 'SpeechRecognitionResult'].map(shape),
+        voice: window.SpeechSynthesisVoice,
+        deleted: shape('SpeechSynthesisErrorEvent'),
+        same: synthesis === speechSynthesis && synthesis instanceof SpeechSynthesis,
+      };
+    })()`);
+    expect(seen).toEqual({
+      before: { detected: true, utterance: 'not built' },
+      // Data properties as WebIDL has interface objects: writable, not enumerable, configurable.
+      after: ['function true false true', 'function true false true', 'function true false true'],
+      voice: "the page's own",
+      deleted: 'gone',
+      same: true,
+    });
+  });
+
   it('keep a float as single precision, as WebIDL does', async () => {
     const s = await shell(playedSpeech());
     expect(await s.run(`(() => { const u = new SpeechSynthesisUtterance(); u.rate = 1.1; return u.rate; })()`)).toBe(Math.fround(1.1));

@@ -22,6 +22,7 @@
   var blobType = getterOf(Blob.prototype, 'type');
   var iteratorSymbol = typeof Symbol === 'function' ? Symbol.iterator : null;
   var callFunction = uncurry(Function.prototype.call);
+  var apply = uncurry(Function.prototype.apply);
   var NativeDOMParser = DOMParser;
   var parseFromString = uncurry(DOMParser.prototype.parseFromString);
   var querySelectorAll = uncurry(Document.prototype.querySelectorAll);
@@ -38,260 +39,272 @@
   var nodeListItem = uncurry(NodeList.prototype.item);
   var NativeUint8Array = Uint8Array;
 
-  /**
-   * The most a copy may hold, text and HTML together, in UTF-16 units (two
-   * bytes each in the Parcel Android sends it in): Binder's buffer is 1 MB
-   * for every transaction of the app in flight (TransactionTooLargeException).
-   */
-  var MAX_CLIP_UNITS = 128 * 1024;
-  /** The largest picture copied: far beyond a chat's, well within what the transfer carries. */
-  var MAX_IMAGE_BYTES = 20 * 1024 * 1024;
-  /** Every PNG file begins so (PNG's signature); Chromium refuses a picture it cannot decode with DataError. */
-  var PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
-  var COPY_WAIT_MS = 10 * 1000;
+  var build = function () {
+    /**
+     * The most a copy may hold, text and HTML together, in UTF-16 units (two
+     * bytes each in the Parcel Android sends it in): Binder's buffer is 1 MB
+     * for every transaction of the app in flight (TransactionTooLargeException).
+     */
+    var MAX_CLIP_UNITS = 128 * 1024;
+    /** The largest picture copied: far beyond a chat's, well within what the transfer carries. */
+    var MAX_IMAGE_BYTES = 20 * 1024 * 1024;
+    /** Every PNG file begins so (PNG's signature); Chromium refuses a picture it cannot decode with DataError. */
+    var PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+    var COPY_WAIT_MS = 10 * 1000;
 
-  /** What the browser checks before it writes: the document focused, the user's activation. */
-  var refusal = function () {
-    if (!core.hasFocus()) return domError('NotAllowedError', 'Document is not focused.');
-    if (!core.activation.isActive()) return domError('NotAllowedError', 'Copying needs a tap');
-    return null;
-  };
+    /** What the browser checks before it writes: the document focused, the user's activation. */
+    var refusal = function () {
+      if (!core.hasFocus()) return domError('NotAllowedError', 'Document is not focused.');
+      if (!core.activation.isActive()) return domError('NotAllowedError', 'Copying needs a tap');
+      return null;
+    };
 
-  /** Asks the shell to set the clip; `done` gets null once it is set, or the error. Never half a clip. */
-  var copyText = function (text, html, done, image, grant) {
-    if (text.length + (html === undefined ? 0 : html.length) > MAX_CLIP_UNITS) {
-      if (image !== undefined) core.transfer.discard([image]);
-      return done(domError('DataError', 'The text is too large to copy'));
-    }
-    var message = core.record();
-    message.type = 'copy';
-    message.text = text;
-    if (html !== undefined) message.html = html;
-    if (image !== undefined) {
-      message.image = image;
-      message.grant = grant;
-    }
-    core.request(message, COPY_WAIT_MS, function (error) {
-      done(error ? core.pageError(error) : null);
-    });
-  };
-
-  /** Checks the picture and sends it to the shell; `sent` gets (null, its transfer) or (the error). */
-  var sendPicture = function (blob, sent) {
-    if (blobSize(blob) > MAX_IMAGE_BYTES) return sent(domError('DataError', 'The picture is too large to copy'));
-    core.transfer.readSlice(blob, 0, PNG_SIGNATURE.length, function (error, buffer) {
-      if (error) return sent(domError('DataError', 'The picture could not be read'));
-      var bytes = new NativeUint8Array(buffer);
-      for (var i = 0; i < PNG_SIGNATURE.length; i++) {
-        if (bytes[i] !== PNG_SIGNATURE[i]) return sent(domError('DataError', 'The picture is not a PNG'));
+    /** Asks the shell to set the clip; `done` gets null once it is set, or the error. Never half a clip. */
+    var copyText = function (text, html, done, image, grant) {
+      if (text.length + (html === undefined ? 0 : html.length) > MAX_CLIP_UNITS) {
+        if (image !== undefined) core.transfer.discard([image]);
+        return done(domError('DataError', 'The text is too large to copy'));
       }
-      core.transfer.sendBlob(blob, 'copied.png', function (sendError, key) {
-        if (sendError) return sent(domError('DataError', 'The picture could not be read'));
-        sent(null, key);
+      var message = core.record();
+      message.type = 'copy';
+      message.text = text;
+      if (html !== undefined) message.html = html;
+      if (image !== undefined) {
+        message.image = image;
+        message.grant = grant;
+      }
+      core.request(message, COPY_WAIT_MS, function (error) {
+        done(error ? core.pageError(error) : null);
       });
-    });
-  };
+    };
 
-  var writeText = function (data) {
-    if (this !== theClipboard) return core.rejected(new core.NativeTypeError('Illegal invocation'));
-    if (arguments.length < 1) return core.rejected(new core.NativeTypeError('1 argument required'));
-    var text;
-    try {
-      // What reaches Android's clipboard is UTF-8 there, as in Chromium: a lone surrogate becomes U+FFFD.
-      text = core.usv(data);
-    } catch (error) {
-      return core.rejected(error);
-    }
-    var refused = refusal();
-    if (refused) return core.rejected(refused);
-    return new core.NativePromise(function (resolve, reject) {
-      copyText(text, undefined, function (error) {
-        if (error) reject(error);
-        else resolve(undefined);
+    /** Checks the picture and sends it to the shell; `sent` gets (null, its transfer) or (the error). */
+    var sendPicture = function (blob, sent) {
+      if (blobSize(blob) > MAX_IMAGE_BYTES) return sent(domError('DataError', 'The picture is too large to copy'));
+      core.transfer.readSlice(blob, 0, PNG_SIGNATURE.length, function (error, buffer) {
+        if (error) return sent(domError('DataError', 'The picture could not be read'));
+        var bytes = new NativeUint8Array(buffer);
+        for (var i = 0; i < PNG_SIGNATURE.length; i++) {
+          if (bytes[i] !== PNG_SIGNATURE[i]) return sent(domError('DataError', 'The picture is not a PNG'));
+        }
+        core.transfer.sendBlob(blob, 'copied.png', function (sendError, key) {
+          if (sendError) return sent(domError('DataError', 'The picture could not be read'));
+          sent(null, key);
+        });
       });
-    });
-  };
+    };
 
-  /** A blob's text (UTF-8), by FileReader's events: no promise of the page's. */
-  var textOf = function (blob, done) {
-    var reader = new NativeFileReader();
-    core.addListener(reader, 'load', function () {
-      done(null, readerResult(reader));
-    });
-    core.addListener(reader, 'error', function () {
-      done(domError('DataError', 'The data could not be read'));
-    });
-    readAsText(reader, blob);
-  };
-
-  /** sequence<ClipboardItem>, as WebIDL converts it: by the value's own iterator; TypeError for anything else. */
-  var clipboardItems = function (value) {
-    if (value === null || (typeof value !== 'object' && typeof value !== 'function')) throw new core.NativeTypeError("The provided value cannot be converted to a sequence.");
-    var method = iteratorSymbol ? value[iteratorSymbol] : undefined;
-    if (typeof method !== 'function') throw new core.NativeTypeError("The object must have a callable @@iterator property.");
-    var iterator = callFunction(method, value);
-    var items = core.list();
-    for (;;) {
-      var step = iterator.next();
-      if (step === null || typeof step !== 'object') throw new core.NativeTypeError('The iterator result is not an object.');
-      if (step.done) return items;
-      // itemTypes throws for anything that is not a ClipboardItem.
+    var writeText = function (data) {
+      if (this !== theClipboard) return core.rejected(new core.NativeTypeError('Illegal invocation'));
+      if (arguments.length < 1) return core.rejected(new core.NativeTypeError('1 argument required'));
+      var text;
       try {
-        itemTypes(step.value);
-      } catch (e) {
-        throw new core.NativeTypeError("Failed to convert value to 'ClipboardItem'.");
+        // What reaches Android's clipboard is UTF-8 there, as in Chromium: a lone surrogate becomes U+FFFD.
+        text = core.usv(data);
+      } catch (error) {
+        return core.rejected(error);
       }
-      core.push(items, step.value);
-    }
-  };
+      var refused = refusal();
+      if (refused) return core.rejected(refused);
+      return new core.NativePromise(function (resolve, reject) {
+        copyText(text, undefined, function (error) {
+          if (error) reject(error);
+          else resolve(undefined);
+        });
+      });
+    };
 
-  var write = function (data) {
-    if (this !== theClipboard) return core.rejected(new core.NativeTypeError('Illegal invocation'));
-    if (!hasItems) return core.rejected(domError('NotAllowedError', 'ClipboardItem is not supported'));
-    if (arguments.length < 1) return core.rejected(new core.NativeTypeError('1 argument required'));
-    var items;
-    try {
-      items = clipboardItems(data);
-    } catch (error) {
-      return core.rejected(error);
-    }
-    // Judged now, as the browser does, before the items' data is read.
-    var refused = refusal();
-    if (refused) return core.rejected(refused);
-    if (items.length !== 1) return core.rejected(domError('NotAllowedError', 'Support for multiple ClipboardItems is not implemented.'));
-    var item = items[0];
-    var types = itemTypes(item);
-    var wanted = core.record();
-    for (var i = 0; i < types.length; i++) {
-      var type = NativeString(types[i]);
-      if (type !== 'text/plain' && type !== 'text/html' && type !== 'image/png') return core.rejected(domError('NotAllowedError', 'Type ' + type + ' not supported on write.'));
-      wanted[type] = true;
-    }
-    return new core.NativePromise(function (resolve, reject) {
-      var read = core.record();
-      var names = core.list();
-      if (wanted['text/plain']) core.push(names, 'text/plain');
-      if (wanted['text/html']) core.push(names, 'text/html');
-      var next = function (index) {
-        if (index >= names.length) {
-          var html = read['text/html'];
-          var text = read['text/plain'];
-          if (html !== undefined) {
-            var sanitized;
-            try {
-              sanitized = sanitizedHtml(html);
-            } catch (e) {
-              // In a reader's callback: an error here must still settle the page's promise.
-              return reject(domError('DataError', 'The HTML could not be read'));
+    /** A blob's text (UTF-8), by FileReader's events: no promise of the page's. */
+    var textOf = function (blob, done) {
+      var reader = new NativeFileReader();
+      core.addListener(reader, 'load', function () {
+        done(null, readerResult(reader));
+      });
+      core.addListener(reader, 'error', function () {
+        done(domError('DataError', 'The data could not be read'));
+      });
+      readAsText(reader, blob);
+    };
+
+    /** sequence<ClipboardItem>, as WebIDL converts it: by the value's own iterator; TypeError for anything else. */
+    var clipboardItems = function (value) {
+      if (value === null || (typeof value !== 'object' && typeof value !== 'function')) throw new core.NativeTypeError("The provided value cannot be converted to a sequence.");
+      var method = iteratorSymbol ? value[iteratorSymbol] : undefined;
+      if (typeof method !== 'function') throw new core.NativeTypeError("The object must have a callable @@iterator property.");
+      var iterator = callFunction(method, value);
+      var items = core.list();
+      for (;;) {
+        var step = iterator.next();
+        if (step === null || typeof step !== 'object') throw new core.NativeTypeError('The iterator result is not an object.');
+        if (step.done) return items;
+        // itemTypes throws for anything that is not a ClipboardItem.
+        try {
+          itemTypes(step.value);
+        } catch (e) {
+          throw new core.NativeTypeError("Failed to convert value to 'ClipboardItem'.");
+        }
+        core.push(items, step.value);
+      }
+    };
+
+    var write = function (data) {
+      if (this !== theClipboard) return core.rejected(new core.NativeTypeError('Illegal invocation'));
+      if (!hasItems) return core.rejected(domError('NotAllowedError', 'ClipboardItem is not supported'));
+      if (arguments.length < 1) return core.rejected(new core.NativeTypeError('1 argument required'));
+      var items;
+      try {
+        items = clipboardItems(data);
+      } catch (error) {
+        return core.rejected(error);
+      }
+      // Judged now, as the browser does, before the items' data is read.
+      var refused = refusal();
+      if (refused) return core.rejected(refused);
+      if (items.length !== 1) return core.rejected(domError('NotAllowedError', 'Support for multiple ClipboardItems is not implemented.'));
+      var item = items[0];
+      var types = itemTypes(item);
+      var wanted = core.record();
+      for (var i = 0; i < types.length; i++) {
+        var type = NativeString(types[i]);
+        if (type !== 'text/plain' && type !== 'text/html' && type !== 'image/png') return core.rejected(domError('NotAllowedError', 'Type ' + type + ' not supported on write.'));
+        wanted[type] = true;
+      }
+      return new core.NativePromise(function (resolve, reject) {
+        var read = core.record();
+        var names = core.list();
+        if (wanted['text/plain']) core.push(names, 'text/plain');
+        if (wanted['text/html']) core.push(names, 'text/html');
+        var next = function (index) {
+          if (index >= names.length) {
+            var html = read['text/html'];
+            var text = read['text/plain'];
+            if (html !== undefined) {
+              var sanitized;
+              try {
+                sanitized = sanitizedHtml(html);
+              } catch (e) {
+                // In a reader's callback: an error here must still settle the page's promise.
+                return reject(domError('DataError', 'The HTML could not be read'));
+              }
+              html = sanitized.html;
+              // An HTML-only copy pastes as its text, never as its tags.
+              if (text === undefined) text = sanitized.text;
             }
-            html = sanitized.html;
-            // An HTML-only copy pastes as its text, never as its tags.
-            if (text === undefined) text = sanitized.text;
+            var copied = function (error) {
+              if (error) reject(error);
+              else resolve(undefined);
+            };
+            if (!wanted['image/png']) return copyText(text === undefined ? '' : text, html, copied);
+            return core.safeThen(
+              itemGetType(item, 'image/png'),
+              function (blob) {
+                try {
+                  if (essence(blobType(blob)) !== 'image/png') return reject(domError('NotAllowedError', 'Invalid Blob types.'));
+                } catch (e) {
+                  // A string the item made a blob of has its key's type; anything else is no picture.
+                  return reject(domError('DataError', 'The picture could not be read'));
+                }
+                // The shell judges the tap now, as the page did: a large picture may take a while to come.
+                var grant = core.request({ type: 'copy-begin' }, COPY_WAIT_MS, function (refused) {
+                  if (refused) return reject(core.pageError(refused));
+                  sendPicture(blob, function (error, key) {
+                    if (error) return reject(error);
+                    copyText(text === undefined ? '' : text, html, copied, key, grant);
+                  });
+                });
+              },
+              function () {
+                reject(domError('DataError', 'The data could not be read'));
+              }
+            );
           }
-          var copied = function (error) {
-            if (error) reject(error);
-            else resolve(undefined);
-          };
-          if (!wanted['image/png']) return copyText(text === undefined ? '' : text, html, copied);
-          return core.safeThen(
-            itemGetType(item, 'image/png'),
+          core.safeThen(
+            itemGetType(item, names[index]),
             function (blob) {
               try {
-                if (essence(blobType(blob)) !== 'image/png') return reject(domError('NotAllowedError', 'Invalid Blob types.'));
+                if (blobSize(blob) > MAX_CLIP_UNITS * 4) return reject(domError('DataError', 'The text is too large to copy'));
+                // As Chromium: the blob's type is the type it is given for (parameters aside).
+                if (essence(blobType(blob)) !== names[index]) return reject(domError('NotAllowedError', 'Invalid Blob types.'));
               } catch (e) {
-                // A string the item made a blob of has its key's type; anything else is no picture.
-                return reject(domError('DataError', 'The picture could not be read'));
+                return reject(domError('DataError', 'The data could not be read'));
               }
-              // The shell judges the tap now, as the page did: a large picture may take a while to come.
-              var grant = core.request({ type: 'copy-begin' }, COPY_WAIT_MS, function (refused) {
-                if (refused) return reject(core.pageError(refused));
-                sendPicture(blob, function (error, key) {
-                  if (error) return reject(error);
-                  copyText(text === undefined ? '' : text, html, copied, key, grant);
-                });
+              textOf(blob, function (error, text) {
+                if (error) return reject(error);
+                read[names[index]] = core.usv(text);
+                next(index + 1);
               });
             },
             function () {
               reject(domError('DataError', 'The data could not be read'));
             }
           );
-        }
-        core.safeThen(
-          itemGetType(item, names[index]),
-          function (blob) {
-            try {
-              if (blobSize(blob) > MAX_CLIP_UNITS * 4) return reject(domError('DataError', 'The text is too large to copy'));
-              // As Chromium: the blob's type is the type it is given for (parameters aside).
-              if (essence(blobType(blob)) !== names[index]) return reject(domError('NotAllowedError', 'Invalid Blob types.'));
-            } catch (e) {
-              return reject(domError('DataError', 'The data could not be read'));
-            }
-            textOf(blob, function (error, text) {
-              if (error) return reject(error);
-              read[names[index]] = core.usv(text);
-              next(index + 1);
-            });
-          },
-          function () {
-            reject(domError('DataError', 'The data could not be read'));
+        };
+        next(0);
+      });
+    };
+
+    /** `text` without the code units `drop` says to (no regular expression: the page may have replaced their methods). */
+    var without = function (text, drop) {
+      var out = '';
+      for (var i = 0; i < text.length; i++) if (!drop(core.charCodeAt(text, i), i)) out += text[i];
+      return out;
+    };
+
+    /** A MIME type without its parameters or spaces, in lower case. */
+    var essence = function (type) {
+      var text = toLowerCase(NativeString(type));
+      var semicolon = stringIndexOf(text, ';');
+      return without(text, function (code, i) {
+        return (semicolon >= 0 && i >= semicolon) || code === 0x20 || code === 0x09;
+      });
+    };
+
+    /** Attributes whose value is an address a click or a load follows. */
+    var URL_ATTRIBUTES = { href: true, src: true, action: true, formaction: true, 'xlink:href': true, background: true, poster: true };
+
+    /**
+     * The HTML as Chromium's clipboard writes it (the sanitized fragment): no
+     * script, no event handler attribute, no javascript: address; parsed by
+     * the browser's own inert parser, which runs nothing. With its text, for
+     * an HTML-only copy.
+     */
+    var sanitizedHtml = function (markup) {
+      var doc = parseFromString(new NativeDOMParser(), markup, 'text/html');
+      var scripts = querySelectorAll(doc, 'script');
+      for (var i = nodeListLength(scripts) - 1; i >= 0; i--) removeElement(nodeListItem(scripts, i));
+      var elements = querySelectorAll(doc, '*');
+      for (var e = 0; e < nodeListLength(elements); e++) {
+        var element = nodeListItem(elements, e);
+        var names = attributeNames(element);
+        for (var a = 0; a < names.length; a++) {
+          var name = toLowerCase(NativeString(names[a]));
+          if (stringIndexOf(name, 'on') === 0) {
+            removeAttribute(element, names[a]);
+          } else if (URL_ATTRIBUTES[name] === true) {
+            // As a URL parser reads it: spaces and controls do not stop "java\tscript:".
+            var value = toLowerCase(without(NativeString(getAttribute(element, names[a])), function (code) {
+              return code <= 0x20 || code === 0x7f;
+            }));
+            if (stringIndexOf(value, 'javascript:') === 0) removeAttribute(element, names[a]);
           }
-        );
-      };
-      next(0);
-    });
-  };
-
-  /** `text` without the code units `drop` says to (no regular expression: the page may have replaced their methods). */
-  var without = function (text, drop) {
-    var out = '';
-    for (var i = 0; i < text.length; i++) if (!drop(core.charCodeAt(text, i), i)) out += text[i];
-    return out;
-  };
-
-  /** A MIME type without its parameters or spaces, in lower case. */
-  var essence = function (type) {
-    var text = toLowerCase(NativeString(type));
-    var semicolon = stringIndexOf(text, ';');
-    return without(text, function (code, i) {
-      return (semicolon >= 0 && i >= semicolon) || code === 0x20 || code === 0x09;
-    });
-  };
-
-  /** Attributes whose value is an address a click or a load follows. */
-  var URL_ATTRIBUTES = { href: true, src: true, action: true, formaction: true, 'xlink:href': true, background: true, poster: true };
-
-  /**
-   * The HTML as Chromium's clipboard writes it (the sanitized fragment): no
-   * script, no event handler attribute, no javascript: address; parsed by
-   * the browser's own inert parser, which runs nothing. With its text, for
-   * an HTML-only copy.
-   */
-  var sanitizedHtml = function (markup) {
-    var doc = parseFromString(new NativeDOMParser(), markup, 'text/html');
-    var scripts = querySelectorAll(doc, 'script');
-    for (var i = nodeListLength(scripts) - 1; i >= 0; i--) removeElement(nodeListItem(scripts, i));
-    var elements = querySelectorAll(doc, '*');
-    for (var e = 0; e < nodeListLength(elements); e++) {
-      var element = nodeListItem(elements, e);
-      var names = attributeNames(element);
-      for (var a = 0; a < names.length; a++) {
-        var name = toLowerCase(NativeString(names[a]));
-        if (stringIndexOf(name, 'on') === 0) {
-          removeAttribute(element, names[a]);
-        } else if (URL_ATTRIBUTES[name] === true) {
-          // As a URL parser reads it: spaces and controls do not stop "java\tscript:".
-          var value = toLowerCase(without(NativeString(getAttribute(element, names[a])), function (code) {
-            return code <= 0x20 || code === 0x7f;
-          }));
-          if (stringIndexOf(value, 'javascript:') === 0) removeAttribute(element, names[a]);
         }
       }
-    }
-    // The fragment, as Chromium writes it: what the body holds.
-    var body = bodyOf(doc);
-    return { html: body ? NativeString(innerHTMLOf(body)) : '', text: body ? NativeString(textContentOf(body)) : '' };
-  };
+      // The fragment, as Chromium writes it: what the body holds.
+      var body = bodyOf(doc);
+      return { html: body ? NativeString(innerHTMLOf(body)) : '', text: body ? NativeString(textContentOf(body)) : '' };
+    };
 
-  core.define(Clipboard.prototype, 'writeText', writeText);
-  core.define(Clipboard.prototype, 'write', write);
+    var made = core.record();
+    made.writeText = writeText;
+    made.write = write;
+    return made;
+  };
+  var built = core.lazy(build);
+  // The machinery is built at the first copy.
+  core.define(Clipboard.prototype, 'writeText', function writeText(data) {
+    return apply(built().writeText, this, arguments);
+  });
+  core.define(Clipboard.prototype, 'write', function write(data) {
+    return apply(built().write, this, arguments);
+  });
 });

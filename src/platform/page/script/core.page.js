@@ -72,6 +72,15 @@
   var record = function () {
     return setPrototypeOf({}, null);
   };
+  /** A data property's descriptor that the page's Object.prototype cannot reach (a `get` there makes a literal one invalid). */
+  var data = function (value, writable, enumerable, configurable) {
+    var descriptor = record();
+    descriptor.value = value;
+    descriptor.writable = writable;
+    descriptor.enumerable = enumerable;
+    descriptor.configurable = configurable;
+    return descriptor;
+  };
 
   // JSON of the script's own messages, without the page's toJSON methods or a replaced JSON.
   var quote = function (text) {
@@ -155,7 +164,7 @@
     }
     mapSet(pending, id, waiting);
     // Defined, not assigned: a setter the page put on Object.prototype never sees it.
-    defineProperty(message, 'id', { value: id, enumerable: true });
+    defineProperty(message, 'id', data(id, false, true, false));
     post(message);
     return id;
   };
@@ -253,23 +262,54 @@
    */
   var promiseThen = uncurry(Promise.prototype.then);
   var safeThen = function (promise, fulfilled, rejected) {
-    defineProperty(promise, 'constructor', { value: undefined });
+    defineProperty(promise, 'constructor', data(undefined, false, false, false));
     promiseThen(promise, fulfilled, rejected);
   };
 
   /** An operation as WebIDL puts it on a prototype; its name survives the release build's minifier. */
   var define = function (target, name, value) {
-    if (typeof value === 'function') defineProperty(value, 'name', { value: name, configurable: true });
-    defineProperty(target, name, { value: value, writable: true, configurable: true, enumerable: true });
+    if (typeof value === 'function') defineProperty(value, 'name', data(name, false, false, true));
+    defineProperty(target, name, data(value, true, true, true));
+  };
+
+  /**
+   * A feature's machinery, built by `build` when the page first reaches the
+   * feature; what it made, from then on.
+   */
+  var lazy = function (build) {
+    var made = null;
+    return function () {
+      if (made === null) made = build();
+      return made;
+    };
+  };
+  /**
+   * The shell's messages of `types`, for machinery not built yet: the first
+   * builds it (which sets their handlers), and goes to the handler it set.
+   */
+  var handledLater = function (types, built) {
+    for (var i = 0; i < types.length; i++) {
+      (function (type) {
+        var waiting = function (message) {
+          built();
+          var handle = handlers[type];
+          if (typeof handle === 'function' && handle !== waiting) handle(message);
+        };
+        handlers[type] = waiting;
+      })(types[i]);
+    }
   };
 
   return {
     allowedOrigin: allowedOrigin,
+    lazy: lazy,
+    handledLater: handledLater,
     /** What the phone has, as the shell says: { recognition: whether it has a speech recognizer }. */
     flags: flags !== null && typeof flags === 'object' ? flags : record(),
     uncurry: uncurry,
     getterOf: getterOf,
     defineProperty: defineProperty,
+    data: data,
     define: define,
     list: list,
     push: push,
