@@ -81,6 +81,14 @@ beforeAll(async () => {
             link.remove();
           });
         </script>`,
+      // A frame of the web app saves a file it made: the page itself never sees a click.
+      '/with-own-frame': () => `<!doctype html><title>With its own frame</title><iframe src="/exporter"></iframe>`,
+      '/exporter': () => `<!doctype html><title>Exporter</title><a id="export" download="rows.csv">export</a>
+        <script>
+          const link = document.getElementById('export');
+          link.href = URL.createObjectURL(new Blob([${JSON.stringify('नाव,शहर\nआशा,पुणे\n')}], { type: 'text/csv' }));
+          setTimeout(() => link.click(), 100);
+        </script>`,
       '/with-ad': () => `<!doctype html><title>With an ad</title><button id="go">go</button>
         <a id="mine" download="mine.txt" href="data:text/plain,mine">mine</a>
         <iframe src="${other}/ad"></iframe>`,
@@ -231,6 +239,15 @@ describe('downloads with no tap', () => {
     const s = await shell('/greedy');
     await new Promise((done) => setTimeout(done, 4_000));
     expect(s.features.notices.filter((notice) => notice.startsWith('saved'))).toEqual(['saved free.txt']);
+  });
+
+  it('of a file a frame of the web app made are saved, though the page has not yet been clicked at all', async () => {
+    const s = await shell('/with-own-frame');
+    await s.until(() => s.features.notices.length === 1, 'the notice', 10_000);
+    // The link is the frame's, which the page cannot read: the name is the shell's own, of the file's type.
+    expect(s.features.notices).toEqual(['saved download.csv']);
+    const file = s.features.saved.find((saved) => saved.name === 'download.csv');
+    expect(s.store.files.get(file?.path ?? '')?.toString('utf8')).toBe('नाव,शहर\nआशा,पुणे\n');
   });
 
   it('started by another site\'s frame give no notice and spend nothing of the page\'s', async () => {

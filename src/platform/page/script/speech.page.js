@@ -72,8 +72,8 @@
   };
   /**
    * The rest is built when the page first reaches speech: speechSynthesis,
-   * one of the interfaces below, or the recognizer's constructor. What it
-   * made, by the name the page reaches it by.
+   * one of its interface objects, or the recognizer's constructor. It gives
+   * what it made, by the name the page reaches it by.
    */
   var build = function () {
     var made = record();
