@@ -1,12 +1,12 @@
 // npm run bench:page-script: what the script the web view runs in every page
 // of the web app costs per load, in headless Chromium, with the CPU as it is
 // and slowed four times (closer to a cheap phone). Measured paired: loads
-// with the script and without it alternate, and each pair's difference is
-// how much later, counted from the document's start, the page's own first
-// script (which touches the objects the script touches too) is done. From
-// the document's start, not the navigation's: the network's time is the
-// same for both, and only its noise would differ. A benchmark to read, not
-// a test.
+// with the script and without it alternate in one tab, and each pair's
+// difference is how much later, counted from the document's start, the
+// page's own first script (which touches the objects the script touches
+// too) is done. From the document's start, not the navigation's: the
+// network's time is the same for both, and only its noise would differ. A
+// benchmark to read, not a test.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
@@ -42,33 +42,30 @@ const median = (values) => {
  * done with it, in ms.
  */
 async function pairedCosts(browser, origin, source, slowdown) {
-  const open = async (script) => {
-    const page = await browser.newPage();
-    const cdp = await page.createCDPSession();
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    // The document's start, then the channel object as the web view adds it; without the script, the same steps.
-    await page.evaluateOnNewDocument('window.__documentStart = performance.now();');
-    await page.evaluateOnNewDocument(`window.${CHANNEL} = { postMessage: function () {}, addEventListener: function () {} }; ${script}`);
-    return page;
-  };
-  const withScript = await open(`(${source})(${JSON.stringify(origin)}, ${JSON.stringify(CHANNEL)})`);
-  const without = await open('');
-  const doneAt = async (page, i) => {
+  // One tab for both: tabs differ by their renderer's state, a millisecond or more slowed 4×.
+  const page = await browser.newPage();
+  const cdp = await page.createCDPSession();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  // The document's start, then the channel object as the web view adds it; the script, in its loads only.
+  await page.evaluateOnNewDocument('window.__documentStart = performance.now();');
+  await page.evaluateOnNewDocument(`window.${CHANNEL} = { postMessage: function () {}, addEventListener: function () {} };`);
+  const call = `(${source})(${JSON.stringify(origin)}, ${JSON.stringify(CHANNEL)})`;
+  const doneAt = async (withScript, i) => {
+    const added = withScript ? await page.evaluateOnNewDocument(call) : null;
     await page.goto(`${origin}/?load=${i}`, { waitUntil: 'load' });
     const ms = await page.evaluate('window.__firstScriptDone - window.__documentStart');
+    if (added) await page.removeScriptToEvaluateOnNewDocument(added.identifier);
     if (typeof ms !== 'number') throw new Error("The page's script did not run");
     return ms;
   };
   const differences = [];
   for (let i = 0; i < LOADS; i++) {
-    const first = i % 2 === 0 ? withScript : without;
-    const second = first === withScript ? without : withScript;
-    const a = await doneAt(first, i);
-    const b = await doneAt(second, i);
-    differences.push(first === withScript ? a - b : b - a);
+    const withFirst = i % 2 === 0;
+    const a = await doneAt(withFirst, i);
+    const b = await doneAt(!withFirst, i);
+    differences.push(withFirst ? a - b : b - a);
   }
-  await withScript.close();
-  await without.close();
+  await page.close();
   return differences;
 }
 
