@@ -294,10 +294,7 @@
       return { html: body ? NativeString(innerHTMLOf(body)) : '', text: body ? NativeString(textContentOf(body)) : '' };
     };
 
-    var made = core.record();
-    made.writeText = writeText;
-    made.write = write;
-    return made;
+    return { writeText: writeText, write: write };
   };
   var built = core.lazy(build);
   // The machinery is built at the first copy.

@@ -524,12 +524,7 @@
       }, sent);
     };
 
-    var made = core.record();
-    made.onClick = onClick;
-    made.clickAnchor = clickAnchor;
-    made.dispatchOnAnchor = dispatchOnAnchor;
-    made.keepRevoked = keepRevoked;
-    return made;
+    return { onClick: onClick, clickAnchor: clickAnchor, dispatchOnAnchor: dispatchOnAnchor, keepRevoked: keepRevoked };
   };
   var built = core.lazy(build);
   core.handledLater(['download-go', 'download-stop', 'read-blob', 'read-data'], built);

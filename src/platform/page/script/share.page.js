@@ -171,10 +171,7 @@
       }
     };
 
-    var made = core.record();
-    made.share = share;
-    made.canShare = canShare;
-    return made;
+    return { share: share, canShare: canShare };
   };
   var built = core.lazy(build);
   // The machinery is built at the first share or canShare().

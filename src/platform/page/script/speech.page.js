@@ -807,31 +807,28 @@
     return made;
   };
 
-  var interfaces = null;
-  var building = false;
-  var built = function () {
-    if (!interfaces && !building) {
-      building = true;
-      try {
-        interfaces = build();
-      } finally {
-        building = false;
-      }
-      settleGlobals();
-    }
-    return interfaces;
-  };
   /**
    * Interface objects are the window's data properties once built; until
    * then, accessors that build them (a page's own assignment replaces one).
    */
   var lazyGetters = record();
-  var lazyNames = core.list();
+  var globals = ['SpeechSynthesisUtterance', 'SpeechSynthesisEvent', 'SpeechSynthesisErrorEvent', 'SpeechSynthesisVoice', 'SpeechSynthesis'];
+  if (nativeSettings) {
+    globals = globals.concat(['SpeechRecognitionResultList', 'SpeechRecognitionResult', 'SpeechRecognitionAlternative', 'SpeechRecognition']);
+    if (typeof window.webkitSpeechRecognition === 'function') core.push(globals, 'webkitSpeechRecognition');
+  }
+  var built = core.lazy(function () {
+    var made = build();
+    for (var i = 0; i < globals.length; i++) {
+      var now = describe(window, globals[i]);
+      if (now && now.get === lazyGetters[globals[i]]) expose(globals[i], made[globals[i]]);
+    }
+    return made;
+  });
   var lazyGlobal = function (name) {
     var descriptor = record();
     descriptor.get = function () {
-      var all = built();
-      return all ? all[name] : undefined;
+      return built()[name];
     };
     descriptor.set = function (value) {
       expose(name, value);
@@ -839,21 +836,8 @@
     descriptor.configurable = true;
     descriptor.enumerable = false;
     lazyGetters[name] = descriptor.get;
-    core.push(lazyNames, name);
     defineProperty(window, name, descriptor);
   };
-  var settleGlobals = function () {
-    for (var i = 0; i < lazyNames.length; i++) {
-      var name = lazyNames[i];
-      var now = describe(window, name);
-      if (now && now.get === lazyGetters[name]) expose(name, interfaces[name]);
-    }
-  };
-  var globals = ['SpeechSynthesisUtterance', 'SpeechSynthesisEvent', 'SpeechSynthesisErrorEvent', 'SpeechSynthesisVoice', 'SpeechSynthesis'];
-  if (nativeSettings) {
-    globals = globals.concat(['SpeechRecognitionResultList', 'SpeechRecognitionResult', 'SpeechRecognitionAlternative', 'SpeechRecognition']);
-    if (typeof window.webkitSpeechRecognition === 'function') core.push(globals, 'webkitSpeechRecognition');
-  }
   for (var g = 0; g < globals.length; g++) lazyGlobal(globals[g]);
   // [SameObject] readonly attribute of Window: an accessor on the global itself.
   var windowAttribute = describe(
