@@ -133,11 +133,19 @@ export class ClipData extends JavaObject {
     super();
     this.items.push(first);
   }
-  /** ClipData.Item(Uri), (text, html), or (text, html, intent, uri): each of the four may be null. */
+  /**
+   * ClipData.Item(Uri), (text, html), or (text, html, intent, uri). Each
+   * may be null, but HTML needs its text: IllegalArgumentException "Plain
+   * text must be supplied if HTML text is supplied" (ClipData.Item's
+   * constructors); an empty text is text.
+   */
   static Item = class extends ClipDataItem {
     constructor(value: Uri | string | null, html?: string | null, _intent?: Intent | null, uri?: Uri | null) {
       if (value instanceof Uri) super(null, null, value);
-      else super(value, html ?? null, uri ?? null);
+      else {
+        if (html !== undefined && html !== null && (value === null || value === undefined)) throw IllegalArgumentException('Plain text must be supplied if HTML text is supplied');
+        super(value, html ?? null, uri ?? null);
+      }
     }
   };
   static newRawUri(label: string, uri: Uri): ClipData {

@@ -53,7 +53,16 @@ export abstract class Context extends JavaObject {
     return new (device().java.io.File)(`/data/user/0/${PACKAGE}/files`);
   }
   getResources() {
-    return strict({ getDisplayMetrics: () => strict({ density: device().density }, 'DisplayMetrics') }, 'Resources');
+    return strict({ getDisplayMetrics: () => strict({ density: device().density }, 'DisplayMetrics'), getConfiguration: () => device().configuration() }, 'Resources');
+  }
+  /** Context#registerComponentCallbacks: an activity's or the application's; either way the application hears every change here. */
+  registerComponentCallbacks(callbacks: { onConfigurationChanged(config: unknown): void }): void {
+    device().componentCallbacks.push(callbacks);
+  }
+  unregisterComponentCallbacks(callbacks: { onConfigurationChanged(config: unknown): void }): void {
+    const all = device().componentCallbacks;
+    const at = all.indexOf(callbacks);
+    if (at >= 0) all.splice(at, 1);
   }
   getApplicationInfo() {
     return strict({ targetSdkVersion: 36, packageName: PACKAGE }, 'ApplicationInfo');

@@ -137,6 +137,10 @@ export interface DeviceOptions {
   readonly network?: NetworkState;
   /** The package of the installed app that renders web views (null: WebViewCompat#getCurrentWebViewPackage reads none). */
   readonly webViewProvider?: string | null;
+  /** An accessibility service (TalkBack, Switch Access) is on. */
+  readonly accessibilityService?: boolean;
+  /** Settings' font size: Configuration#fontScale. */
+  readonly fontScale?: number;
 }
 
 /** An activity the app started, as the system took it. */
@@ -229,13 +233,43 @@ export class Device {
   readonly prints: { name: string; adapter: unknown }[] = [];
   /** Accessibility events that reached the services, by type. */
   readonly accessibilityEvents: number[] = [];
-  /** What the clipboard holds, and whether the next clip fails to reach the clipboard service. */
-  readonly clipboard: { clip: unknown; fails?: Error; listeners: { onPrimaryClipChanged(): void }[] } = { clip: null, listeners: [] };
+  /** What the clipboard holds and which package set it, and whether the next clip fails to reach the clipboard service. */
+  readonly clipboard: { clip: unknown; from: string | null; fails?: Error; listeners: { onPrimaryClipChanged(): void }[] } = { clip: null, from: null, listeners: [] };
 
-  /** A clip becomes the primary one: this app's, or another's (a keyboard's copy, another app's). */
-  setClip(clip: unknown): void {
+  /**
+   * A clip becomes the primary one: this app's, or another's (a keyboard's
+   * copy, another app's). ClipboardService#notifyPrimaryClipChanged tells a
+   * listener only if its app may read the clipboard now: on Android 10+ the
+   * app with focus (clipboardAccessAllowed), before that every app.
+   */
+  setClip(clip: unknown, from = 'com.google.android.inputmethod.latin'): void {
     this.clipboard.clip = clip;
+    this.clipboard.from = from;
+    if (this.sdk >= 29 && !this.inFront) return;
     for (const listener of this.clipboard.listeners) setTimeout(() => listener.onPrimaryClipChanged(), 0);
+  }
+
+  /** An accessibility service (TalkBack, Switch Access) is on: the web view hands the framework its node provider. */
+  accessibilityServiceOn: boolean;
+  /** Configuration#fontScale, the phone's font size. */
+  fontScale: number;
+  /** ComponentCallbacks registered on the application (Context#registerComponentCallbacks). */
+  readonly componentCallbacks: { onConfigurationChanged(config: unknown): void }[] = [];
+
+  /**
+   * The user changes the font size in Settings while the app runs. The
+   * manifest's configChanges take fontScale, so no activity is made anew;
+   * ActivityThread posts the new configuration to the main thread and every
+   * ComponentCallbacks of the application hears it (Application#onConfigurationChanged).
+   */
+  changeFontScale(fontScale: number): void {
+    this.fontScale = fontScale;
+    for (const callbacks of [...this.componentCallbacks]) setTimeout(() => callbacks.onConfigurationChanged(this.configuration()), 0);
+  }
+
+  /** The configuration as Resources#getConfiguration gives it. */
+  configuration() {
+    return strict({ fontScale: this.fontScale }, 'Configuration');
   }
   /** Which installed app renders web views; null when none can be read. */
   webViewProvider: string | null;
@@ -254,6 +288,8 @@ export class Device {
     this.wallAtBoot = Date.now() - BOOTED_BEFORE_MS;
     this.connectivity = new Connectivity(options.network ?? 'validated');
     this.webViewProvider = options.webViewProvider === undefined ? APPS.webView.packageName : options.webViewProvider;
+    this.accessibilityServiceOn = options.accessibilityService ?? false;
+    this.fontScale = options.fontScale ?? 1;
     this.services.set(SERVICES.CONNECTIVITY_SERVICE, (context) => this.connectivity.manager(context));
     this.services.set(SERVICES.DOWNLOAD_SERVICE, (context) => this.storage.downloadManager(context));
   }
@@ -619,6 +655,20 @@ export class Device {
     // A launcher tap on a task started by a link hands the running activity the launcher's intent (singleTask).
     if (how === 'launcher' && intent.getAction() !== Intent.ACTION_MAIN) this.deliverNewIntent(launcherIntent());
     return activity;
+  }
+
+  /**
+   * The user opens the task again from recents when no activity record of
+   * it is left: after a reboot, or after its activity finished while the
+   * task stayed in recents. Android starts the task's base intent with
+   * FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY added, and no saved state
+   * (ActivityStarter via ActivityTaskSupervisor#startActivityFromRecents:
+   * "intent.addFlags(FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY)").
+   */
+  restartFromHistory(baseIntent: Intent): Activity {
+    const intent = new Intent(baseIntent);
+    intent.addFlags(Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY);
+    return this.createActivity(intent, null);
   }
 
   /** The result an activity started for one hands back: to every listener, as NativeScript notifies (Observable#notify). */

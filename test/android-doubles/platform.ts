@@ -8,6 +8,7 @@ import {
   type Context,
   ContextWrapper,
   MutableContextWrapper,
+  PACKAGE,
   PackageManager,
   PendingIntent,
   RECEIVER_EXPORTED,
@@ -26,6 +27,9 @@ import { androidxBrowser } from './browser';
 import { androidSpeech, Locale } from './speech';
 import { markAppClass, strict, strictNamespace } from './strict';
 
+/** The app's label (res/values/strings.xml, app_name), as the system names it to the user. */
+const APP_LABEL = 'Vandro AI';
+
 const GLOBALS = ['android', 'androidx', 'java', 'NativeClass', 'Interfaces', '__native'] as const;
 
 /** Installs a new phone; the returned device is what the test inspects and drives. */
@@ -41,25 +45,39 @@ export function installAndroid(options: DeviceOptions = {}): Device {
       return {};
     },
   }));
-  phone.services.set(SERVICES.CLIPBOARD_SERVICE, () => ({
-    /**
-     * ClipboardManager#setPrimaryClip: one Binder transaction; a clip whose
-     * Parcel (strings in UTF-16) passes the 1 MB buffer fails with
-     * TransactionTooLargeException, rethrown as a RuntimeException. Every
-     * listener hears of it, this app's own clip too, posted to the main thread.
-     */
-    setPrimaryClip: (clip: ClipData) => {
-      const units = clip.items.reduce((sum, item) => sum + (item.getText()?.length ?? 0) + (item.getHtmlText()?.length ?? 0), clip.label.length);
-      const bytes = 2 * units + 512;
-      if (phone.clipboard.fails) throw phone.clipboard.fails;
-      if (bytes > 1024 * 1024) throw new JavaException('java.lang.RuntimeException', `android.os.TransactionTooLargeException: data parcel size ${bytes} bytes`);
-      phone.setClip(clip);
-    },
-    /** Android 10+ answers null to an app that is not in front (ClipboardService#clipboardAccessAllowed). */
-    getPrimaryClip: () => (phone.sdk >= 29 && !phone.inFront ? null : phone.clipboard.clip),
-    /** ClipboardManager#addPrimaryClipChangedListener: called for every later clip, posted through the main looper. */
-    addPrimaryClipChangedListener: (listener: { onPrimaryClipChanged(): void }) => void phone.clipboard.listeners.push(listener),
-  }));
+  phone.services.set(SERVICES.CLIPBOARD_SERVICE, () => {
+    /** ClipboardService#clipboardAccessAllowed for reading: on Android 10+ only the app with focus. */
+    const mayRead = () => phone.sdk < 29 || phone.inFront;
+    return {
+      /**
+       * ClipboardManager#setPrimaryClip: one Binder transaction; a clip whose
+       * Parcel (strings in UTF-16) passes the 1 MB buffer fails with
+       * TransactionTooLargeException, rethrown as a RuntimeException. Every
+       * listener that may read hears of it, this app's own clip too, posted to the main thread.
+       */
+      setPrimaryClip: (clip: ClipData) => {
+        const units = clip.items.reduce((sum, item) => sum + (item.getText()?.length ?? 0) + (item.getHtmlText()?.length ?? 0), clip.label.length);
+        const bytes = 2 * units + 512;
+        if (phone.clipboard.fails) throw phone.clipboard.fails;
+        if (bytes > 1024 * 1024) throw new JavaException('java.lang.RuntimeException', `android.os.TransactionTooLargeException: data parcel size ${bytes} bytes`);
+        phone.setClip(clip, PACKAGE);
+      },
+      /**
+       * Null to an app that may not read (Android 10+ without focus). On
+       * Android 12+, reading a clip another app set shows the user
+       * "<app> pasted from your clipboard" (ClipboardService#showAccessNotificationLocked).
+       */
+      getPrimaryClip: () => {
+        if (!mayRead()) return null;
+        if (phone.sdk >= 31 && phone.clipboard.clip !== null && phone.clipboard.from !== PACKAGE) phone.toasts.push(`${APP_LABEL} pasted from your clipboard`);
+        return phone.clipboard.clip;
+      },
+      /** The clip's label and types, with no notice: null to an app that may not read, or with no clip. */
+      getPrimaryClipDescription: () => (mayRead() ? ((phone.clipboard.clip as ClipData | null)?.getDescription() ?? null) : null),
+      /** ClipboardManager#addPrimaryClipChangedListener: called for every later clip the app may read, posted through the main looper. */
+      addPrimaryClipChangedListener: (listener: { onPrimaryClipChanged(): void }) => void phone.clipboard.listeners.push(listener),
+    };
+  });
   const io = phone.java.io;
   const android = {
     app: {
@@ -86,6 +104,11 @@ export function installAndroid(options: DeviceOptions = {}): Device {
         },
       }),
       ComponentName,
+      ComponentCallbacks: class {
+        constructor(implementation: { onConfigurationChanged(config: unknown): void; onLowMemory(): void }) {
+          Object.assign(this, implementation);
+        }
+      },
       BroadcastReceiver,
       DialogInterface: { OnClickListener: JavaObject, OnDismissListener: JavaObject },
       pm: { PackageManager },

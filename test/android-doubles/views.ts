@@ -81,6 +81,10 @@ export class View extends JavaObject {
   setAccessibilityDelegate(delegate: object | null): void {
     this.accessibilityDelegate = delegate;
   }
+  /** View#getAccessibilityNodeProvider: none for a plain view (its delegate has none either). */
+  getAccessibilityNodeProvider(): AccessibilityNodeProvider | null {
+    return null;
+  }
   /** View#sendAccessibilityEvent: up through the parents, each asked by ViewGroup#requestSendAccessibilityEvent. */
   sendAccessibilityEvent(type: number): void {
     this.parent?.requestSendAccessibilityEvent(this, new AccessibilityEvent(type));
@@ -128,6 +132,42 @@ export class AccessibilityEvent extends JavaObject {
   }
   getEventType(): number {
     return this.type;
+  }
+}
+
+/** The node ids and actions of android.view.accessibility.AccessibilityNodeInfo. */
+export class AccessibilityNodeInfo extends JavaObject {
+  static ACTION_FOCUS = 1;
+  static ACTION_CLICK = 16;
+  static ACTION_LONG_CLICK = 32;
+  static ACTION_ACCESSIBILITY_FOCUS = 64;
+  static FOCUS_ACCESSIBILITY = 2;
+  constructor(readonly virtualViewId: number) {
+    super();
+  }
+}
+
+/**
+ * android.view.accessibility.AccessibilityNodeProvider: an abstract class
+ * of five public methods, each with a default that does nothing
+ * (AccessibilityNodeProvider.java); the framework reaches a view's virtual
+ * nodes only through the provider View#getAccessibilityNodeProvider answers
+ * at each request (AccessibilityInteractionController).
+ */
+export class AccessibilityNodeProvider extends JavaObject {
+  static HOST_VIEW_ID = -1;
+  createAccessibilityNodeInfo(_virtualViewId: number): AccessibilityNodeInfo | null {
+    return null;
+  }
+  addExtraDataToAccessibilityNodeInfo(_virtualViewId: number, _info: AccessibilityNodeInfo, _key: string, _arguments: unknown): void {}
+  performAction(_virtualViewId: number, _action: number, _arguments: unknown): boolean {
+    return false;
+  }
+  findAccessibilityNodeInfosByText(_text: string, _virtualViewId: number): AccessibilityNodeInfo[] | null {
+    return null;
+  }
+  findFocus(_focus: number): AccessibilityNodeInfo | null {
+    return null;
   }
 }
 
@@ -255,6 +295,13 @@ export class KeyEvent extends JavaObject {
   static KEYCODE_SPACE = 62;
   static KEYCODE_NUMPAD_ENTER = 160;
   static KEYCODE_BACK = 4;
+  static KEYCODE_HOME = 3;
+  static KEYCODE_MENU = 82;
+  static KEYCODE_VOLUME_UP = 24;
+  static KEYCODE_VOLUME_DOWN = 25;
+  static KEYCODE_TAB = 61;
+  static KEYCODE_A = 29;
+  static KEYCODE_ESCAPE = 111;
   constructor(
     private readonly action: number,
     private readonly code: number,
@@ -481,7 +528,7 @@ export function androidView() {
     KeyEvent,
     Gravity: { TOP: 48, CENTER: 17 },
     Window,
-    accessibility: { AccessibilityEvent },
+    accessibility: { AccessibilityEvent, AccessibilityNodeInfo, AccessibilityNodeProvider },
   };
 }
 

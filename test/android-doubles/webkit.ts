@@ -5,7 +5,7 @@ import { Intent, Uri } from './content';
 import { device } from './device';
 import { IllegalArgumentException, IllegalStateException, JavaException, JavaObject } from './java';
 import { Message } from './os';
-import { AccessibilityEvent, KeyEvent, MotionEvent, View, ViewGroup } from './views';
+import { AccessibilityEvent, AccessibilityNodeInfo, AccessibilityNodeProvider, KeyEvent, MotionEvent, View, ViewGroup } from './views';
 
 /** The address as Chromium's GURL writes it: scheme (and a web address's host) in lower case. */
 export function canonical(url: string): string {
@@ -35,7 +35,24 @@ export class WebSettings extends JavaObject {
   displayZoomControls = true;
   /** WebSettingsCompat's WebAuthn support: WEB_AUTHENTICATION_SUPPORT_NONE (0) unless the app sets it. */
   webAuthenticationSupport = 0;
+  /**
+   * AwSettings' text size: `int mTextSizePercent = 100; mTextSizePercent *=
+   * fontScale;` once, in its constructor, from the context's configuration
+   * (a float product narrowed to int); nothing recomputes it later.
+   */
+  textZoom: number;
   readonly changed: string[] = [];
+  constructor(fontScale = 1) {
+    super();
+    this.textZoom = Math.trunc(Math.fround(100 * Math.fround(fontScale)));
+  }
+  getTextZoom(): number {
+    return this.textZoom;
+  }
+  setTextZoom(percent: number): void {
+    this.textZoom = percent;
+    this.changed.push(`textZoom=${percent}`);
+  }
   static getDefaultUserAgent(_context: Context): string {
     return 'Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.230 Mobile Safari/537.36';
   }
@@ -163,7 +180,22 @@ export class WebViewClient extends JavaObject {
   onRenderProcessGone(_view: WebView, _detail: RenderProcessGoneDetail): boolean {
     return false;
   }
+  /** The default answers false: the key goes to the page (WebViewClient#shouldOverrideKeyEvent). */
+  shouldOverrideKeyEvent(_view: WebView, _event: KeyEvent): boolean {
+    return false;
+  }
+  /** The default hands the key to ViewRootImpl#dispatchUnhandledInputEvent, which skips the views (WebViewClient#onUnhandledKeyEvent). */
+  onUnhandledKeyEvent(view: WebView, event: KeyEvent): void {
+    view.page.unhandledKeys.push(event.getKeyCode());
+  }
 }
+
+/**
+ * Keys Chromium never gives the page: ContentUiEventHandler#shouldPropagateKeyEvent
+ * sends them the view's own way (MENU, HOME, BACK, CALL, ENDCALL, POWER,
+ * HEADSETHOOK, CAMERA, FOCUS, the volume keys, SYSRQ).
+ */
+const KEYS_NOT_FOR_THE_PAGE = new Set([82, 3, 4, 5, 6, 26, 79, 27, 80, 25, 164, 24, 120]);
 
 /**
  * What a web view without a client does with a navigation: it asks the
@@ -319,7 +351,7 @@ interface MessageListener {
 /** The system web view, and the page inside it as a test drives it. */
 export class WebView extends ViewGroup {
   static WebViewTransport = WebViewTransport;
-  readonly settings = new WebSettings();
+  readonly settings: WebSettings;
   client: WebViewClient = new NullWebViewClient();
   chrome: WebChromeClient | null = null;
   downloadListener: { onDownloadStart(...args: unknown[]): void } | null = null;
@@ -343,7 +375,41 @@ export class WebView extends ViewGroup {
     super(context);
     device().requireMainThread('new WebView', 'java.lang.RuntimeException');
     this.thread = device().thread;
+    this.settings = new WebSettings(device().fontScale);
+    this.nodeProvider = new ChromiumNodeProvider(this);
     device().webViews.push(this);
+  }
+
+  /** Chromium's WebContentsAccessibilityImpl, as the provider it hands the framework. */
+  private readonly nodeProvider: ChromiumNodeProvider;
+
+  /**
+   * WebView#getAccessibilityNodeProvider: Chromium's provider while an
+   * accessibility service is on (AwContents.AwViewMethodsImpl), else View's,
+   * none. With a provider, View#performAccessibilityAction and its delegate
+   * are never asked: the framework acts through the provider.
+   */
+  override getAccessibilityNodeProvider(): AccessibilityNodeProvider | null {
+    return device().accessibilityServiceOn && !this.destroyed ? this.nodeProvider : super.getAccessibilityNodeProvider();
+  }
+
+  /**
+   * WebView#dispatchKeyEvent hands every key to Chromium
+   * (AwContents.AwViewMethodsImpl#dispatchKeyEvent). WebViewClient#shouldOverrideKeyEvent
+   * is asked first, on the UI thread, before the renderer sees the key: true
+   * sends it the view's own way (View#dispatchKeyEvent, where an
+   * OnKeyListener runs). Else ContentUiEventHandler#dispatchKeyEvent sends
+   * the keys no page gets the view's way too, and queues every other for the
+   * renderer (ImeAdapterImpl#dispatchKeyEvent), answering true: the view's
+   * listener never hears it.
+   */
+  override dispatchKeyEvent(event: KeyEvent): boolean {
+    this.use('dispatchKeyEvent');
+    const overridden = this.client.shouldOverrideKeyEvent(this, event);
+    if (typeof overridden !== 'boolean') device().fault(`shouldOverrideKeyEvent answered ${String(overridden)}: unboxing it crashes the app`);
+    if (overridden === true || KEYS_NOT_FOR_THE_PAGE.has(event.getKeyCode())) return super.dispatchKeyEvent(event);
+    this.page.keys.push({ action: event.getAction(), code: event.getKeyCode() });
+    return true;
   }
 
   /** WebView#checkThread: every call on the thread it was made on; a dead or destroyed one is not to be used. */
@@ -447,6 +513,47 @@ export class WebView extends ViewGroup {
   addWebMessageListener(name: string, rules: readonly string[], listener: MessageListener['listener']): void {
     this.use('addWebMessageListener');
     this.messageListeners.push({ name, rules, listener });
+  }
+}
+
+/** The virtual id of the page's node a test clicks through the accessibility framework. */
+const PAGE_NODE = 7;
+
+/**
+ * Chromium's node provider (WebContentsAccessibilityImpl, handed to the
+ * framework through AccessibilityNodeProviderCompat): ACTION_CLICK has the
+ * renderer click the node and answers true at once; the page's click
+ * handler runs later, in the renderer, and TYPE_VIEW_CLICKED goes up only
+ * once Blink reports the click (handleClicked), later again.
+ */
+class ChromiumNodeProvider extends AccessibilityNodeProvider {
+  readonly extraData: string[] = [];
+  constructor(private readonly webView: WebView) {
+    super();
+  }
+  override createAccessibilityNodeInfo(virtualViewId: number): AccessibilityNodeInfo {
+    return new AccessibilityNodeInfo(virtualViewId);
+  }
+  override addExtraDataToAccessibilityNodeInfo(virtualViewId: number, _info: AccessibilityNodeInfo, key: string, _arguments: unknown): void {
+    this.extraData.push(`${virtualViewId}:${key}`);
+  }
+  override findAccessibilityNodeInfosByText(_text: string, virtualViewId: number): AccessibilityNodeInfo[] {
+    return [new AccessibilityNodeInfo(virtualViewId)];
+  }
+  override findFocus(_focus: number): AccessibilityNodeInfo {
+    return new AccessibilityNodeInfo(PAGE_NODE);
+  }
+  override performAction(virtualViewId: number, action: number, _arguments: unknown): boolean {
+    device().requireMainThread('AccessibilityNodeProvider#performAction', 'java.lang.IllegalStateException');
+    if (action !== AccessibilityNodeInfo.ACTION_CLICK) return true;
+    const page = this.webView.page;
+    setTimeout(() => {
+      if (this.webView.destroyed || this.webView.gone) return;
+      page.nodeClicks.push(virtualViewId);
+      page.clickedNode.shift()?.();
+      setTimeout(() => this.webView.sendAccessibilityEvent(AccessibilityEvent.TYPE_VIEW_CLICKED), 0);
+    }, 0);
+    return true;
   }
 }
 
@@ -647,32 +754,65 @@ export class PageInView {
   }
 
   /**
-   * A key pressed while the web view has focus (a keyboard, switch access):
-   * down and up, through the view's key listener first.
-   */
-  /**
-   * A key on what has focus, down then up, as Android delivers them. The
-   * page's click comes as Chromium makes it: on Enter's key down (the D-pad's
-   * centre and the keypad's Enter too), on Space's key up (HTMLElement's
-   * activation behaviour); `onClick` is what the page does then.
+   * A hardware key on what has focus (a keyboard, a D-pad, switch access's
+   * keys), down then up, as ViewRootImpl delivers them to the focused web
+   * view. The renderer gets each key later, and the page's click comes as
+   * Chromium makes it: on Enter's key down (the keypad's and the D-pad's
+   * centre too), on Space's key up (HTMLElement's activation behaviour);
+   * `onClick` is what the page does then. A key up the page does nothing
+   * with comes back through WebViewClient#onUnhandledKeyEvent, after the
+   * click (AwWebContentsDelegateAdapter#handleKeyboardEvent).
    */
   pressKey(code: number, onClick?: () => void): void {
     const clicksOnDown = [KeyEvent.KEYCODE_ENTER, KeyEvent.KEYCODE_NUMPAD_ENTER, KeyEvent.KEYCODE_DPAD_CENTER].includes(code);
     const clicks = clicksOnDown || code === KeyEvent.KEYCODE_SPACE;
     for (const action of [KeyEvent.ACTION_DOWN, KeyEvent.ACTION_UP]) {
-      if (this.webView.dispatchKeyEvent(new KeyEvent(action, code))) device().fault('the key listener consumed a key: the page never saw it');
-      if (clicks && (action === KeyEvent.ACTION_DOWN) === clicksOnDown) onClick?.();
+      const event = new KeyEvent(action, code);
+      const before = this.keys.length;
+      this.webView.dispatchKeyEvent(event);
+      if (this.keys.length === before) {
+        if (!KEYS_NOT_FOR_THE_PAGE.has(code)) device().fault('a key for the page was taken on its way: the page never saw it');
+        continue;
+      }
+      // The renderer's turn, after the UI thread's.
+      setTimeout(() => {
+        if (this.webView.destroyed || this.webView.gone) return;
+        if (clicks && (action === KeyEvent.ACTION_DOWN) === clicksOnDown) onClick?.();
+        else if (action === KeyEvent.ACTION_UP) this.client.onUnhandledKeyEvent(this.webView, event);
+      }, 0);
     }
   }
 
   /**
    * A screen reader's double tap or a switch access click on a node of the
-   * page: no touch at all; the web view clicks the node and sends
-   * TYPE_VIEW_CLICKED up through its parents (WebContentsAccessibilityImpl#performAction).
+   * page: no touch at all. The framework asks the web view for its node
+   * provider and performs ACTION_CLICK through it
+   * (AccessibilityInteractionController#performAccessibilityActionUiThread).
+   * Chromium's provider answers at once and has the renderer click the node
+   * (WebContentsAccessibilityImpl#performAction); the page's handler runs
+   * (`onClick`), and only when Blink reports the click does TYPE_VIEW_CLICKED
+   * go up through the web view's parents (WebContentsAccessibilityImpl#handleClicked).
    */
-  accessibilityClick(): void {
-    this.webView.sendAccessibilityEvent(AccessibilityEvent.TYPE_VIEW_CLICKED);
+  accessibilityClick(onClick?: () => void): void {
+    if (!device().accessibilityServiceOn) throw new Error('No accessibility service is on: nothing clicks a node of the page');
+    this.clickedNode.push(onClick ?? (() => {}));
+    const provider = this.webView.getAccessibilityNodeProvider();
+    if (!provider) {
+      device().fault('the web view gave no node provider: the screen reader cannot click the page');
+      return;
+    }
+    const done = provider.performAction(PAGE_NODE, AccessibilityNodeInfo.ACTION_CLICK, null);
+    if (typeof done !== 'boolean') device().fault(`performAction answered ${String(done)}: unboxing it crashes the app`);
   }
+
+  /** Keys the renderer got, in order. */
+  readonly keys: { action: number; code: number }[] = [];
+  /** Key codes the page left unhandled, as the web view's client heard them back. */
+  readonly unhandledKeys: number[] = [];
+  /** Nodes the renderer clicked for an accessibility service. */
+  readonly nodeClicks: number[] = [];
+  /** What the page does at each node click to come, in order. */
+  readonly clickedNode: (() => void)[] = [];
 
   /** A message the page posts to the app's channel: delivered only if its origin is allowed (WebViewCompat#addWebMessageListener). */
   post(name: string, data: string, from: { origin: string; mainFrame?: boolean }): boolean {

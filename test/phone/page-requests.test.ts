@@ -9,7 +9,8 @@ import { LOADING_LABEL } from '../../src/platform/web-view/progress-line';
 // What the page asks of the app (alerts, the camera, files, full screen)
 // and what the user sees of each on the phone.
 // The glue under test: alert-dialog.android.ts (alert()), full-screen.android.ts,
-// chrome-client.android.ts (what the page asks through the web view).
+// chrome-client.android.ts (what the page asks through the web view),
+// web-view-host.android.ts (the progress line over the page).
 
 afterEach(shutDown);
 

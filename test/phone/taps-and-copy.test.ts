@@ -2,15 +2,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ClipData } from '../android-doubles/content';
 import { JavaException } from '../android-doubles/java';
 import { openWebApp, type Phone, sayToShell, shellAnswer, shutDown } from '../android-doubles/phone';
-import { KeyEvent } from '../android-doubles/views';
+import { AccessibilityNodeInfo, KeyEvent } from '../android-doubles/views';
 import { COPIED_NOTICE, COPY_NOTICE_MS } from '../../src/platform/page/copy-notice';
 import { ClipData as ClipDataDouble } from '../android-doubles/content';
 import { providerPath } from '../android-doubles/storage';
 
 // What counts as the user's tap on the page (a touch, an activating key, a
 // screen reader's or switch access's click), and copying to the clipboard.
-// The glue under test: web-view.android.ts (touches and keys),
-// web-view-host.android.ts (accessibility clicks), clipboard.android.ts.
+// The glue under test: web-view.android.ts (touches), app-web-view.android.ts
+// (keys and accessibility clicks), clipboard.android.ts.
 
 afterEach(shutDown);
 
@@ -20,11 +20,82 @@ describe('a key that activates, as Chromium clicks on it', () => {
     ['the keypad\'s Enter', KeyEvent.KEYCODE_NUMPAD_ENTER],
     ['the D-pad\'s centre', KeyEvent.KEYCODE_DPAD_CENTER],
     ['Space, whose key up clicks', KeyEvent.KEYCODE_SPACE],
-  ])('%s counts as a tap by the time the page\'s click handler shares', async (_, code) => {
+  ])('%s counts as a tap by the time the page\'s click handler shares, and still reaches the page', async (_, code) => {
     const phone = await openWebApp();
     phone.webView.page.pressKey(code, () => sayToShell(phone, { type: 'share-begin', id: 'b1' }));
     await phone.settle();
     expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: true });
+    expect(phone.webView.page.keys.map((key) => key.code)).toEqual([code, code]);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('is one tap: the page that shares on Enter shares once, and again only after another key', async () => {
+    const phone = await openWebApp();
+    phone.webView.page.pressKey(KeyEvent.KEYCODE_ENTER, () => {
+      sayToShell(phone, { type: 'share-begin', id: 'b1' });
+      sayToShell(phone, { type: 'share-begin', id: 'b2' });
+    });
+    await phone.settle();
+    expect([shellAnswer(phone, 'b1')?.ok, shellAnswer(phone, 'b2')?.ok]).toEqual([true, false]);
+  });
+
+  it('leaves Back and the volume keys the view\'s own way, and counts none of them', async () => {
+    const phone = await openWebApp();
+    for (const code of [KeyEvent.KEYCODE_BACK, KeyEvent.KEYCODE_VOLUME_UP, KeyEvent.KEYCODE_TAB]) phone.webView.page.pressKey(code);
+    sayToShell(phone, { type: 'share-begin', id: 'b1' });
+    await phone.settle();
+    expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
+    // Tab goes to the page; Back and the volume never do.
+    expect(phone.webView.page.keys.map((key) => key.code)).toEqual([KeyEvent.KEYCODE_TAB, KeyEvent.KEYCODE_TAB]);
+  });
+});
+
+describe('a screen reader\'s or switch access\'s click, through the web view\'s node provider', () => {
+  it('counts as a tap by the time the page\'s click handler shares, though TYPE_VIEW_CLICKED comes after it', async () => {
+    const phone = await openWebApp({ accessibilityService: true });
+    let eventsWhenShared: number[] | undefined;
+    phone.webView.page.accessibilityClick(() => {
+      eventsWhenShared = [...phone.device.accessibilityEvents];
+      sayToShell(phone, { type: 'share-begin', id: 'b1' });
+    });
+    await phone.settle();
+    expect(eventsWhenShared).toEqual([]);
+    expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: true });
+    // The event still reaches the services.
+    expect(phone.device.accessibilityEvents).toEqual([1]);
+  });
+
+  it('is one tap, however late its TYPE_VIEW_CLICKED comes', async () => {
+    const phone = await openWebApp({ accessibilityService: true });
+    phone.webView.page.accessibilityClick(() => sayToShell(phone, { type: 'share-begin', id: 'b1' }));
+    await phone.settle();
+    sayToShell(phone, { type: 'share-begin', id: 'b2' });
+    await phone.settle();
+    expect([shellAnswer(phone, 'b1')?.ok, shellAnswer(phone, 'b2')?.ok]).toEqual([true, false]);
+  });
+
+  it('passes every call through to Chromium\'s provider, the same one while it stays', async () => {
+    const phone = await openWebApp({ accessibilityService: true });
+    const webView = phone.webView;
+    const provider = webView.getAccessibilityNodeProvider();
+    expect(provider).not.toBeNull();
+    expect(webView.getAccessibilityNodeProvider()).toBe(provider);
+    expect(provider?.createAccessibilityNodeInfo(3)).toMatchObject({ virtualViewId: 3 });
+    expect(provider?.findFocus(AccessibilityNodeInfo.FOCUS_ACCESSIBILITY)).toMatchObject({ virtualViewId: 7 });
+    expect(provider?.findAccessibilityNodeInfosByText('पाठवा', 5)).toMatchObject([{ virtualViewId: 5 }]);
+    provider?.addExtraDataToAccessibilityNodeInfo(4, new AccessibilityNodeInfo(4), 'android.view.accessibility.extra.DATA_TEXT_CHARACTER_LOCATION_KEY', null);
+    expect((webView as unknown as { nodeProvider: { extraData: string[] } }).nodeProvider.extraData).toEqual(['4:android.view.accessibility.extra.DATA_TEXT_CHARACTER_LOCATION_KEY']);
+    // Moving the screen reader's focus is no tap.
+    expect(provider?.performAction(5, AccessibilityNodeInfo.ACTION_ACCESSIBILITY_FOCUS, null)).toBe(true);
+    sayToShell(phone, { type: 'share-begin', id: 'b1' });
+    await phone.settle();
+    expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: false });
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('gives the framework no provider while no accessibility service is on, as Chromium does', async () => {
+    const phone = await openWebApp();
+    expect(phone.webView.getAccessibilityNodeProvider()).toBeNull();
   });
 });
 
@@ -35,17 +106,17 @@ describe('the user\'s tap', () => {
     ['the D-pad\'s centre', (phone: Phone) => phone.webView.page.pressKey(KeyEvent.KEYCODE_DPAD_CENTER), true],
     ['Space', (phone: Phone) => phone.webView.page.pressKey(KeyEvent.KEYCODE_SPACE), true],
     ['a screen reader\'s double tap', (phone: Phone) => phone.webView.page.accessibilityClick(), true],
-    ['a letter typed', (phone: Phone) => phone.webView.page.pressKey(29), false],
+    ['a letter typed', (phone: Phone) => phone.webView.page.pressKey(KeyEvent.KEYCODE_A), false],
+    ['Escape', (phone: Phone) => phone.webView.page.pressKey(KeyEvent.KEYCODE_ESCAPE), false],
     ['nothing at all', () => {}, false],
   ])('%s lets the page share: %s', async (_, tap, allowed) => {
-    const phone = await openWebApp();
+    const phone = await openWebApp({ accessibilityService: true });
     tap(phone);
     sayToShell(phone, { type: 'share-begin', id: 'b1' });
     await phone.settle();
     expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: allowed });
     // Heard on the way, never taken from the page.
     expect(phone.device.faults).toEqual([]);
-    if (allowed && _ === 'a screen reader\'s double tap') expect(phone.device.accessibilityEvents).toEqual([1]);
   });
 });
 

@@ -1,6 +1,4 @@
 import { View } from '@nativescript/core';
-import { calledFromJava } from '../android/java-callback';
-import type { DebugLog } from '../debug-log';
 import { GREEN } from '../palette';
 import { LOADING_LABEL, PROGRESS_LINE_DP } from './progress-line';
 import type { NativeWebView } from './web-view-layer';
@@ -15,19 +13,13 @@ export class WebViewHost extends View {
   private line?: android.widget.ProgressBar;
   private progress?: number;
 
-  constructor(
-    private readonly context: android.content.MutableContextWrapper,
-    /** The user clicked something in the page through a screen reader or switch access. */
-    private readonly clicked: () => void,
-    private readonly log: DebugLog,
-  ) {
+  constructor(private readonly context: android.content.MutableContextWrapper) {
     super();
   }
 
   override createNativeView(): android.widget.FrameLayout {
     this.context.setBaseContext(this._context);
     this.frame = new android.widget.FrameLayout(this._context);
-    this.frame.setAccessibilityDelegate(new (clickWatcherClass())(this.clicked, this.log));
     if (this.webView) this.attach(this.webView);
     this.line = progressLine(this._context);
     const height = Math.round(PROGRESS_LINE_DP * this._context.getResources().getDisplayMetrics().density);
@@ -94,48 +86,6 @@ function progressLine(context: android.content.Context): android.widget.Progress
   line.setAccessibilityLiveRegion(android.view.View.ACCESSIBILITY_LIVE_REGION_POLITE);
   line.setVisibility(android.view.View.GONE);
   return line;
-}
-
-type ClickWatcherClass = new (clicked: () => void, log: DebugLog) => android.view.View.AccessibilityDelegate;
-/** The typings name the class androidviewViewAccessibilityDelegate; Java and NativeScript know it as View.AccessibilityDelegate. */
-type WithDelegate = { AccessibilityDelegate: typeof android.view.View.androidviewViewAccessibilityDelegate };
-let ClickWatcher: ClickWatcherClass | undefined;
-
-/**
- * Hears the web view's accessibility clicks: a screen reader's double tap or
- * switch access clicks a node of the page without any touch, and the web
- * view then sends TYPE_VIEW_CLICKED up through its parent (Chromium's
- * WebContentsAccessibilityImpl#performAction). Defined on first use; catches its own errors.
- */
-function clickWatcherClass(): ClickWatcherClass {
-  if (ClickWatcher) return ClickWatcher;
-
-  @NativeClass()
-  class AccessibilityClickWatcher extends (android.view.View as unknown as WithDelegate).AccessibilityDelegate {
-    private clicked!: () => void;
-    private log!: DebugLog;
-
-    constructor(clicked: () => void, log: DebugLog) {
-      super();
-      this.clicked = clicked;
-      this.log = log;
-      return globalThis.__native(this);
-    }
-
-    override onRequestSendAccessibilityEvent(
-      host: android.view.ViewGroup,
-      child: android.view.View,
-      event: android.view.accessibility.AccessibilityEvent,
-    ): boolean {
-      calledFromJava(this.log, 'onRequestSendAccessibilityEvent', undefined, () => {
-        if (event.getEventType() === android.view.accessibility.AccessibilityEvent.TYPE_VIEW_CLICKED) this.clicked();
-      });
-      return super.onRequestSendAccessibilityEvent(host, child, event);
-    }
-  }
-
-  ClickWatcher = AccessibilityClickWatcher;
-  return ClickWatcher;
 }
 
 export function detach(view: android.view.View): void {

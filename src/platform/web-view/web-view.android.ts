@@ -23,6 +23,7 @@ import { nativeWebView, WebViewHost } from './web-view-host.android';
 import { webViewClientClass } from './web-view-client.android';
 import { type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
+import { appWebViewClass } from './app-web-view.android';
 import { allowAppPasskeys } from './passkeys.android';
 
 /** The app's web view layer over android.webkit.WebView. */
@@ -47,7 +48,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     // activating key, a screen reader's or switch access's click (see TapLedger).
     let lastTap: number | undefined;
     const tapped = () => (lastTap = Date.now());
-    const host = new WebViewHost(wrapper, tapped, this.log);
+    const host = new WebViewHost(wrapper);
     const fileChooser = new AndroidFileChooser(this.log);
     // Nothing uses the scratch files of an earlier run any more.
     clearScratchFiles(Utils.android.getApplicationContext());
@@ -57,27 +58,19 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       channel.download(url, disposition, mimeType);
     const maker: NativeWebViewMaker<android.view.View> = {
       make: (layer) => {
-        const webView = new android.webkit.WebView(context);
+        // Hears keys and accessibility clicks on their way to the page.
+        const webView = new (appWebViewClass())(context, tapped, this.log);
         applyCreationSettings(webView.getSettings());
         allowAppPasskeys(webView.getSettings(), this.log);
         webView.setWebViewClient(new (webViewClientClass())(layer, this.log));
         webView.setWebChromeClient(new (chromeClientClass())(layer, fileChooser, this.log));
         watchRenderer(webView, layer, this.log);
-        // Heard on the way to the page, never taken from it: the listeners answer false.
+        // Heard on the way to the page, never taken from it: the listener answers false.
         webView.setOnTouchListener(
           new android.view.View.OnTouchListener({
             onTouch: (view, event) =>
               calledFromJava(this.log, 'onTouch', false, () => {
                 if (event.getActionMasked() === android.view.MotionEvent.ACTION_UP) tapped();
-                return false;
-              }),
-          }),
-        );
-        webView.setOnKeyListener(
-          new android.view.View.OnKeyListener({
-            onKey: (view, keyCode, event) =>
-              calledFromJava(this.log, 'onKey', false, () => {
-                if (event.getAction() === activatingAction(keyCode)) tapped();
                 return false;
               }),
           }),
@@ -109,18 +102,6 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     followActivities(wrapper, layer, channel, this.log);
     return layer;
   }
-}
-
-/**
- * When a key activates what has focus, as Chromium clicks: Enter (and the
- * keypad's, and the D-pad's centre) on its key down, Space on its key up;
- * undefined for a key that activates nothing. The key listener hears it
- * before the web view does, so the tap is noted before the page's click.
- */
-function activatingAction(code: number): number | undefined {
-  const { KeyEvent } = android.view;
-  if (code === KeyEvent.KEYCODE_ENTER || code === KeyEvent.KEYCODE_NUMPAD_ENTER || code === KeyEvent.KEYCODE_DPAD_CENTER) return KeyEvent.ACTION_DOWN;
-  return code === KeyEvent.KEYCODE_SPACE ? KeyEvent.ACTION_UP : undefined;
 }
 
 /** Keeps the web views' context on the live activity and tells the layer and channel of the activity's lifecycle. */

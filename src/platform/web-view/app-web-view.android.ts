@@ -1,0 +1,122 @@
+import type { DebugLog } from '../debug-log';
+import { calledFromJava } from '../android/java-callback';
+
+type AppWebViewClass = new (context: android.content.Context, heard: () => void, log: DebugLog) => android.webkit.WebView;
+let defined: AppWebViewClass | undefined;
+
+/**
+ * The app's web view: android.webkit.WebView, hearing the user's activating
+ * keys and accessibility clicks on their way to the page, before the page
+ * can act on them. A key reaches Chromium through dispatchKeyEvent and goes
+ * to the renderer from there, so a view's OnKeyListener never hears it
+ * (AwContents.AwViewMethodsImpl#dispatchKeyEvent). A screen reader's or
+ * switch access's click is ACTION_CLICK on Chromium's node provider, and
+ * TYPE_VIEW_CLICKED comes only after the page handled the click
+ * (WebContentsAccessibilityImpl). Lives as long as its renderer: a dead
+ * one's web view is destroyed. Defined on first use; every method catches
+ * its own errors (see calledFromJava).
+ */
+export function appWebViewClass(): AppWebViewClass {
+  if (defined) return defined;
+
+  @NativeClass()
+  class AppWebView extends android.webkit.WebView {
+    private heard!: () => void;
+    private log!: DebugLog;
+    /** Chromium's provider, and ours around it: made again only when Chromium's changes. */
+    private wrapped?: { chromium: android.view.accessibility.AccessibilityNodeProvider; ours: android.view.accessibility.AccessibilityNodeProvider };
+
+    constructor(context: android.content.Context, heard: () => void, log: DebugLog) {
+      super(context);
+      this.heard = heard;
+      this.log = log;
+      return globalThis.__native(this);
+    }
+
+    override dispatchKeyEvent(event: android.view.KeyEvent): boolean {
+      calledFromJava(this.log, 'dispatchKeyEvent', undefined, () => {
+        if (event.getAction() === activatingAction(event.getKeyCode())) this.heard();
+      });
+      return super.dispatchKeyEvent(event);
+    }
+
+    /** Chromium's node provider, passed through whole; null while no accessibility service is on. */
+    override getAccessibilityNodeProvider(): android.view.accessibility.AccessibilityNodeProvider {
+      const chromium = super.getAccessibilityNodeProvider();
+      return calledFromJava(this.log, 'getAccessibilityNodeProvider', chromium, () => {
+        if (!chromium) return chromium;
+        if (this.wrapped?.chromium !== chromium) this.wrapped = { chromium, ours: new (clickHearingProviderClass())(chromium, this.heard, this.log) };
+        return this.wrapped.ours;
+      });
+    }
+  }
+
+  defined = AppWebView;
+  return defined;
+}
+
+/**
+ * When a key activates what has focus, as Chromium clicks: Enter (and the
+ * keypad's, and the D-pad's centre) on its key down, Space on its key up;
+ * undefined for a key that activates nothing.
+ */
+function activatingAction(code: number): number | undefined {
+  const { KeyEvent } = android.view;
+  if (code === KeyEvent.KEYCODE_ENTER || code === KeyEvent.KEYCODE_NUMPAD_ENTER || code === KeyEvent.KEYCODE_DPAD_CENTER) return KeyEvent.ACTION_DOWN;
+  return code === KeyEvent.KEYCODE_SPACE ? KeyEvent.ACTION_UP : undefined;
+}
+
+type Provider = android.view.accessibility.AccessibilityNodeProvider;
+type ClickHearingProviderClass = new (chromium: Provider, heard: () => void, log: DebugLog) => Provider;
+let definedProvider: ClickHearingProviderClass | undefined;
+
+/**
+ * Chromium's node provider with ACTION_CLICK heard first. The framework
+ * calls only these five members of a provider (AccessibilityNodeProvider,
+ * API 24 to 37), and each goes on to Chromium's unchanged.
+ */
+function clickHearingProviderClass(): ClickHearingProviderClass {
+  if (definedProvider) return definedProvider;
+
+  @NativeClass()
+  class ClickHearingProvider extends android.view.accessibility.AccessibilityNodeProvider {
+    private chromium!: Provider;
+    private heard!: () => void;
+    private log!: DebugLog;
+
+    constructor(chromium: Provider, heard: () => void, log: DebugLog) {
+      super();
+      this.chromium = chromium;
+      this.heard = heard;
+      this.log = log;
+      return globalThis.__native(this);
+    }
+
+    override performAction(virtualViewId: number, action: number, args: android.os.Bundle | null): boolean {
+      return calledFromJava(this.log, 'performAction', false, () => {
+        if (action === android.view.accessibility.AccessibilityNodeInfo.ACTION_CLICK) this.heard();
+        return this.chromium.performAction(virtualViewId, action, args);
+      });
+    }
+
+    override createAccessibilityNodeInfo(virtualViewId: number): android.view.accessibility.AccessibilityNodeInfo | null {
+      return calledFromJava(this.log, 'createAccessibilityNodeInfo', null, () => this.chromium.createAccessibilityNodeInfo(virtualViewId));
+    }
+
+    override findAccessibilityNodeInfosByText(text: string, virtualViewId: number): java.util.List<android.view.accessibility.AccessibilityNodeInfo> | null {
+      return calledFromJava(this.log, 'findAccessibilityNodeInfosByText', null, () => this.chromium.findAccessibilityNodeInfosByText(text, virtualViewId));
+    }
+
+    override findFocus(focus: number): android.view.accessibility.AccessibilityNodeInfo | null {
+      return calledFromJava(this.log, 'findFocus', null, () => this.chromium.findFocus(focus));
+    }
+
+    /** Android 8 and later ask for it; it is as new as its caller. */
+    override addExtraDataToAccessibilityNodeInfo(virtualViewId: number, info: android.view.accessibility.AccessibilityNodeInfo, extraDataKey: string, args: android.os.Bundle): void {
+      calledFromJava(this.log, 'addExtraDataToAccessibilityNodeInfo', undefined, () => this.chromium.addExtraDataToAccessibilityNodeInfo(virtualViewId, info, extraDataKey, args));
+    }
+  }
+
+  definedProvider = ClickHearingProvider;
+  return definedProvider;
+}
