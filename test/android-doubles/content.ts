@@ -166,8 +166,9 @@ export class ClipData extends JavaObject {
   getItemAt(index: number): ClipDataItem {
     return this.items[index];
   }
+  /** ClipDescription: the label and types, without the items. */
   getDescription() {
-    return { getMimeType: (index: number) => this.mimeTypes[index], getLabel: () => this.label };
+    return { getMimeType: (index: number) => this.mimeTypes[index], getMimeTypeCount: () => this.mimeTypes.length, getLabel: () => this.label };
   }
 }
 

@@ -245,8 +245,22 @@ export class Device {
   setClip(clip: unknown, from = 'com.google.android.inputmethod.latin'): void {
     this.clipboard.clip = clip;
     this.clipboard.from = from;
-    if (this.sdk >= 29 && !this.inFront) return;
+    if (!this.mayReadClipboard()) return;
     for (const listener of this.clipboard.listeners) setTimeout(() => listener.onPrimaryClipChanged(), 0);
+  }
+
+  /** ClipboardService#clipboardAccessAllowed for reading: on Android 10+ only the app whose window has focus (WindowManagerService#isUidFocused). */
+  mayReadClipboard(): boolean {
+    return this.sdk < 29 || this.windowFocused;
+  }
+
+  /** The app's window has input focus: it comes after onResume, once the window is shown, and goes at onPause. */
+  windowFocused = false;
+
+  private focusWindow(activity: Activity, hasFocus: boolean): void {
+    if (this.windowFocused === hasFocus) return;
+    this.windowFocused = hasFocus;
+    for (const native of this.windows.get(activity)?.shown ?? []) (native as { dispatchWindowFocusChanged?: (focus: boolean) => void }).dispatchWindowFocusChanged?.(hasFocus);
   }
 
   /** An accessibility service (TalkBack, Switch Access) is on: the web view hands the framework its node provider. */
@@ -521,6 +535,10 @@ export class Device {
     this.left = undefined;
     Application.android.foregroundActivity = activity;
     this.notify('activityResumed', { activity });
+    // ViewRootImpl#windowFocusChanged, posted once the window is shown.
+    setTimeout(() => {
+      if (activity.state === 'resumed') this.focusWindow(activity, true);
+    }, 0);
   }
 
   /** The user leaves the app, or something covers it: onPause, and onStop unless only a dialog-like activity covers it. */
@@ -532,6 +550,8 @@ export class Device {
       this.inFront = false;
       this.notify('activityPaused', { activity });
     }
+    // Whatever covers the app takes the focus.
+    this.focusWindow(activity, false);
     if (stop && activity.state === 'paused') {
       activity.state = 'stopped';
       const bundle = new Bundle();
@@ -625,6 +645,7 @@ export class Device {
   killProcess(): void {
     if (this.inFront) throw new Error('Android kills a process in the background, not the one on screen');
     for (const activity of this.activities) activity.state = 'destroyed';
+    this.windowFocused = false;
     this.activities.length = 0;
     this.webViews.length = 0;
     this.dialogs.length = 0;

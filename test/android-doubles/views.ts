@@ -100,6 +100,12 @@ export class View extends JavaObject {
     for (const runnable of this.runQueue.splice(0)) new Handler(MAIN_LOOPER).post(runnable);
     if (this instanceof ViewGroup) for (const child of this.children) child.dispatchAttachedToWindow();
   }
+  /** View#dispatchWindowFocusChanged: the view, then (ViewGroup) each child. */
+  dispatchWindowFocusChanged(hasFocus: boolean): void {
+    this.onWindowFocusChanged(hasFocus);
+    if (this instanceof ViewGroup) for (const child of this.children) child.dispatchWindowFocusChanged(hasFocus);
+  }
+  onWindowFocusChanged(_hasWindowFocus: boolean): void {}
   dispatchDetachedFromWindow(): void {
     this.attached = false;
     if (this instanceof ViewGroup) for (const child of this.children) child.dispatchDetachedFromWindow();

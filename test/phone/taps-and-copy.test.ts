@@ -14,6 +14,20 @@ import { providerPath } from '../android-doubles/storage';
 
 afterEach(shutDown);
 
+/** The page copies a small picture after a tap. */
+function copyPicture(phone: Phone, grant: string, id: string, extra: { text?: string; html?: string } = {}): void {
+  const bytes = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 1]);
+  phone.webView.page.tap();
+  sayToShell(phone, { type: 'copy-begin', id: grant });
+  sayToShell(phone, { type: 'file-start', transfer: `t-${id}`, name: 'copied.png', mimeType: 'image/png', size: bytes.length });
+  sayToShell(phone, { type: 'file-chunk', transfer: `t-${id}`, seq: 0, data: bytes.toString('base64') });
+  sayToShell(phone, { type: 'file-end', transfer: `t-${id}` });
+  sayToShell(phone, { type: 'copy', id, text: extra.text ?? '', ...(extra.html === undefined ? {} : { html: extra.html }), image: `t-${id}`, grant });
+}
+
+/** Where the file of the picture on the clipboard is. */
+const clipFile = (phone: Phone) => providerPath((phone.device.clipboard.clip as ClipData).getItemAt(0).getUri() ?? '');
+
 describe('a key that activates, as Chromium clicks on it', () => {
   it.each([
     ['Enter, whose key down clicks', KeyEvent.KEYCODE_ENTER],
@@ -210,6 +224,59 @@ describe('copying', () => {
     expect(shellAnswer(phone, 'c1')).toMatchObject({ ok: false, error: { name: 'NotAllowedError' } });
     expect([...phone.device.disk.files.keys()].filter((path) => path.includes('/cache/'))).toEqual([]);
     expect(phone.device.clipboard.clip).toBeNull();
+  });
+
+  it('copies a picture whose HTML has no text, with an empty text beside it (ClipData.Item refuses HTML without text)', async () => {
+    const phone = await openWebApp({ sdk: 34 });
+    copyPicture(phone, 'b1', 'c1', { html: '<img alt="">' });
+    await phone.settle();
+    expect(shellAnswer(phone, 'c1')).toEqual({ type: 'reply', id: 'c1', ok: true });
+    const clip = phone.device.clipboard.clip as ClipData;
+    expect([clip.mimeTypes, clip.getItemAt(0).getText(), clip.getItemAt(0).getHtmlText()]).toEqual([['image/png', 'text/html'], '', '<img alt="">']);
+    expect(phone.log).toEqual([]);
+  });
+
+  it.each([30, 31, 34])('on API %i never reads another app\'s clip: the picture goes, with no "pasted from your clipboard"', async (sdk) => {
+    const phone = await openWebApp({ sdk });
+    copyPicture(phone, 'b1', 'c1');
+    await phone.settle();
+    const picture = clipFile(phone);
+    expect(phone.device.disk.files.has(picture)).toBe(true);
+    phone.device.setClip(ClipDataDouble.newPlainText('keyboard', 'hello'));
+    await phone.settle();
+    expect(phone.device.disk.files.has(picture)).toBe(false);
+    expect(phone.device.toasts.filter((toast) => toast.includes('pasted'))).toEqual([]);
+  });
+
+  it.each([
+    ['Android 9, whose listeners hear every clip', 28],
+    ['Android 10, whose listeners hear only while the app has focus', 29],
+    ['Android 14', 34],
+  ])('deletes a picture another app replaced while the app was in the background: %s', async (_, sdk) => {
+    const phone = await openWebApp({ sdk });
+    copyPicture(phone, 'b1', 'c1');
+    await phone.settle();
+    const picture = clipFile(phone);
+    phone.device.leaveApp('Home');
+    // Copied in WhatsApp; then the user comes back.
+    phone.device.setClip(ClipDataDouble.newPlainText('WhatsApp', 'forwarded'), 'com.whatsapp');
+    await phone.settle();
+    phone.device.returnToApp();
+    await phone.settle();
+    expect(phone.device.disk.files.has(picture)).toBe(false);
+    expect(phone.device.toasts.filter((toast) => toast.includes('pasted'))).toEqual([]);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('keeps its own picture on the clipboard when the app comes back to it', async () => {
+    const phone = await openWebApp({ sdk: 34 });
+    copyPicture(phone, 'b1', 'c1');
+    await phone.settle();
+    const picture = clipFile(phone);
+    phone.device.leaveApp('Home');
+    phone.device.returnToApp();
+    await phone.settle();
+    expect(phone.device.disk.files.has(picture)).toBe(true);
   });
 
   it('copies plain text as plain text', async () => {

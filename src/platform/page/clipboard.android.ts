@@ -51,9 +51,9 @@ function imageClip(context: android.content.Context, text: string, html: string 
   const types = ['image/png', ...(text ? ['text/plain'] : []), ...(html === undefined ? [] : ['text/html'])];
   const mimeTypes = Array.create('java.lang.String', types.length) as androidNative.Array<string>;
   types.forEach((type, i) => (mimeTypes[i] = type));
-  // The typings mark none of Item's parameters nullable; ClipData.Item takes null for each it lacks.
-  const none = null as unknown as string;
-  const item = new android.content.ClipData.Item(text || none, html ?? none, null as unknown as android.content.Intent, uri);
+  // The typings mark none of Item's parameters nullable; ClipData.Item takes null for the HTML
+  // and intent it lacks. Its text may be empty, never null beside HTML (IllegalArgumentException).
+  const item = new android.content.ClipData.Item(text, html ?? (null as unknown as string), null as unknown as android.content.Intent, uri);
   return new android.content.ClipData(CLIP_LABEL, mimeTypes, item);
 }
 
@@ -66,22 +66,35 @@ function removePictures(folder: java.io.File, kept?: java.io.File): void {
 }
 
 /**
- * Once another clip is the primary one, the picture is deleted. A clip the
- * app may not read (Android 10+ in the background answers null) is not
- * judged: the picture stays until the app sees the clipboard again.
+ * Once another clip is the primary one, the picture is deleted. Whether the
+ * clip is still ours is read from its description alone: reading another
+ * app's clip would show "Vandro AI pasted from your clipboard" (Android 12+,
+ * ClipboardService#showAccessNotificationLocked), and the description shows
+ * none. Android 10+ call the listener only while the app has focus, so the
+ * clip is judged again whenever its window gains focus.
  */
 function forgetPictureWhenReplaced(clipboard: android.content.ClipboardManager, context: android.content.Context, log: DebugLog): void {
   if (watching) return;
   watching = true;
   clipboard.addPrimaryClipChangedListener(
     new android.content.ClipboardManager.OnPrimaryClipChangedListener({
-      onPrimaryClipChanged: () =>
-        calledFromJava(log, 'onPrimaryClipChanged', undefined, () => {
-          const clip = clipboard.getPrimaryClip();
-          if (clip === null) return;
-          const uri = clip.getItemCount() > 0 ? clip.getItemAt(0).getUri() : null;
-          if (uri === null || uri.getAuthority() !== `${context.getPackageName()}.fileprovider`) removePictures(scratchFolder(context, 'clipboard'));
-        }),
+      onPrimaryClipChanged: () => calledFromJava(log, 'onPrimaryClipChanged', undefined, () => judgeClip(clipboard, context)),
     }),
   );
+}
+
+/** The app's window gained focus: a picture another clip replaced meanwhile is deleted now. */
+export function forgetReplacedPicture(): void {
+  const context = Utils.android.getApplicationContext();
+  const entries = scratchFolder(context, 'clipboard').listFiles();
+  if (!entries || entries.length === 0) return;
+  judgeClip(context.getSystemService(android.content.Context.CLIPBOARD_SERVICE) as android.content.ClipboardManager, context);
+}
+
+/** A clip the app may not read now (Android 10+ without focus), or none, is not judged: the picture stays until it can be. */
+function judgeClip(clipboard: android.content.ClipboardManager, context: android.content.Context): void {
+  const description = clipboard.getPrimaryClipDescription();
+  if (description === null) return;
+  const ours = String(description.getLabel()) === CLIP_LABEL && description.getMimeTypeCount() > 0 && description.getMimeType(0) === 'image/png';
+  if (!ours) removePictures(scratchFolder(context, 'clipboard'));
 }

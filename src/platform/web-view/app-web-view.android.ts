@@ -1,7 +1,15 @@
 import type { DebugLog } from '../debug-log';
 import { calledFromJava } from '../android/java-callback';
 
-type AppWebViewClass = new (context: android.content.Context, heard: () => void, log: DebugLog) => android.webkit.WebView;
+/** What the app's web view tells of the user. */
+export interface UserSignals {
+  /** An activating key or an accessibility click, before the page acts on it. */
+  tapped(): void;
+  /** The app's window gained focus: what only a focused app may read (the clipboard) can be read again. */
+  focused(): void;
+}
+
+type AppWebViewClass = new (context: android.content.Context, user: UserSignals, log: DebugLog) => android.webkit.WebView;
 let defined: AppWebViewClass | undefined;
 
 /**
@@ -12,7 +20,8 @@ let defined: AppWebViewClass | undefined;
  * (AwContents.AwViewMethodsImpl#dispatchKeyEvent). A screen reader's or
  * switch access's click is ACTION_CLICK on Chromium's node provider, and
  * TYPE_VIEW_CLICKED comes only after the page handled the click
- * (WebContentsAccessibilityImpl). Lives as long as its renderer: a dead
+ * (WebContentsAccessibilityImpl). It also says when the app's window gains
+ * focus (View#onWindowFocusChanged). Lives as long as its renderer: a dead
  * one's web view is destroyed. Defined on first use; every method catches
  * its own errors (see calledFromJava).
  */
@@ -21,23 +30,30 @@ export function appWebViewClass(): AppWebViewClass {
 
   @NativeClass()
   class AppWebView extends android.webkit.WebView {
-    private heard!: () => void;
+    private user!: UserSignals;
     private log!: DebugLog;
     /** Chromium's provider, and ours around it: made again only when Chromium's changes. */
     private wrapped?: { chromium: android.view.accessibility.AccessibilityNodeProvider; ours: android.view.accessibility.AccessibilityNodeProvider };
 
-    constructor(context: android.content.Context, heard: () => void, log: DebugLog) {
+    constructor(context: android.content.Context, user: UserSignals, log: DebugLog) {
       super(context);
-      this.heard = heard;
+      this.user = user;
       this.log = log;
       return globalThis.__native(this);
     }
 
     override dispatchKeyEvent(event: android.view.KeyEvent): boolean {
       calledFromJava(this.log, 'dispatchKeyEvent', undefined, () => {
-        if (event.getAction() === activatingAction(event.getKeyCode())) this.heard();
+        if (event.getAction() === activatingAction(event.getKeyCode())) this.user.tapped();
       });
       return super.dispatchKeyEvent(event);
+    }
+
+    override onWindowFocusChanged(hasWindowFocus: boolean): void {
+      super.onWindowFocusChanged(hasWindowFocus);
+      calledFromJava(this.log, 'onWindowFocusChanged', undefined, () => {
+        if (hasWindowFocus) this.user.focused();
+      });
     }
 
     /** Chromium's node provider, passed through whole; null while no accessibility service is on. */
@@ -45,7 +61,7 @@ export function appWebViewClass(): AppWebViewClass {
       const chromium = super.getAccessibilityNodeProvider();
       return calledFromJava(this.log, 'getAccessibilityNodeProvider', chromium, () => {
         if (!chromium) return chromium;
-        if (this.wrapped?.chromium !== chromium) this.wrapped = { chromium, ours: new (clickHearingProviderClass())(chromium, this.heard, this.log) };
+        if (this.wrapped?.chromium !== chromium) this.wrapped = { chromium, ours: new (clickHearingProviderClass())(chromium, () => this.user.tapped(), this.log) };
         return this.wrapped.ours;
       });
     }

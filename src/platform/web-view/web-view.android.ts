@@ -24,6 +24,7 @@ import { webViewClientClass } from './web-view-client.android';
 import { type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
 import { appWebViewClass } from './app-web-view.android';
+import { forgetReplacedPicture } from '../page/clipboard.android';
 import { allowAppPasskeys } from './passkeys.android';
 
 /** The app's web view layer over android.webkit.WebView. */
@@ -59,7 +60,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     const maker: NativeWebViewMaker<android.view.View> = {
       make: (layer) => {
         // Hears keys and accessibility clicks on their way to the page.
-        const webView = new (appWebViewClass())(context, tapped, this.log);
+        const webView = new (appWebViewClass())(context, { tapped, focused: forgetReplacedPicture }, this.log);
         applyCreationSettings(webView.getSettings());
         allowAppPasskeys(webView.getSettings(), this.log);
         webView.setWebViewClient(new (webViewClientClass())(layer, this.log));
