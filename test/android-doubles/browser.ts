@@ -13,6 +13,9 @@ const EXTRA_SESSION = 'android.support.customtabs.extra.SESSION';
 const EXTRA_LAUNCH_AUTH_TAB = 'androidx.browser.auth.extra.LAUNCH_AUTH_TAB';
 const EXTRA_HTTPS_REDIRECT_HOST = 'androidx.browser.auth.extra.HTTPS_REDIRECT_HOST';
 const EXTRA_HTTPS_REDIRECT_PATH = 'androidx.browser.auth.extra.HTTPS_REDIRECT_PATH';
+const EXTRA_SEND_TO_EXTERNAL_DEFAULT_HANDLER = 'android.support.customtabs.extra.SEND_TO_EXTERNAL_HANDLER';
+/** Chrome's RedirectHandler.NAVIGATION_CHAIN_TIMEOUT_MILLIS: a chain older than this hands nothing to an app. */
+export const NAVIGATION_CHAIN_TIMEOUT_MS = 15_000;
 
 /** AuthTabIntent's result codes (androidx.browser 1.9.0). */
 export const AUTH_TAB_RESULT = { OK: -1, CANCELED: 0, VERIFICATION_FAILED: 2, VERIFICATION_TIMED_OUT: 3 } as const;
@@ -52,8 +55,16 @@ export function androidxBrowser() {
   }
   class CustomTabsIntent extends JavaObject {
     static Builder = class Builder extends JavaObject {
+      private sendToExternal = false;
+      /** CustomTabsIntent.Builder#setSendToExternalDefaultHandlerEnabled (1.3.0+): the extra, on the built intent. */
+      setSendToExternalDefaultHandlerEnabled(enabled: boolean): Builder {
+        this.sendToExternal = enabled;
+        return this;
+      }
       build(): CustomTabsIntent {
-        return new CustomTabsIntent(tabIntent());
+        const intent = tabIntent();
+        if (this.sendToExternal) intent.putExtra(EXTRA_SEND_TO_EXTERNAL_DEFAULT_HANDLER, true);
+        return new CustomTabsIntent(intent);
       }
     };
     constructor(readonly intent: Intent) {
@@ -93,8 +104,14 @@ export function androidxBrowser() {
  *   user approved), else Digital Asset Links' handle_all_urls; failing that,
  *   the tab ends with RESULT_VERIFICATION_FAILED.
  * - A Custom Tab, or an Auth Tab in a browser without them, hands an
- *   https navigation to a verified App Link's app only within a chain a
- *   gesture began (ExternalNavigationHandler, TabRedirectHandler).
+ *   https navigation to a verified App Link's app only within a navigation
+ *   chain (ExternalNavigationHandler, RedirectHandler): one a tap in the
+ *   page began, or the tab's own first one, when its intent does not head
+ *   to the browser. An intent naming the browser's package heads there, so
+ *   its first chain stays in the tab, unless it carries
+ *   SEND_TO_EXTERNAL_HANDLER (RedirectHandler#updateIntent). A navigation
+ *   with no tap and no redirect begins a chain that hands nothing on, and
+ *   a chain expires NAVIGATION_CHAIN_TIMEOUT_MS after it began.
  * - Closing a tab started for a result answers RESULT_CANCELED; one
  *   started without brings the app back with nothing.
  */
@@ -104,6 +121,10 @@ export class BrowserTabDouble {
   readonly redirect?: { host: string; path: string };
   private readonly forResult: boolean;
   private done = false;
+  /** Whether the tab's intent heads to the browser itself: its first chain then stays in the tab. */
+  private readonly headsToBrowser: boolean;
+  /** The navigation chain under way: what began it, and when. */
+  private chain: { by: 'intent' | 'tap' | 'script'; at: number };
 
   constructor(
     private readonly phone: Device,
@@ -122,11 +143,19 @@ export class BrowserTabDouble {
     this.kind = !asTab ? 'plain' : intent.extras.get(EXTRA_LAUNCH_AUTH_TAB) === true && hasAuthTabs ? 'auth-tab' : 'custom-tab';
     if (this.kind === 'auth-tab' && typeof host === 'string' && typeof path === 'string') this.redirect = { host, path };
     this.forResult = started.requestCode !== undefined;
+    this.headsToBrowser = intent.getPackage() !== null && intent.extras.get(EXTRA_SEND_TO_EXTERNAL_DEFAULT_HANDLER) !== true;
+    this.chain = { by: 'intent', at: Date.now() };
   }
 
-  /** The page in the tab navigates to `url` (the provider's redirect, a tap on its button). */
-  navigate(url: string, { gesture = false } = {}): 'caught' | 'app link' | 'stays' {
+  /**
+   * The page in the tab navigates to `url`: after a tap on its button
+   * (`gesture`), by a server's redirect within the chain under way
+   * (`redirect`), or by its script alone (neither).
+   */
+  navigate(url: string, { gesture = false, redirect = false } = {}): 'caught' | 'app link' | 'stays' {
     this.mustBeOpen();
+    if (gesture) this.chain = { by: 'tap', at: Date.now() };
+    else if (!redirect) this.chain = { by: 'script', at: Date.now() };
     const target = new URL(url);
     if (this.kind === 'auth-tab' && this.redirect && target.protocol === 'https:' && target.host === this.redirect.host && target.pathname === this.redirect.path) {
       if (!this.forResult) throw new Error('An Auth Tab started without a result has nowhere to hand its return');
@@ -137,7 +166,8 @@ export class BrowserTabDouble {
       return 'caught';
     }
     const appLink = this.kind !== 'auth-tab' && target.protocol === 'https:' && target.host === this.appHost && this.phone.appLinksVerified;
-    if (appLink && gesture) {
+    const chainLeaves = this.chain.by === 'tap' || (this.chain.by === 'intent' && !this.headsToBrowser);
+    if (appLink && chainLeaves && Date.now() - this.chain.at <= NAVIGATION_CHAIN_TIMEOUT_MS) {
       this.done = true;
       if (this.processDead()) this.phone.deliverNewIntentAfterDeath(linkIntent(url));
       else this.phone.deliverNewIntent(linkIntent(url));

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APPS, BROWSERS, type InstalledApp, linkIntent } from '../android-doubles/device';
 import { APP_ORIGIN, CURRENT_WEB_VIEW, openApp, type Phone, shutDown } from '../android-doubles/phone';
-import { browserTab } from '../android-doubles/browser';
+import { browserTab, NAVIGATION_CHAIN_TIMEOUT_MS } from '../android-doubles/browser';
 import { SIGN_IN_NOT_COMPLETED } from '../../src/web/sign-in-flows';
 
 // Sign-ins that providers refuse in web views, from the web app's page to
@@ -98,6 +98,39 @@ describe('a sign-in the provider refuses in web views', () => {
     await phone.settle();
     expect(loadsAfterStart(phone)).toEqual([CODE_BACK]);
     expect(phone.device.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['Chrome before 137, with no Auth Tabs', APPS.browser],
+    ['a provider the Auth Tab cannot catch', BROWSERS.authTab],
+  ])('comes back by the App Link from a Custom Tab with no tap at all, when the provider returns at once (%s)', async (_, browser) => {
+    const phone = await phoneWith(browser);
+    // An account already chosen and consent remembered: the authorization page redirects straight back.
+    const address = browser === BROWSERS.authTab ? googleSignIn('https://login.broker.example/callback') : googleSignIn();
+    await tapGoogle(phone, address);
+    const tab = browserTab();
+    expect(tab.kind).toBe('custom-tab');
+    const back = browser === BROWSERS.authTab ? `${APP_ORIGIN}/auth/done?session=9` : CODE_BACK;
+    expect(tab.navigate(back, { redirect: true })).toBe('app link');
+    await phone.settle();
+    expect(loadsAfterStart(phone)).toEqual([back]);
+    expect(phone.device.toasts).toEqual([]);
+  });
+
+  it('tells the user when the return came too late for the browser to hand it on, and a new try opens the browser again', async () => {
+    const phone = await phoneWith(APPS.browser);
+    await tapGoogle(phone);
+    const tab = browserTab();
+    // The user taps "Continue"; the provider's answer takes longer than Chrome's chain lasts.
+    tab.navigate('https://accounts.google.com/signin/continue', { gesture: true });
+    await phone.advance(NAVIGATION_CHAIN_TIMEOUT_MS + 1_000);
+    expect(tab.navigate(CODE_BACK, { redirect: true })).toBe('stays');
+    tab.close();
+    await phone.settle();
+    expect(phone.device.toasts).toEqual([SIGN_IN_NOT_COMPLETED]);
+    expect(loadsAfterStart(phone)).toEqual([]);
+    expect(await tapGoogle(phone)).toBe(false);
+    expect(browserTab().kind).toBe('custom-tab');
   });
 
   it('shows the notice when the user comes back from a Custom Tab without the return', async () => {

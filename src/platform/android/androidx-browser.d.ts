@@ -24,6 +24,8 @@ declare module androidx {
       export module CustomTabsIntent {
         export class Builder extends java.lang.Object {
           public constructor();
+          /** Redirects off the first address go to their default handlers, though the intent names the browser (1.3.0). */
+          public setSendToExternalDefaultHandlerEnabled(enabled: boolean): androidx.browser.customtabs.CustomTabsIntent.Builder;
           public build(): androidx.browser.customtabs.CustomTabsIntent;
         }
       }

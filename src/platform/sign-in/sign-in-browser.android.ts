@@ -60,7 +60,9 @@ export class AndroidSignInBrowser implements SignInBrowser {
         return 'auth-tab';
       }
       // Without a Custom Tabs browser the same intent opens a plain tab of the default browser.
-      const intent = new androidx.browser.customtabs.CustomTabsIntent.Builder().build().intent;
+      // The intent names the browser, so Chrome would keep a return with no tap in its
+      // first chain (RedirectHandler); this extra hands it to the App Link's app.
+      const intent = new androidx.browser.customtabs.CustomTabsIntent.Builder().setSendToExternalDefaultHandlerEnabled(true).build().intent;
       if (tabs !== null) intent.setPackage(tabs);
       intent.setData(uri);
       currentActivity().startActivity(intent);
