@@ -76,6 +76,41 @@ describe('after the process died on Android 7-9', () => {
   });
 });
 
+describe('a task its link created, relaunched by Android', () => {
+  it.each([24, 28])('does not open its first link again after a second link came and the process died (API %i)', async (sdk) => {
+    const phone = await openedByLink({ sdk });
+    phone.device.deliverNewIntent(linkIntent(`${APP_ORIGIN}/c/7`));
+    await phone.settle();
+    phone.device.leaveApp('Home');
+    // The relaunch carries the task's first intent, the link the task was created with.
+    await phone.killAndReopen('recents');
+    expect(phone.activity.getIntent().getDataString()).toBe(LINK);
+    expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN]);
+  });
+
+  it.each([
+    ['after its activity finished while the task stayed in recents', 34],
+    ['after its activity finished, on Android 9', 28],
+  ])('does not open its link again when restarted from history %s (API %i)', async (_, sdk) => {
+    const phone = await openedByLink({ sdk });
+    phone.device.finishApp();
+    await phone.settle();
+    phone.device.restartFromHistory(linkIntent(LINK));
+    await phone.settle();
+    if (phone.device.permissions.requests.length > 0) phone.device.answerPermissions(() => true);
+    await phone.settle();
+    const linkLoads = phone.device.webViews.flatMap((webView) => webView.loads).filter((load) => load.url === LINK);
+    expect(linkLoads).toHaveLength(1);
+  });
+
+  it('does not open its link again when restarted from history after a reboot', async () => {
+    const phone = await openedByLink({ sdk: 34 });
+    phone.device.leaveApp('Home');
+    await phone.killAndReopen((device) => device.restartFromHistory(linkIntent(LINK)));
+    expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN]);
+  });
+});
+
 describe('a link that arrives while the renderer is dead in the background', () => {
   it('is what the page comes back to', async () => {
     const phone = await bootApp();

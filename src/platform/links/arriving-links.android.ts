@@ -9,10 +9,12 @@ import { linkFingerprint } from './link-fingerprint';
 const TAKEN = 'ai.vandro.app.LINK_TAKEN';
 
 /**
- * The link this task last acted on (its fingerprint), and the task: what a new process on
- * Android 7-9 needs to tell a relaunch of its first intent (which Android
- * marks in no way there, and NativeScript passes no saved state for) from a
- * new one. The least that outlives the process; cleared when the task ends.
+ * The link the task was created with (its fingerprint), and the task: what a
+ * new process on Android 7-9 needs to tell a relaunch of that intent (which
+ * Android marks in no way there, and NativeScript passes no saved state for)
+ * from a new one. A relaunch always carries the task's first intent, never
+ * one a later onNewIntent brought (ActivityRecord#intent), so only that one
+ * is kept. The least that outlives the process; cleared when the task ends.
  */
 const LINK_RECORD = { file: 'ai.vandro.app.links', task: 'task', link: 'link' } as const;
 
@@ -45,20 +47,20 @@ export class AndroidLinkArrivals implements LinkArrivals {
     const activity = Application.android.startActivity as unknown as android.app.Activity | undefined;
     // Android 10+ tells the pre-created callback of a relaunch; before, only the record does.
     if (activity && android.os.Build.VERSION.SDK_INT < 29 && tookBefore(activity, this.log)) markTaken(activity.getIntent());
-    return this.took(activity, take(activity?.getIntent()));
+    return this.tookFirst(activity, take(activity?.getIntent()));
   }
 
   onNew(handler: (arrival: Arrival) => void): void {
     Application.android.on(AndroidApplication.activityNewIntentEvent, (args: AndroidActivityNewIntentEventData) =>
       calledFromJava(this.log, 'onNewIntent', undefined, () => {
-        const arrival = this.took(activityOf(args), take(args.intent as android.content.Intent | null));
+        const arrival = take(args.intent as android.content.Intent | null);
         if (arrival) handler(arrival);
       }),
     );
   }
 
-  /** Notes a link acted on, for this task, and forgets it once the task's activity finishes. */
-  private took(activity: android.app.Activity | undefined, arrival: Arrival | undefined): Arrival | undefined {
+  /** Notes the link the task was created with, for this task; it is forgotten once the task's activity finishes. */
+  private tookFirst(activity: android.app.Activity | undefined, arrival: Arrival | undefined): Arrival | undefined {
     if (!activity || arrival?.data === undefined) return arrival;
     try {
       linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, linkFingerprint(arrival.data)).apply();
