@@ -69,6 +69,8 @@ export class SpeechRecognizerDouble extends JavaObject {
   listening?: Intent = undefined;
   /** cancel() was called since the last start: the service tells the listener nothing more. */
   private cancelled = false;
+  /** stopListening() was called since the last start: the microphone is closed, and no sound level comes. */
+  private stopped = false;
   readonly calls: string[] = [];
   destroyed = false;
 
@@ -100,6 +102,7 @@ export class SpeechRecognizerDouble extends JavaObject {
     this.calls.push('startListening');
     if (this.destroyed) return;
     this.cancelled = false;
+    this.stopped = false;
     // startListening binds the service: one asked for by name must be there (and visible).
     const services = device().resolveServices(new Intent(RECOGNITION_SERVICE));
     const bound = this.service
@@ -117,6 +120,7 @@ export class SpeechRecognizerDouble extends JavaObject {
   stopListening(): void {
     mainThread('stopListening');
     this.calls.push('stopListening');
+    this.stopped = true;
   }
 
   cancel(): void {
@@ -146,8 +150,14 @@ export class SpeechRecognizerDouble extends JavaObject {
   speechBegins(): void {
     this.deliver((listener) => listener.onBeginningOfSpeech());
   }
-  /** The sound level, many times a second while the microphone is open. */
+  /**
+   * The sound level, many times a second while the microphone is open, where
+   * the service reports it: RecognitionService.Callback#rmsChanged is the
+   * service's to call or not, and a phone's own recognizer may never call it.
+   * None comes once stopListening closed the microphone.
+   */
   rms(level = 3): void {
+    if (this.stopped) throw new Error('No sound level comes after stopListening: the microphone is closed');
     this.deliver((listener) => listener.onRmsChanged(level));
   }
   /** An interim hypothesis: its stable text, and the words still being recognised (Google's UNSTABLE_TEXT). */

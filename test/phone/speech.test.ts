@@ -3,7 +3,7 @@ import { type InstalledApp, APPS } from '../android-doubles/device';
 import { JavaException } from '../android-doubles/java';
 import { APP_ORIGIN, openWebApp, type Phone, sayToShell, shellAnswer, shellReplies, shutDown } from '../android-doubles/phone';
 import { SpeechRecognizerDouble } from '../android-doubles/speech';
-import { RECOGNIZER_SILENCE_MS } from '../../src/platform/speech/recognition-session';
+import { RECOGNIZER_ANSWER_MS, RECOGNIZER_SILENCE_MS } from '../../src/platform/speech/recognition-session';
 import { pieceBoundMs } from '../../src/platform/speech/speaking';
 
 // The page's Web Speech API on the phone: listening on Android's
@@ -436,6 +436,64 @@ describe('a recognizer whose service dies while listening', () => {
       await phone.advance(1_000);
     }
     expect(heard(phone)).toEqual(['start', 'audiostart']);
+  });
+});
+
+describe('a recognizer\'s silence, judged only where it should be reporting', () => {
+  it.each([29, 34])('a final result slower than 20 s after the page stopped still reaches the page (API %i)', async (sdk) => {
+    const { phone, made } = await listening({ ...LISTEN }, { sdk });
+    made.ready();
+    made.rms();
+    made.speechBegins();
+    made.partial(['आजचे हवामान']);
+    await phone.settle();
+    sayToShell(phone, { type: 'listen-stop', session: 's1' });
+    // The microphone is closed; the answer comes over a poor network.
+    await phone.advance(RECOGNIZER_SILENCE_MS + 5_000);
+    made.results(['आजचे हवामान कसे आहे']);
+    await phone.settle();
+    expect(heard(phone).filter((event) => /^(result:true|error|end)/.test(event))).toEqual(['result:true:आजचे हवामान कसे आहे', 'end']);
+  });
+
+  it('a slow answer after the end of speech still reaches the page', async () => {
+    const { phone, made } = await listening({ ...LISTEN, interim: false });
+    made.ready();
+    made.rms();
+    made.speechBegins();
+    made.speechEnds();
+    await phone.advance(RECOGNIZER_SILENCE_MS + 10_000);
+    made.results(['नमस्कार']);
+    await phone.settle();
+    expect(heard(phone).filter((event) => /^(result:true|error|end)/.test(event))).toEqual(['result:true:नमस्कार', 'end']);
+  });
+
+  it.each([
+    ['one utterance', false, RECOGNIZER_SILENCE_MS + 20_000],
+    ['continuous listening', true, 4 * 60_000],
+  ])('a recognizer that never reports a level lives on while the user is quiet: %s', async (_, continuous, quietFor) => {
+    const { phone, made } = await listening({ ...LISTEN, continuous }, { apps: [...withoutApps(APPS.google, APPS.googleVoices), MAKER_RECOGNIZER] });
+    made.ready();
+    await phone.advance(quietFor);
+    expect(heard(phone)).toEqual(['start', 'audiostart']);
+    // The recognizer ends it itself.
+    made.error(6);
+    await phone.settle();
+    expect(heard(phone).slice(-2)).toEqual(['error:no-speech', 'end']);
+  });
+
+  it.each([
+    ['after the page stopped', (phone: Phone, made: SpeechRecognizerDouble) => (made.rms(), sayToShell(phone, { type: 'listen-stop', session: 's1' }))],
+    ['when it never reported a level', () => {}],
+  ])('a recognizer whose service dies %s, on Android 10, ends with network once the answer is overdue', async (_, before) => {
+    const { phone, made } = await listening({ ...LISTEN }, { sdk: 29 });
+    made.ready();
+    before(phone, made);
+    await phone.settle();
+    made.serviceDies();
+    await phone.advance(RECOGNIZER_ANSWER_MS - 1_000);
+    expect(heard(phone)).not.toContain('end');
+    await phone.advance(1_100);
+    expect(heard(phone).slice(-2)).toEqual(['error:network', 'end']);
   });
 });
 

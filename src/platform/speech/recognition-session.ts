@@ -80,7 +80,9 @@ export interface RecognizerCallbacks {
   /** The session's last results: it is over. */
   results(alternatives: readonly Alternative[]): void;
   error(code: number): void;
-  /** Any other sign that the recognizer still runs: the sound level, audio, an event. */
+  /** The microphone's sound level (onRmsChanged): the recognizer listens, and says so many times a second. */
+  level(): void;
+  /** Any other sign that the recognizer still runs: audio, an event. */
   alive(): void;
 }
 
@@ -97,12 +99,25 @@ export interface SessionClock {
 }
 
 /**
- * How long a recognizer may be silent, with no callback at all, before its
- * session ends: a recognizer whose service died tells the listener nothing
- * before Android 12. A listening one reports the sound level many times a
- * second, and one waiting on the network gives up by itself sooner.
+ * How long a listening recognizer that reports the sound level may go with
+ * no callback at all before its session ends: one whose service died tells
+ * the listener nothing before Android 12, and a live one reports the level
+ * many times a second while the microphone is open.
  */
 export const RECOGNIZER_SILENCE_MS = 20_000;
+
+/**
+ * How long a session with no level to go by may go quiet: one waiting for
+ * its answer (after stop(), or the end of speech with the microphone closed),
+ * or whose recognizer never reported a level (RecognitionService's callbacks
+ * are the service's to call, and rmsChanged need not come). Android sets no
+ * bound on an answer; this is a minute, past the network timeouts of
+ * Google's recognizer, which then ends the session itself.
+ */
+export const RECOGNIZER_ANSWER_MS = 60_000;
+
+/** The least a continuous session listens for (EXTRA_SPEECH_INPUT_MINIMUM_LENGTH_MILLIS): 5 minutes, across pauses. */
+export const CONTINUOUS_LISTENING_MS = 5 * 60 * 1000;
 
 /**
  * One start() of a page's SpeechRecognition: Android's recognizer run as the
@@ -126,6 +141,10 @@ export class RecognitionSession implements RecognizerCallbacks {
   private heard = false;
   private lastHeardAt = 0;
   private cancelWatch?: () => void;
+  /** The recognizer reported the sound level in this session: while it listens, its silence means it is gone. */
+  private levels = false;
+  /** The microphone is closed (stop(), or speech ended before the answer): the recognizer owes only its answer. */
+  private answerDue = false;
 
   constructor(
     private readonly options: RecognitionOptions,
@@ -157,6 +176,7 @@ export class RecognitionSession implements RecognizerCallbacks {
   stop(): void {
     if (this.finished || this.stopping) return;
     this.stopping = true;
+    this.answerDue = true;
     this.safely('stop', () => this.recognizer.stop());
   }
 
@@ -169,6 +189,15 @@ export class RecognitionSession implements RecognizerCallbacks {
 
   alive(): void {
     this.lastHeardAt = this.clock.now();
+  }
+
+  level(): void {
+    this.alive();
+    if (this.levels || this.finished) return;
+    this.levels = true;
+    // The bound is the short one from now on.
+    this.cancelWatch?.();
+    this.watch(RECOGNIZER_SILENCE_MS);
   }
 
   ready(): void {
@@ -222,6 +251,7 @@ export class RecognitionSession implements RecognizerCallbacks {
     this.alive();
     // A continuous session's speech and sound go on across utterances: they end with it.
     if (this.finished || this.options.continuous) return;
+    this.answerDue = true;
     this.closeSpeech();
     // Android has no event for the microphone closing: it closes with the speech, as Chrome for Android has it.
     this.closeAudio();
@@ -264,12 +294,20 @@ export class RecognitionSession implements RecognizerCallbacks {
     this.finish({ event: 'nomatch' });
   }
 
+  /** How long the recognizer may be silent now: short only while it listens and reports the level. */
+  private silenceBound(): number {
+    if (this.levels && !this.answerDue) return RECOGNIZER_SILENCE_MS;
+    if (this.options.continuous && !this.answerDue) return CONTINUOUS_LISTENING_MS + RECOGNIZER_ANSWER_MS;
+    return RECOGNIZER_ANSWER_MS;
+  }
+
   /** Ends the session when the recognizer has been silent past the bound: the microphone is the page's again. */
   private watch(delayMs: number): void {
     this.cancelWatch = this.clock.after(delayMs, () => {
       if (this.finished) return;
       const silentFor = this.clock.now() - this.lastHeardAt;
-      if (silentFor < RECOGNIZER_SILENCE_MS) return this.watch(RECOGNIZER_SILENCE_MS - silentFor);
+      const bound = this.silenceBound();
+      if (silentFor < bound) return this.watch(bound - silentFor);
       this.log(`The speech recognizer was silent for ${silentFor} ms: its session ends`);
       this.safely('cancel', () => this.recognizer.cancel());
       this.fail('network', 'The recognizer stopped answering');

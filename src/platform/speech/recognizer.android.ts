@@ -2,7 +2,7 @@ import { Utils } from '@nativescript/core';
 import type { DebugLog } from '../debug-log';
 import { errorText } from '../error-text';
 import { calledFromJava } from '../android/java-callback';
-import type { Alternative, Recognizer, RecognizerCallbacks, RecognizerStart } from './recognition-session';
+import { type Alternative, CONTINUOUS_LISTENING_MS, type Recognizer, type RecognizerCallbacks, type RecognizerStart } from './recognition-session';
 
 /**
  * Google's recognition services, which know Marathi where a maker's default
@@ -15,8 +15,6 @@ export const GOOGLE_RECOGNITION = { fromApi31: 'com.google.android.tts', before:
 const EXTRA_DICTATION_MODE = 'android.speech.extra.DICTATION_MODE';
 const EXTRA_UNSTABLE_TEXT = 'android.speech.extra.UNSTABLE_TEXT';
 const EXTRA_FINAL_RESULT = 'final_result';
-/** The most Google's recognizer takes for the least it listens (5 minutes): a continuous session stays open across pauses. */
-const CONTINUOUS_MINIMUM_LENGTH_MS = 5 * 60 * 1000;
 
 /** Whether the phone has a speech recognizer (none on some cheap phones, or without Google's app). */
 export function androidRecognitionAvailable(log: DebugLog): boolean {
@@ -80,7 +78,7 @@ function recognitionListener(callbacks: RecognizerCallbacks, log: DebugLog): and
     // API 33 and later, for a segmented session.
     onSegmentResults: (bundle) => heard('onSegmentResults', () => callbacks.segment(alternativesOf(bundle, false))),
     onEndOfSegmentedSession: () => heard('onEndOfSegmentedSession', () => callbacks.segmentsEnded()),
-    onRmsChanged: alive('onRmsChanged'),
+    onRmsChanged: () => heard('onRmsChanged', () => callbacks.level()),
     onBufferReceived: alive('onBufferReceived'),
     onEvent: alive('onEvent'),
     onLanguageDetection: alive('onLanguageDetection'),
@@ -103,7 +101,7 @@ function recognizeIntent(options: RecognizerStart, packageName: string): android
   intent.putExtra(RecognizerIntent.EXTRA_CALLING_PACKAGE, packageName);
   if (options.continuous) {
     intent.putExtra(EXTRA_DICTATION_MODE, true);
-    intent.putExtra(RecognizerIntent.EXTRA_SPEECH_INPUT_MINIMUM_LENGTH_MILLIS, CONTINUOUS_MINIMUM_LENGTH_MS);
+    intent.putExtra(RecognizerIntent.EXTRA_SPEECH_INPUT_MINIMUM_LENGTH_MILLIS, CONTINUOUS_LISTENING_MS);
     if (android.os.Build.VERSION.SDK_INT >= 33) {
       intent.putExtra(RecognizerIntent.EXTRA_SEGMENTED_SESSION, RecognizerIntent.EXTRA_SPEECH_INPUT_MINIMUM_LENGTH_MILLIS);
     }
