@@ -36,9 +36,9 @@ export class WebSettings extends JavaObject {
   /** WebSettingsCompat's WebAuthn support: WEB_AUTHENTICATION_SUPPORT_NONE (0) unless the app sets it. */
   webAuthenticationSupport = 0;
   /**
-   * AwSettings' text size: `int mTextSizePercent = 100; mTextSizePercent *=
-   * fontScale;` once, in its constructor, from the context's configuration
-   * (a float product narrowed to int); nothing recomputes it later.
+   * AwSettings' text size, once, in its constructor: `mTextSizePercent =
+   * (int) (mTextSizePercent * context.getResources().getConfiguration().fontScale)`
+   * from 100 (a float product, cast toward zero); nothing recomputes it later.
    */
   textZoom: number;
   readonly changed: string[] = [];

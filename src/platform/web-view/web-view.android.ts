@@ -24,6 +24,7 @@ import { webViewClientClass } from './web-view-client.android';
 import { type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
 import { appWebViewClass } from './app-web-view.android';
+import { TextZoomFollower } from './text-zoom.android';
 import { forgetReplacedPicture } from '../page/clipboard.android';
 import { allowAppPasskeys } from './passkeys.android';
 
@@ -54,6 +55,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     // Nothing uses the scratch files of an earlier run any more.
     clearScratchFiles(Utils.android.getApplicationContext());
     let onScreen: android.webkit.WebView | undefined;
+    const textZoom = new TextZoomFollower(this.log);
     const channel = createPageChannel(this.startAddress, () => onScreen, () => lastTap, this.log);
     const pageDownloads = (url: string, disposition: string | undefined, mimeType: string | undefined) =>
       channel.download(url, disposition, mimeType);
@@ -80,7 +82,15 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
         installPageChannel(webView, channel, this.startAddress, this.log);
         host.place(webView);
         onScreen = webView;
-        return nativeWebView(webView, host);
+        textZoom.add(webView);
+        const native = nativeWebView(webView, host);
+        return {
+          ...native,
+          destroy: () => {
+            textZoom.remove(webView);
+            native.destroy();
+          },
+        };
       },
     };
     const layer: AndroidLayer = new WebViewLayer({
