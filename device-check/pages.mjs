@@ -167,6 +167,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
 
 <section><h2>Share, print and copy</h2>
   ${r('share', '<button id="share">share</button>')}
+  ${r('share-on-enter', '<form id="share-on-enter"><input id="share-on-enter-text" type="text" placeholder="type, then the keyboard\'s Enter" autocomplete="off"></form>')}
   ${r('print', '<button id="print">print</button>')}
   ${r('print-loop', '<button id="print-loop">print, and again each time it closes</button>')}
   ${r('print-reload', '<button id="print-reload">print, then reload the page to print again</button>')}
@@ -176,6 +177,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('copy-html-only', '<button id="copy-html-only">copy formatted text only, with a script in it</button>')}
   ${r('copy-loop', '<button id="copy-loop">copy 50 times in a loop</button>')}
   ${r('copy-image', '<button id="copy-image">copy a picture</button>')}
+  ${r('copy-image-html', '<button id="copy-image-html">copy a picture whose formatted text has no words</button>')}
   ${r('paste', '<textarea id="paste" rows="2" placeholder="paste here"></textarea>')}
 </section>
 
@@ -269,6 +271,13 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
       show('shared');
     } catch (error) { show('share failed: ' + explain(error)); }
   });
+  // A chat box that sends on Enter: here it shares what was typed.
+  document.getElementById('share-on-enter').addEventListener('submit', async (event) => {
+    event.preventDefault();
+    if (!navigator.share) { show('navigator.share is missing'); return; }
+    try { await navigator.share({ text: document.getElementById('share-on-enter-text').value || 'Shared on Enter' }); show('shared'); }
+    catch (error) { show('share failed: ' + explain(error)); }
+  });
   on('print', () => { window.print(); show('print asked for'); });
   on('print-loop', () => {
     let asked = 0;
@@ -317,6 +326,17 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
     context.fillStyle = '#2e7d32';
     context.fillRect(0, 0, 120, 60);
     canvas.toBlob((png) => copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png })])), 'image/png');
+  });
+  on('copy-image-html', () => {
+    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 60;
+    const context = canvas.getContext('2d');
+    context.fillStyle = '#1565c0';
+    context.fillRect(0, 0, 120, 60);
+    const html = new Blob(['<img alt="">'], { type: 'text/html' });
+    canvas.toBlob((png) => copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png, 'text/html': html })])), 'image/png');
   });
   on('copy-loop', () => {
     const copies = Array.from({ length: 50 }, (_, i) => navigator.clipboard.writeText(ANSWER + ' ' + (i + 1)));

@@ -3,7 +3,7 @@ import { openApp, shutDown } from '../android-doubles/phone';
 
 // The phone's font size in the page. The web view takes it once, when it is
 // made; the app keeps it current while the app runs.
-// The glue under test: text-zoom.android.ts.
+// The glue under test: text-zoom-follower.android.ts.
 
 afterEach(shutDown);
 

@@ -24,7 +24,7 @@ import { webViewClientClass } from './web-view-client.android';
 import { type NativeWebViewMaker, WebViewLayer } from './web-view-layer';
 import { applyCreationSettings } from './web-view-settings';
 import { appWebViewClass } from './app-web-view.android';
-import { TextZoomFollower } from './text-zoom.android';
+import { TextZoomFollower } from './text-zoom-follower.android';
 import { forgetReplacedPicture } from '../page/clipboard.android';
 import { allowAppPasskeys } from './passkeys.android';
 
