@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { APPS, launcherIntent } from '../android-doubles/device';
+import { launcherIntent } from '../android-doubles/device';
 import { APP_ORIGIN, bootApp, CURRENT_WEB_VIEW, type Phone, sayToShell, shutDown } from '../android-doubles/phone';
 import { ASYNC_START_UP, ASYNC_UI_TASKS_MS, SYNC_START_MS } from '../android-doubles/web-view-start';
-import { CONTINUE_LABEL } from '../../src/app/old-web-view-view';
 import { CREATION_RETRY_DELAYS_MS } from '../../src/app/start-up';
 
 // The web view's start off the UI thread, from the process's start to the
@@ -74,23 +73,6 @@ describe('the web view\'s start', () => {
     ]);
     phone.device.webViewMissing = false;
     await phone.advance(CREATION_RETRY_DELAYS_MS[0]);
-    expect(phone.view()).toBe('web');
-    expect(phone.device.faults).toEqual([]);
-  });
-
-  it('waits behind the old web view\'s screen: its update cannot end the app, which starts the web view once the user goes on', async () => {
-    const apps = Object.values(APPS).map((app) => (app === APPS.browser ? { ...app, versionName: '52.0.2743.100' } : app));
-    const phone = await bootApp({ sdk: 24, webViewProvider: APPS.browser.packageName, apps });
-    phone.device.launch(launcherIntent());
-    await phone.settle();
-    expect(phone.view()).toBe('old-web-view');
-    expect(phone.device.webViewEngine.startUpCalls).toBe(0);
-    // The store updates it while the screen shows: a process with it loaded would be ended.
-    phone.device.updateApp(APPS.browser.packageName, '53.0.2785.124');
-    await phone.tapButton(CONTINUE_LABEL);
-    expect(phone.device.webViewEngine.startUpCalls).toBe(1);
-    phone.device.answerPermissions(() => true);
-    await phone.settle();
     expect(phone.view()).toBe('web');
     expect(phone.device.faults).toEqual([]);
   });

@@ -105,8 +105,6 @@ function addChannel(webView: android.webkit.WebView, channel: PageChannel, start
         ),
     }),
   );
-  WebViewCompat.addDocumentStartJavaScript(webView, pageFeaturesScript(startAddress, {
-      recognition: androidRecognitionAvailable(log),
-      ...(channel.reportsPaint ? { timeline: true } : {}),
-    }), origin);
+  const flags = { recognition: androidRecognitionAvailable(log), ...(channel.reportsPaint ? { timeline: true } : {}) };
+  WebViewCompat.addDocumentStartJavaScript(webView, pageFeaturesScript(startAddress, flags), origin);
 }

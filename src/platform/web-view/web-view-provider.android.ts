@@ -59,6 +59,7 @@ function startOffUiThread(log: DebugLog, settle: (outcome: WebViewStartUp) => vo
       uncaughtException: (thread, error) => calledFromJava(log, 'uncaughtException', undefined, () => failed(error)),
     });
     const threads = new java.util.concurrent.ThreadFactory({
+      // Failing, no thread: the executor keeps the task and no start comes (the wait in start-up.ts ends that).
       newThread: (task) =>
         calledFromJava(log, 'newThread', null as unknown as java.lang.Thread, () => {
           const thread = new java.lang.Thread(task, START_UP_THREAD);
