@@ -126,7 +126,7 @@ describe('the web view touched before the start\'s result', () => {
     ['a phone the app boots on, whose web view has the feature', true, [ASYNC_START_UP], ['android.webkit.MimeTypeMap touched before the web view\'s start-up result']],
     ['one whose web view lacks it', true, [], []],
     ['one the app does not boot on', false, [ASYNC_START_UP], []],
-  ])('is a fault on %s; the start\'s own members never are', (_, watched, webViewFeatures, faults) => {
+  ])('on %s: a fault as given; the start\'s own members never are one, nor anything after its result', (_, watched, webViewFeatures, faults) => {
     phone = installAndroid({ webViewFeatures });
     if (watched) watchWebViewStart(phone);
     globals().androidx.webkit.WebViewCompat.getCurrentWebViewPackage(phone.application);
