@@ -3,6 +3,8 @@ import { AndroidLinkArrivals } from '../platform/links/arriving-links.android';
 import { AndroidConnectivity } from '../platform/connectivity/connectivity.android';
 import { androidDebugLog } from '../platform/debug-log.android';
 import { androidSinceProcessStart } from '../platform/android/process-clock.android';
+import { onFirstFrame } from '../platform/android/first-frame.android';
+import { SILENT_TIMELINE, startUpTimeline } from '../platform/start-up-timeline';
 import { AndroidPermissionService } from '../platform/permissions/permissions.android';
 import { AndroidSystemNavigation } from '../platform/system-navigation/system-navigation.android';
 import { AndroidUrlLauncher } from '../platform/links/url-launcher.android';
@@ -17,6 +19,11 @@ import { DEVICE_CHECK_PROVIDER, SIGN_IN_PROVIDERS } from '../web/sign-in-pages';
 import { createAppRoot, mountAppRoot } from './app-root';
 import { startProgram } from './facility-bindings';
 import type { ScreenServices } from './screen-services';
+import { startWebViewEarly } from './start-up';
+
+// __DEV__ is false in release (production) bundles: they log no timeline.
+const timeline = __DEV__ ? startUpTimeline(androidDebugLog, androidSinceProcessStart, () => Date.now()) : SILENT_TIMELINE;
+if (__DEV__) onFirstFrame(() => timeline.mark('first frame'), androidDebugLog);
 
 const services: ScreenServices = {
   get webViews() {
@@ -43,18 +50,20 @@ const services: ScreenServices = {
   log: androidDebugLog,
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),
   after: (delayMs, task) => setTimeout(task, delayMs),
-  // __DEV__ is false in release (production) bundles: they log no start-up time.
-  sinceProcessStart: __DEV__ ? androidSinceProcessStart : undefined,
+  timeline,
 };
 
 export function main(): void {
   mountAppRoot(createAppRoot(services), services);
 }
 
+// As early as the process allows: the first activity is not even made yet.
+startWebViewEarly(services);
+
 startProgram(
   [
     { facility: 'URL launcher', bind: () => bindUrlLauncher(new AndroidUrlLauncher(androidDebugLog)) },
-    { facility: 'web view', bind: () => bindWebViewPlatform(new AndroidWebViewPlatform(androidDebugLog, boundUrlLauncher, START_ADDRESS)) },
+    { facility: 'web view', bind: () => bindWebViewPlatform(new AndroidWebViewPlatform(androidDebugLog, boundUrlLauncher, START_ADDRESS, __DEV__ ? timeline : undefined)) },
   ],
   main,
   androidDebugLog,

@@ -8,6 +8,7 @@ import type { WebViewPlatform } from '../platform/web-view/web-view';
 import type { WebViewProvider } from '../platform/web-view/web-view-provider';
 import type { AlertDialogPresenter } from '../platform/dialogs/alert-dialog';
 import type { SignInFlows } from '../web/sign-in-flows';
+import type { StartUpTimeline } from '../platform/start-up-timeline';
 
 /** The facilities the main screen and its handlers reach. */
 export interface ScreenServices {
@@ -26,8 +27,8 @@ export interface ScreenServices {
   readonly log: DebugLog;
   /** Runs `redraw` soon, on the UI thread. */
   readonly scheduleRedraw: (redraw: () => void) => void;
-  /** Debug builds only: milliseconds since the process started, for the start-up time. */
-  readonly sinceProcessStart?: () => number;
+  /** Where a start goes: debug builds log it, release builds nothing. */
+  readonly timeline: StartUpTimeline;
   /** Runs `task` after `delayMs` milliseconds, on the UI thread. */
   readonly after: (delayMs: number, task: () => void) => void;
 }

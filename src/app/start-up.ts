@@ -9,6 +9,9 @@ import { createPagePermissionHandler } from '../web/page-permission-handler';
 import { START_ADDRESS } from '../web/start-address';
 import type { ScreenServices } from './screen-services';
 import { passWebViewGate, type ShutGate } from './web-view-gate';
+import { isTooOld } from '../web/web-view-floor';
+import type { WebViewStartUp } from '../platform/web-view/web-view-provider';
+import { describeStartUp } from '../platform/web-view/web-view-start-up';
 
 /** What start-up needs of the main screen's state. */
 export interface StartingScreen {
@@ -34,25 +37,65 @@ export const REQUESTED_PERMISSIONS: readonly AppPermission[] = [
   'locationWhenInUse',
 ];
 
+/**
+ * How long the web view's start may take before the web view is made all
+ * the same. It starts in well under a second on a cheap phone; a result this
+ * late is not coming, and making the web view starts it on the UI thread, as
+ * it always did before.
+ */
+export const START_UP_WAIT_MS = 10_000;
+
+/**
+ * At process start, before the first screen: the web view starts off the UI
+ * thread at once, unless it is too old for the web app (it then starts once
+ * its gate opens, as an update of a loaded web view ends the process).
+ */
+export function startWebViewEarly(services: Pick<ScreenServices, 'webViewProvider' | 'timeline' | 'log'>): void {
+  const found = services.webViewProvider.current();
+  if (!found || !isTooOld(found)) void startWebView(services);
+}
+
+/** Starts whose outcome is already told. */
+const told = new WeakSet<Promise<WebViewStartUp>>();
+
+/** The web view's start, begun once a process; its outcome goes on the timeline or, failed, to the log, once. */
+function startWebView(services: Pick<ScreenServices, 'webViewProvider' | 'timeline' | 'log'>): Promise<WebViewStartUp> {
+  const started = services.webViewProvider.startUp();
+  if (told.has(started)) return started;
+  told.add(started);
+  void started.then((outcome) => {
+    if (outcome.started) services.timeline.mark('web view started', describeStartUp(outcome));
+    else services.log(`The web view did not start off the UI thread: ${outcome.reason}; it starts when it is made`);
+  });
+  return started;
+}
+
 export async function initializeApp(state: StartingScreen): Promise<void> {
-  const { permissions, webViews, log, after } = state.services;
+  const { permissions, log, after, timeline } = state.services;
   // Before any web view is loaded in this process: an update of the provider kills a process that has one.
   const shut = passWebViewGate(state.services, (gate) => state.showWebViewGate(gate));
   if (shut) await shut;
+  // The one begun at process start, or now that the gate is open.
+  const started = startWebView(state.services);
+  let done = false;
+  void started.then(() => (done = true));
   try {
-    const answer = permissions.request(REQUESTED_PERMISSIONS);
-    // While the dialog is open, so that the web view is made faster once it is answered.
-    after(0, () => {
-      try {
-        webViews.warmUp();
-      } catch (error) {
-        log(`Could not warm up the web view: ${errorText(error)}`);
-      }
-    });
     // Whatever the user answers, the app goes on; the page finds out for itself.
-    await answer;
+    await permissions.request(REQUESTED_PERMISSIONS);
   } catch (error) {
     log(`Permission request failed: ${errorText(error)}; going on without the permissions`);
+  }
+  timeline.mark('permission answer');
+  // Nothing of the web view is touched before its start is done.
+  if (!done) {
+    await new Promise<void>((goOn) => {
+      void started.then(() => goOn());
+      after(START_UP_WAIT_MS, () => {
+        if (done) return;
+        log(`The web view has not started in ${START_UP_WAIT_MS / 1000} s; making it now`);
+        goOn();
+      });
+    });
   }
   state._initWebView();
 }
@@ -86,13 +129,12 @@ export function initWebView(state: StartingScreen, failedTries = 0): void {
   ];
   for (const step of configured) step.catch(state.reportUnhandled);
 
-  const { sinceProcessStart, log } = state.services;
   // A link that started the app is the web app's own: no policy is asked.
   controller
     .loadRequest(state.takeArrivedLink() ?? START_ADDRESS)
     .then(() => {
       state.setState({ _isLoading: false });
-      if (sinceProcessStart) log(`Start address accepted ${Math.round(sinceProcessStart())} ms after the process started`);
+      state.services.timeline.mark('start address accepted');
     })
     .catch(state.reportUnhandled);
 }

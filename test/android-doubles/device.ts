@@ -22,6 +22,7 @@ import { Storage } from './storage';
 import type { ShownDialog } from './views';
 import type { WebView } from './webkit';
 import { strict } from './strict';
+import { WebViewEngine } from './web-view-start';
 
 export interface InstalledApp {
   readonly packageName: string;
@@ -141,6 +142,8 @@ export interface DeviceOptions {
   readonly accessibilityService?: boolean;
   /** Settings' font size: Configuration#fontScale. */
   readonly fontScale?: number;
+  /** The system is updating its web view, or it is turned off: none can be loaded. */
+  readonly webViewMissing?: boolean;
 }
 
 /** An activity the app started, as the system took it. */
@@ -287,6 +290,12 @@ export class Device {
   }
   /** Which installed app renders web views; null when none can be read. */
   webViewProvider: string | null;
+  /** No web view can be loaded (WebViewFactory#getProvider fails) while this holds. */
+  webViewMissing: boolean;
+  /** The web view's engine in the app's process (web-view-start.ts). */
+  webViewEngine = new WebViewEngine();
+  /** When the app's process started, on SystemClock's clock (Process#getStartElapsedRealtime). */
+  processStartedAt: number;
   /** The speech recognizers the app made, and its text-to-speech engines. */
   readonly speech = { recognizers: [] as SpeechRecognizerDouble[], engines: [] as TextToSpeechDouble[] };
   /** Threads whose calls into JavaScript NativeScript ran on the main thread instead. */
@@ -304,6 +313,8 @@ export class Device {
     this.webViewProvider = options.webViewProvider === undefined ? APPS.webView.packageName : options.webViewProvider;
     this.accessibilityServiceOn = options.accessibilityService ?? false;
     this.fontScale = options.fontScale ?? 1;
+    this.webViewMissing = options.webViewMissing ?? false;
+    this.processStartedAt = this.uptimeMillis();
     this.services.set(SERVICES.CONNECTIVITY_SERVICE, (context) => this.connectivity.manager(context));
     this.services.set(SERVICES.DOWNLOAD_SERVICE, (context) => this.storage.downloadManager(context));
   }
@@ -313,6 +324,10 @@ export class Device {
     const at = this.apps.findIndex((app) => app.packageName === packageName);
     if (at < 0) throw new Error(`${packageName} is not installed`);
     this.apps[at] = { ...this.apps[at], versionName };
+    // WebViewUpdateService ends every process that has the old one loaded.
+    if (packageName === this.webViewProvider && this.webViewEngine.state !== 'cold') {
+      this.fault(`the system ended the app: its web view (${packageName}) was updated while loaded`);
+    }
   }
 
   /**
@@ -648,6 +663,9 @@ export class Device {
     this.windowFocused = false;
     this.activities.length = 0;
     this.webViews.length = 0;
+    this.webViewEngine = new WebViewEngine();
+    // The next one starts as the user comes back.
+    this.processStartedAt = this.uptimeMillis();
     this.dialogs.length = 0;
     this.receivers.length = 0;
     this.lifecycleCallbacks.length = 0;

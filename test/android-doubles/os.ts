@@ -62,7 +62,7 @@ export function androidOs() {
       elapsedRealtime: () => device().uptimeMillis(),
     },
     Process: {
-      getStartElapsedRealtime: () => device().uptimeMillis() - 1_500,
+      getStartElapsedRealtime: () => device().processStartedAt,
     },
     Parcelable: JavaObject,
     Environment: { DIRECTORY_DOWNLOADS: 'Download', DIRECTORY_DOCUMENTS: 'Documents' },

@@ -7,13 +7,14 @@ import type { Activity } from './context';
 import { type Device, type DeviceOptions, launcherIntent } from './device';
 import { installAndroid, uninstallAndroid } from './platform';
 import type { WebView } from './webkit';
+import { ASYNC_START_UP, watchWebViewStart } from './web-view-start';
 import { RETRY_LABEL } from '../../src/app/offline-view';
 import { UPDATE_LABEL } from '../../src/app/old-web-view-view';
 
 export const APP_ORIGIN = 'https://app.vandro.ai';
 
 /** Every androidx.webkit feature a current web view has. */
-export const CURRENT_WEB_VIEW = ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT', 'WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE', 'WEB_VIEW_RENDERER_TERMINATE', 'WEB_AUTHENTICATION'];
+export const CURRENT_WEB_VIEW = ['WEB_MESSAGE_LISTENER', 'DOCUMENT_START_SCRIPT', 'WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE', 'WEB_VIEW_RENDERER_TERMINATE', 'WEB_AUTHENTICATION', ASYNC_START_UP];
 
 export interface Phone {
   readonly device: Device;
@@ -50,6 +51,8 @@ export interface Phone {
 export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } = {}): Promise<Phone> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date('2026-12-20T10:00:00Z') });
   const device = installAndroid({ webViewFeatures: CURRENT_WEB_VIEW, ...options });
+  // The app's start: nothing of the web view before its start-up result.
+  watchWebViewStart(device);
   (globalThis as { __DEV__?: boolean }).__DEV__ = options.debugBuild ?? false;
   const loadApp = async () => {
     vi.resetModules();

@@ -26,6 +26,7 @@ import { androidWebkit, androidxWebkit } from './webkit';
 import { androidxBrowser } from './browser';
 import { androidSpeech, Locale } from './speech';
 import { markAppClass, strict, strictNamespace } from './strict';
+import { androidxStartUp, choreographer, javaConcurrent, Thread, watchedBeforeStart } from './web-view-start';
 
 /** The app's label (res/values/strings.xml, app_name), as the system names it to the user. */
 const APP_LABEL = 'Vandro AI';
@@ -116,11 +117,11 @@ export function installAndroid(options: DeviceOptions = {}): Device {
     },
     net: { ...androidNet(), Uri },
     os: androidOs(),
-    view: androidView(),
+    view: { ...androidView(), Choreographer: choreographer() },
     widget: androidWidget(),
     text: androidText(),
     graphics: androidGraphics(),
-    webkit: androidWebkit(),
+    webkit: watchedBeforeStart(androidWebkit(), 'android.webkit'),
     speech: androidSpeech(),
     provider: androidProvider(),
     util: {
@@ -131,14 +132,21 @@ export function installAndroid(options: DeviceOptions = {}): Device {
     Manifest: { permission: { CAMERA: 'android.permission.CAMERA', RECORD_AUDIO: 'android.permission.RECORD_AUDIO' } },
     R: { style: { Theme_Black_NoTitleBar_Fullscreen: 16973831 }, attr: { progressBarStyleHorizontal: 16842872 } },
   };
+  const startUp = androidxStartUp();
+  const webkitx = androidxWebkit();
   const androidx = {
-    webkit: androidxWebkit(),
+    webkit: watchedBeforeStart(
+      { ...webkitx, ...startUp.members, WebViewCompat: { ...webkitx.WebViewCompat, startUpWebView: startUp.startUpWebView } },
+      'androidx.webkit',
+      ['WebViewCompat', 'WebViewStartUpConfig', 'WebViewOutcomeReceiver', 'WebViewStartupException'],
+      { WebViewCompat: ['startUpWebView', 'getCurrentWebViewPackage'] },
+    ),
     browser: androidxBrowser(),
     core: { view: androidxCoreView(), content: androidxCoreContent() },
   };
   const java = {
-    lang: javaLang(),
-    util: { ...javaUtil(), Locale },
+    lang: { ...javaLang(), Thread },
+    util: { ...javaUtil(), Locale, concurrent: javaConcurrent() },
     io,
     nio: { channels: { Channels: { newChannel: (stream: { write(bytes: Uint8Array): void }) => new io.WritableChannel((bytes) => stream.write(bytes)) } } },
   };

@@ -54,6 +54,7 @@ export class WebSettings extends JavaObject {
     this.changed.push(`textZoom=${percent}`);
   }
   static getDefaultUserAgent(_context: Context): string {
+    device().webViewEngine.startsNow('android.webkit.WebSettings.getDefaultUserAgent');
     return 'Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/120.0.6099.230 Mobile Safari/537.36';
   }
   private set(name: keyof WebSettings, value: boolean): void {
@@ -159,6 +160,7 @@ export class WebViewClient extends JavaObject {
   }
   onPageStarted(_view: WebView, _url: string, _favicon: unknown): void {}
   onPageFinished(_view: WebView, _url: string): void {}
+  onPageCommitVisible(_view: WebView, _url: string): void {}
   doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
   /**
    * The new form (API 23) is what the web view calls, for every frame and
@@ -374,6 +376,7 @@ export class WebView extends ViewGroup {
   constructor(context: Context) {
     super(context);
     device().requireMainThread('new WebView', 'java.lang.RuntimeException');
+    device().webViewEngine.startsNow('android.webkit.WebView.<init>');
     this.thread = device().thread;
     this.settings = new WebSettings(device().fontScale);
     this.nodeProvider = new ChromiumNodeProvider(this);
@@ -507,6 +510,11 @@ export class WebView extends ViewGroup {
     this.page.documents++;
     this.client.onPageStarted(this, url, null);
     if (how !== 'history') this.client.doUpdateVisitedHistory(this, url, how === 'reload');
+    // Once the renderer has the new page's first frame ready (a visual state callback).
+    const document = this.page.documents;
+    setTimeout(() => {
+      if (!this.destroyed && !this.gone && this.page.documents === document) this.client.onPageCommitVisible(this, url);
+    }, 0);
   }
 
   // androidx.webkit, on this web view.
@@ -850,7 +858,7 @@ export function androidxWebkit() {
       WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE: 'WEB_VIEW_RENDERER_CLIENT_BASIC_USAGE',
       WEB_VIEW_RENDERER_TERMINATE: 'WEB_VIEW_RENDERER_TERMINATE',
       WEB_AUTHENTICATION: 'WEB_AUTHENTICATION',
-      isFeatureSupported: (feature: string) => device().webViewFeatures.has(feature),
+      isFeatureSupported: (feature: string) => (device().webViewEngine.startsNow('androidx.webkit.WebViewFeature.isFeatureSupported'), device().webViewFeatures.has(feature)),
     },
     WebViewCompat: {
       WebMessageListener,
@@ -903,7 +911,7 @@ export function androidWebkit() {
     GeolocationPermissions: { Callback: JavaObject },
     CookieManager: {
       cookies,
-      getInstance: () => ({
+      getInstance: () => (device().webViewEngine.startsNow('android.webkit.CookieManager.getInstance'), {
         getCookie: (url: string) => cookies.jar.get(new URL(url).host) ?? null,
         setCookie: (url: string, value: string) => void cookies.jar.set(new URL(url).host, value),
         flush: () => void cookies.flushes++,

@@ -5,6 +5,8 @@ import { childrenOf, inspect, type View } from '../toolkit-double/nativescript-c
 import { settle } from '../facility-fakes/deferred';
 import { GATE_RECHECK_MS } from '../../src/app/web-view-gate';
 import { screenUnderTest } from '../facility-fakes/screen';
+import { startWebViewEarly } from '../../src/app/start-up';
+import { SILENT_TIMELINE } from '../../src/platform/start-up-timeline';
 import { StandInWebViewProvider } from '../facility-fakes/services';
 
 const OLD: WebViewPackage = { packageName: 'com.android.chrome', versionName: '52.0.2743.100', label: 'Chrome' };
@@ -59,6 +61,27 @@ describe('a web view older than the web app supports', () => {
     webViewProvider.current = () => (reads++, current());
     clock.advance(GATE_RECHECK_MS * 3);
     expect(reads).toBe(0);
+  });
+
+  it.each([
+    ['too old: no, as an update would end the process once it is loaded', OLD, 0],
+    ['new enough: yes', UPDATED, 1],
+    ['unreadable: yes, as nothing stops it', undefined, 1],
+  ])('starts the web view at process start when it is %s', (_, installed, startUps) => {
+    const webViewProvider = new StandInWebViewProvider();
+    webViewProvider.installed = installed;
+    const log: string[] = [];
+    startWebViewEarly({ webViewProvider, timeline: SILENT_TIMELINE, log: (line) => log.push(line) });
+    expect(webViewProvider.startUps).toBe(startUps);
+    expect(log).toEqual([]);
+  });
+
+  it('starts the web view only once the user goes on from its screen', async () => {
+    const { state, webViewProvider } = phoneWith(OLD);
+    expect(webViewProvider.startUps).toBe(0);
+    tap(column(state)[3]);
+    await settle();
+    expect(webViewProvider.startUps).toBe(1);
   });
 
   it('goes on as usual after Continue: the permission dialog, then the web app', async () => {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { REQUESTED_PERMISSIONS } from '../../src/app/start-up';
+import { REQUESTED_PERMISSIONS, START_UP_WAIT_MS } from '../../src/app/start-up';
+import { SILENT_TIMELINE, startUpTimeline } from '../../src/platform/start-up-timeline';
 import { settle } from '../facility-fakes/deferred';
 import { screenUnderTest } from '../facility-fakes/screen';
+import { StandInWebViewProvider } from '../facility-fakes/services';
 import { CONFIGURATION_CALLS } from '../facility-fakes/web-view';
 
 describe('start-up', () => {
@@ -125,33 +127,80 @@ describe('start-up', () => {
     expect(state.shown).toBe('web');
   });
 
-  it('warms the web view engine while the permission dialog is open, and goes on if that fails', async () => {
-    const { services, clock, log, controller } = screenUnderTest();
-    expect(services.webViews.warmedUp).toBe(0);
-    clock.advance(0);
-    expect(services.webViews.warmedUp).toBe(1);
-    expect(services.webViews.tries).toBe(0);
+  it.each([
+    ['the start, then the permission answer', ['start', 'answer']],
+    ['the permission answer, then the start', ['answer', 'start']],
+  ] as const)('makes the web view only once both its start and the permission answer are in: %s', async (_, order) => {
+    const webViewProvider = new StandInWebViewProvider();
+    webViewProvider.startsWith = undefined;
+    const { services, controller } = screenUnderTest({ webViewProvider });
+    expect(webViewProvider.startUps).toBe(1);
+    const made: boolean[] = [];
+    for (const step of order) {
+      if (step === 'start') webViewProvider.start.resolve({ started: true, blockedAt: [] });
+      else services.permissions.requests[0].answer.resolve(new Map());
+      await settle();
+      made.push(services.webViews.tries > 0);
+    }
+    expect(made).toEqual([false, true]);
+    expect(controller().calls).toContain('loadRequest(https://app.vandro.ai)');
+  });
 
-    const failing = screenUnderTest();
-    failing.services.webViews.warmUp = () => {
-      throw new Error('WebView is being updated');
-    };
-    failing.clock.advance(0);
-    failing.services.permissions.requests[0].answer.resolve(new Map());
+  it('makes the web view all the same when its start has not answered in time, and says so', async () => {
+    const webViewProvider = new StandInWebViewProvider();
+    webViewProvider.startsWith = undefined;
+    const { services, clock, log } = screenUnderTest({ webViewProvider });
+    services.permissions.requests[0].answer.resolve(new Map());
     await settle();
-    expect(failing.log).toEqual(['Could not warm up the web view: Error: WebView is being updated']);
-    expect(failing.controller().calls).toContain('loadRequest(https://app.vandro.ai)');
-    expect(log).toEqual([]);
-    expect(() => controller()).toThrow();
+    clock.advance(START_UP_WAIT_MS - 1);
+    await settle();
+    expect(services.webViews.tries).toBe(0);
+    clock.advance(1);
+    await settle();
+    expect(services.webViews.tries).toBe(1);
+    expect(log).toEqual(['The web view has not started in 10 s; making it now']);
+    // A start that answers at last changes nothing more.
+    webViewProvider.start.resolve({ started: true, blockedAt: [] });
+    await settle();
+    expect(services.webViews.tries).toBe(1);
+  });
+
+  it('leaves no wait behind when the start was in before the answer', async () => {
+    const { clock, bringOnline } = screenUnderTest();
+    await bringOnline();
+    expect(clock.waiting).toEqual([]);
+  });
+
+  it('makes the web view the usual way when its start failed, and logs why', async () => {
+    const webViewProvider = new StandInWebViewProvider();
+    webViewProvider.startsWith = { started: false, reason: 'android.util.AndroidRuntimeException: No WebView installed' };
+    const { services, log, bringOnline } = screenUnderTest({ webViewProvider });
+    await bringOnline();
+    expect(services.webViews.created).toHaveLength(1);
+    expect(log).toEqual([
+      'The web view did not start off the UI thread: android.util.AndroidRuntimeException: No WebView installed; it starts when it is made',
+    ]);
   });
 
   it.each([
-    ['a debug build', () => 1234.4, ['Start address accepted 1234 ms after the process started']],
-    ['a release build', undefined, []],
-  ])('logs the start-up time in %s only', async (_, sinceProcessStart, lines) => {
-    const { services, log, bringOnline } = screenUnderTest({ sinceProcessStart });
+    [
+      'a debug build',
+      (log: (line: string) => void) => startUpTimeline(log, () => 1234.4, () => 0),
+      [
+        'Start-up 1234 ms: web view started (UI thread 40 ms, longest task 12 ms)',
+        'Start-up 1234 ms: permission answer',
+        'Start-up 1234 ms: start address accepted',
+      ],
+    ],
+    ['a release build', () => SILENT_TIMELINE, []],
+  ])('puts the start on the timeline in %s only', async (_, timelineFor, lines) => {
+    const logged: string[] = [];
+    const webViewProvider = new StandInWebViewProvider();
+    webViewProvider.startsWith = { started: true, uiThreadMs: 40, longestTaskMs: 12, blockedAt: [] };
+    const { services, log, bringOnline } = screenUnderTest({ webViewProvider, timeline: timelineFor((line) => logged.push(line)) });
     await bringOnline();
     expect(services.webViews.created).toHaveLength(1);
-    expect(log).toEqual(lines);
+    expect(logged).toEqual(lines);
+    expect(log).toEqual([]);
   });
 });

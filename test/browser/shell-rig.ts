@@ -9,6 +9,7 @@ import { PageChannel } from '../../src/platform/page/page-channel';
 import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page/page-features';
 import { MemoryStore, RecordingFeatures } from '../facility-fakes/page-channel';
 import type { SpeechServices } from '../../src/platform/speech/speech-channel';
+import type { StartUpTimeline } from '../../src/platform/start-up-timeline';
 
 // The page script in headless Chromium, wired to the real PageChannel in Node
 // as the web view wires them: the channel object exists only in frames of the
@@ -102,6 +103,9 @@ export interface ShellOptions {
   readonly prelude?: string;
   /** Script that runs before the shell's own (to play an engine the browser here is not). */
   readonly engine?: string;
+  /** The shell's start-up timeline (debug builds); the script is asked for the page's paint as the web view asks it, unless `askForPaint` says otherwise. */
+  readonly timeline?: StartUpTimeline;
+  readonly askForPaint?: boolean;
 }
 
 export async function openWithShell(browser: Browser, app: string, url: string, options: ShellOptions = {}): Promise<ShellPage> {
@@ -122,6 +126,7 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
     now: shellNow,
     lastTap: () => touchedAt,
     speech: options.speech,
+    timeline: options.timeline,
   });
 
   // What each execution context is, as the browser says.
@@ -161,7 +166,7 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
     byTheApp = false;
   });
 
-  const flags = { recognition: options.speech?.recognitionAvailable() ?? false };
+  const flags = { recognition: options.speech?.recognitionAvailable() ?? false, ...((options.askForPaint ?? channel.reportsPaint) ? { timeline: true } : {}) };
   await page.evaluateOnNewDocument(`${options.engine ?? ''}\n${standInChannel(app)}\n${pageFeaturesScript(app, flags)}\n${options.prelude ?? ''}`);
   await page.goto(url, { waitUntil: 'load' });
   return {

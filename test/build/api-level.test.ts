@@ -32,6 +32,14 @@ const ANDROIDX_FEATURES: [member: string, feature: string | null, source: string
   ['WebViewFeature.WEB_AUTHENTICATION', null, `${REFERENCE}WebViewFeature#WEB_AUTHENTICATION()`],
   ['WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP', null, `${REFERENCE}WebSettingsCompat#WEB_AUTHENTICATION_SUPPORT_FOR_APP()`],
   ['WebSettingsCompat.setWebAuthenticationSupport', 'WEB_AUTHENTICATION', `${REFERENCE}WebSettingsCompat#setWebAuthenticationSupport(android.webkit.WebSettings,int)`],
+  // "There is no feature check or call to WebViewFeature required for using this method."
+  ['WebViewCompat.startUpWebView', null, `${REFERENCE}WebViewCompat#startUpWebView(android.content.Context,androidx.webkit.WebViewStartUpConfig,androidx.webkit.WebViewOutcomeReceiver%3Candroidx.webkit.WebViewStartUpResult,androidx.webkit.WebViewStartupException%3E)`],
+  ['Builder.build', null, `${REFERENCE}WebViewStartUpConfig.Builder#build()`],
+  // Null where the web view does not say.
+  ['WebViewStartUpResult.getTotalTimeInUiThreadMillis', null, `${REFERENCE}WebViewStartUpResult#getTotalTimeInUiThreadMillis()`],
+  ['WebViewStartUpResult.getMaxTimePerTaskInUiThreadMillis', null, `${REFERENCE}WebViewStartUpResult#getMaxTimePerTaskInUiThreadMillis()`],
+  ['WebViewStartUpResult.getUiThreadBlockingStartUpLocations', null, `${REFERENCE}WebViewStartUpResult#getUiThreadBlockingStartUpLocations()`],
+  ['StartUpLocation.getStackInformation', null, `${REFERENCE}StartUpLocation#getStackInformation()`],
 ];
 
 // One program for all: the Android typings take seconds to read.

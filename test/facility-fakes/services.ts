@@ -1,4 +1,5 @@
-import type { WebViewPackage, WebViewProvider } from '../../src/platform/web-view/web-view-provider';
+import type { WebViewPackage, WebViewProvider, WebViewStartUp } from '../../src/platform/web-view/web-view-provider';
+import { SILENT_TIMELINE } from '../../src/platform/start-up-timeline';
 import type { ScreenServices } from '../../src/app/screen-services';
 import type { Arrival } from '../../src/platform/links/arriving-links';
 import type { AppPermission, PermissionOutcome, PermissionService } from '../../src/platform/permissions/permissions';
@@ -140,6 +141,15 @@ export class StandInWebViewProvider implements WebViewProvider {
   resume(): void {
     for (const listener of [...this.listeners]) listener();
   }
+  /** What the start came to at once; undefined: it waits for the test's `start.resolve`. */
+  startsWith: WebViewStartUp | undefined = { started: true, blockedAt: [] };
+  startUps = 0;
+  readonly start = deferred<WebViewStartUp>();
+  startUp(): Promise<WebViewStartUp> {
+    this.startUps++;
+    if (this.startsWith) this.start.resolve(this.startsWith);
+    return this.start.promise;
+  }
 }
 
 export class StandInConnectivity {
@@ -219,6 +229,7 @@ export function standInServices() {
     log: (line: string) => void log.push(line),
     scheduleRedraw: frames.schedule,
     after: clock.after,
+    timeline: SILENT_TIMELINE,
   } satisfies ScreenServices;
   return { services, frames, log, clock, browser, notices };
 }

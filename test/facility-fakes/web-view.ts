@@ -83,10 +83,6 @@ export class StandInWebViewPlatform implements WebViewPlatform {
   /** Tries still to fail, as while the system updates its web view. */
   failures = 0;
   tries = 0;
-  warmedUp = 0;
-  warmUp(): void {
-    this.warmedUp++;
-  }
   createController(): RecordingWebViewController {
     this.tries++;
     if (this.failures > 0) {

@@ -34,6 +34,22 @@ describe('an old web view', () => {
     expect(phone.log).toEqual(['The web view is too old: com.android.chrome 52.0.2743.100']);
   });
 
+  it('starts no web view behind its screen: an update then cannot end the app, and Continue starts it', async () => {
+    const phone = await bootApp(ANDROID_7);
+    phone.device.launch(launcherIntent());
+    await phone.settle();
+    expect(phone.view()).toBe('old-web-view');
+    expect(phone.device.webViewEngine.startUpCalls).toBe(0);
+    // The store updates it while the screen shows: a process with it loaded would be ended.
+    phone.device.updateApp(APPS.browser.packageName, '53.0.2785.124');
+    await phone.tapButton(CONTINUE_LABEL);
+    expect(phone.device.webViewEngine.startUpCalls).toBe(1);
+    phone.device.answerPermissions(() => true);
+    await phone.settle();
+    expect(phone.view()).toBe('web');
+    expect(phone.device.faults).toEqual([]);
+  });
+
   it('opens the provider\'s page in the store with Update, and goes straight on once it came back updated', async () => {
     const phone = await bootApp(ANDROID_7);
     phone.device.launch(launcherIntent());

@@ -33,10 +33,20 @@ describe('at start', () => {
     expect(phone.device.faults).toEqual([]);
   });
 
-  it('logs how long the start took in a debug build only', async () => {
+  it('logs where the start went in a debug build only, one line per moment, in the order they came', async () => {
     const debug = await bootApp({ debugBuild: true });
     await debug.start();
-    expect(debug.log).toEqual([expect.stringMatching(/^Start address accepted \d+ ms after the process started$/)]);
+    const moments = debug.log.map((line) => /^Start-up \d+ ms: (.*)$/.exec(line)?.[1]);
+    // The first frame comes whenever Android draws it; the rest follow one from another.
+    expect(moments.filter((moment) => moment !== 'first frame')).toEqual([
+      'web view started (UI thread 30 ms, longest task 12 ms)',
+      'permission answer',
+      'web view made',
+      'start address accepted',
+      'first page started',
+      'first visible commit',
+    ]);
+    expect(moments.filter((moment) => moment === 'first frame')).toHaveLength(1);
     shutDown();
     const release = await bootApp({ debugBuild: false });
     await release.start();

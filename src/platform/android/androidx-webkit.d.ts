@@ -43,7 +43,48 @@ declare module androidx {
         webview: android.webkit.WebView,
         webViewRenderProcessClient: androidx.webkit.WebViewRenderProcessClient | null,
       ): void;
+      /**
+       * Starts the web view off the UI thread (1.16+): what can run elsewhere on
+       * the config's executor, the UI thread's part in small tasks. Any thread;
+       * needs no feature: on a web view without asynchronous start-up it starts
+       * it the old way and the result reports nothing. The receiver is called on
+       * the main looper.
+       */
+      public static startUpWebView(
+        context: android.content.Context,
+        config: androidx.webkit.WebViewStartUpConfig,
+        callback: androidx.webkit.WebViewOutcomeReceiver<androidx.webkit.WebViewStartUpResult, androidx.webkit.WebViewStartupException>,
+      ): void;
     }
+
+    export class WebViewStartUpConfig extends java.lang.Object {}
+
+    export module WebViewStartUpConfig {
+      export class Builder extends java.lang.Object {
+        /** `executor` runs the start's background tasks, blocking ones included. */
+        public constructor(executor: java.util.concurrent.Executor);
+        public build(): androidx.webkit.WebViewStartUpConfig;
+      }
+    }
+
+    export class WebViewOutcomeReceiver<T, E extends java.lang.Throwable> extends java.lang.Object {
+      public constructor(implementation: { onResult(result: T): void; onError(error: E): void });
+    }
+
+    export abstract class WebViewStartUpResult extends java.lang.Object {
+      /** A java.lang.Long, which the runtime hands over as a number; null when the web view does not say. */
+      public getTotalTimeInUiThreadMillis(): number | null;
+      public getMaxTimePerTaskInUiThreadMillis(): number | null;
+      /** Where the web view was started on the UI thread before this start was done, oldest first; null when it does not say. */
+      public getUiThreadBlockingStartUpLocations(): java.util.List<androidx.webkit.StartUpLocation> | null;
+    }
+
+    export abstract class StartUpLocation extends java.lang.Object {
+      /** The stack where it happened (1.17: a Throwable). */
+      public getStackInformation(): java.lang.Throwable;
+    }
+
+    export class WebViewStartupException extends java.lang.Exception {}
 
     export class WebSettingsCompat extends java.lang.Object {
       /** WebAuthn (passkeys) only for the sites the app is associated with by Digital Asset Links. */

@@ -1,6 +1,7 @@
 import { Utils } from '@nativescript/core';
 import { asContext, currentActivity } from '../android/current-activity.android';
 import type { DebugLog } from '../debug-log';
+import type { StartUpTimeline } from '../start-up-timeline';
 import { errorText } from '../error-text';
 import { AndroidFileSaver } from '../files/file-saver.android';
 import { calledFromJava } from '../android/java-callback';
@@ -20,6 +21,7 @@ export function createPageChannel(
   webView: () => android.webkit.WebView | undefined,
   lastTap: () => number | undefined,
   log: DebugLog,
+  timeline?: StartUpTimeline,
 ): PageChannel {
   const saver = new AndroidFileSaver(log);
   const after = (delayMs: number, task: () => void) => setTimeout(task, delayMs);
@@ -60,6 +62,7 @@ export function createPageChannel(
         now: () => Date.now(),
       },
     },
+    timeline,
   });
 }
 
@@ -102,5 +105,6 @@ function addChannel(webView: android.webkit.WebView, channel: PageChannel, start
         ),
     }),
   );
-  WebViewCompat.addDocumentStartJavaScript(webView, pageFeaturesScript(startAddress, { recognition: androidRecognitionAvailable(log) }), origin);
+  const flags = { recognition: androidRecognitionAvailable(log), ...(channel.reportsPaint ? { timeline: true } : {}) };
+  WebViewCompat.addDocumentStartJavaScript(webView, pageFeaturesScript(startAddress, flags), origin);
 }

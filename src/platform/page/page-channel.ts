@@ -1,5 +1,6 @@
 import { fileNameFromDisposition } from '../files/content-disposition';
 import type { DebugLog } from '../debug-log';
+import type { StartUpTimeline } from '../start-up-timeline';
 import { DownloadRequests } from './download-requests';
 import { errorText } from '../error-text';
 import { safeFileName } from '../files/file-names';
@@ -42,6 +43,8 @@ export interface PageChannelDeps {
   readonly lastTap: () => number | undefined;
   /** The phone's recognizer and voices, for the page's Web Speech API; none: the page's speech messages are refused. */
   readonly speech?: SpeechServices;
+  /** Debug builds: where the page's first contentful paint falls in the start. */
+  readonly timeline?: StartUpTimeline;
 }
 
 type ErrorName = 'TypeError' | 'AbortError' | 'InvalidStateError' | 'DataError' | 'NotAllowedError';
@@ -83,6 +86,11 @@ export class PageChannel {
     this.downloads = new DownloadRequests((name) => deps.features.notSaved(name), deps.log, deps.after);
     this.taps = new TapLedger(deps.lastTap, deps.now);
     if (deps.speech) this.speech = new SpeechChannel(deps.speech, this.taps, deps.log);
+  }
+
+  /** Whether the page is to report its first contentful paint: only for a timeline. */
+  get reportsPaint(): boolean {
+    return this.deps.timeline !== undefined;
   }
 
   /** Whether a frame may use the channel: the web app's origin, in the main frame. */
@@ -220,6 +228,9 @@ export class PageChannel {
         return;
       case 'download-failed':
         this.downloads.fail(message.request, message.reason);
+        return;
+      case 'contentful-paint':
+        this.deps.timeline?.mark('first contentful paint', undefined, message.at);
         return;
     }
   }

@@ -7,6 +7,8 @@ export const CHANNEL_NAME = 'vandroShell';
 export interface PagePhoneFlags {
   /** A speech recognizer (SpeechRecognizer#isRecognitionAvailable): without one, the web view's own SpeechRecognition stays. */
   readonly recognition?: boolean;
+  /** Debug builds: the page reports its first contentful paint, for the start-up timeline. */
+  readonly timeline?: boolean;
 }
 
 /** The script the web app's pages run at document start, for the web app's origin. */

@@ -75,7 +75,9 @@ export type PageMessage =
     }
   | { readonly type: 'download-known'; readonly request: string; readonly name: string }
   | { readonly type: 'download-unknown'; readonly request: string }
-  | { readonly type: 'download-failed'; readonly request: string; readonly reason: string };
+  | { readonly type: 'download-failed'; readonly request: string; readonly reason: string }
+  /** Debug builds: the page's first contentful paint, at a time on the wall clock (Date.now). */
+  | { readonly type: 'contentful-paint'; readonly at: number };
 
 export type ParsedMessage =
   | { readonly ok: true; readonly message: PageMessage }
@@ -222,6 +224,8 @@ function parseFields(type: string, fields: Fields): PageMessage {
       return { type, request: key(fields, 'request') };
     case 'download-failed':
       return { type, request: key(fields, 'request'), reason: text(fields, 'reason', 200) };
+    case 'contentful-paint':
+      return { type, at: number(fields, 'at') };
     default:
       throw new Invalid('unknown message type');
   }

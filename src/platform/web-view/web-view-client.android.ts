@@ -50,6 +50,10 @@ export function webViewClientClass(): WebViewClientClass {
       calledFromJava(this.log, 'onPageStarted', undefined, () => this.layer.onPageStarted(url));
     }
 
+    override onPageCommitVisible(view: android.webkit.WebView, url: string): void {
+      calledFromJava(this.log, 'onPageCommitVisible', undefined, () => this.layer.onPageCommitVisible());
+    }
+
     override doUpdateVisitedHistory(view: android.webkit.WebView, url: string, isReload: boolean): void {
       calledFromJava(this.log, 'doUpdateVisitedHistory', undefined, () => this.layer.onAddressShown(url));
     }

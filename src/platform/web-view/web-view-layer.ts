@@ -1,5 +1,6 @@
 import type { View } from '@nativescript/core';
 import type { DebugLog } from '../debug-log';
+import type { StartUpTimeline } from '../start-up-timeline';
 import { errorText } from '../error-text';
 import { FileChooserSessions } from '../files/file-picker-plan';
 import { progressShown } from './progress-line';
@@ -84,6 +85,8 @@ export interface WebViewLayerDeps<Content> {
    * origin) crashes the renderer, to test the recovery on a phone.
    */
   readonly debugRendererCrash?: { readonly address: string; crash(): void };
+  /** Where a start goes: the web view made, its first page started and first shown. */
+  readonly timeline?: StartUpTimeline;
 }
 
 /** Stands in while no native web view could be made: nothing loads, there is no history. */
@@ -149,6 +152,7 @@ export class WebViewLayer<Content> implements WebViewController {
       reportUnhandled: (error) => this.reportUnhandled(error),
     });
     this.native = deps.webViews.make(this);
+    deps.timeline?.mark('web view made');
   }
 
   readonly reportUnhandled = (error: unknown): void => {
@@ -262,6 +266,12 @@ export class WebViewLayer<Content> implements WebViewController {
     const byTheApp = this.ownLoadStarting;
     this.ownLoadStarting = false;
     this.deps.pageStarted?.(url, byTheApp);
+    this.deps.timeline?.mark('first page started');
+  }
+
+  /** The main frame's new page is about to be drawn (WebViewClient#onPageCommitVisible). */
+  onPageCommitVisible(): void {
+    this.deps.timeline?.mark('first visible commit');
   }
 
   /** The main frame shows a new address (a page, or the page's own history change). */

@@ -2,10 +2,15 @@ import { AndroidApplication, Application, Utils } from '@nativescript/core';
 import type { DebugLog } from '../debug-log';
 import { errorText } from '../error-text';
 import { calledFromJava } from '../android/java-callback';
-import type { WebViewPackage, WebViewProvider } from './web-view-provider';
+import type { WebViewPackage, WebViewProvider, WebViewStartUp } from './web-view-provider';
 
-/** The phone's web view package, by androidx.webkit, and the app's returns to the foreground. */
+/** The thread the web view's start runs its background part on; named for a phone's stack dumps. */
+const START_UP_THREAD = 'VandroAI-web-view-start';
+
+/** The phone's web view package, by androidx.webkit, its start off the UI thread, and the app's returns to the foreground. */
 export class AndroidWebViewProvider implements WebViewProvider {
+  private started?: Promise<WebViewStartUp>;
+
   constructor(private readonly log: DebugLog) {}
 
   current(): WebViewPackage | undefined {
@@ -27,4 +32,69 @@ export class AndroidWebViewProvider implements WebViewProvider {
     Application.android.on(AndroidApplication.activityResumedEvent, onResumed);
     return () => Application.android.off(AndroidApplication.activityResumedEvent, onResumed);
   }
+
+  startUp(): Promise<WebViewStartUp> {
+    this.started ??= new Promise((settle) => startOffUiThread(this.log, settle));
+    return this.started;
+  }
+}
+
+/**
+ * WebViewCompat#startUpWebView, on an executor of ours. Its background part
+ * loads the web view's provider on that thread, where androidx catches
+ * nothing: with no web view to load (while the system updates it) the
+ * thread's uncaught error would end the app, so the thread reports it here
+ * instead, and the web view is made the usual way later.
+ */
+function startOffUiThread(log: DebugLog, settle: (outcome: WebViewStartUp) => void): void {
+  let settled = false;
+  const once = (outcome: WebViewStartUp) => {
+    if (settled) return;
+    settled = true;
+    settle(outcome);
+  };
+  const failed = (error: unknown) => once({ started: false, reason: errorText(error) });
+  try {
+    const caught = new java.lang.Thread.UncaughtExceptionHandler({
+      uncaughtException: (thread, error) => calledFromJava(log, 'uncaughtException', undefined, () => failed(error)),
+    });
+    const threads = new java.util.concurrent.ThreadFactory({
+      // Failing, no thread: the executor keeps the task and no start comes (the wait in start-up.ts ends that).
+      newThread: (task) =>
+        calledFromJava(log, 'newThread', null as unknown as java.lang.Thread, () => {
+          const thread = new java.lang.Thread(task, START_UP_THREAD);
+          thread.setUncaughtExceptionHandler(caught);
+          return thread;
+        }),
+    });
+    const config = new androidx.webkit.WebViewStartUpConfig.Builder(java.util.concurrent.Executors.newSingleThreadExecutor(threads)).build();
+    androidx.webkit.WebViewCompat.startUpWebView(
+      Utils.android.getApplicationContext(),
+      config,
+      new androidx.webkit.WebViewOutcomeReceiver<androidx.webkit.WebViewStartUpResult, androidx.webkit.WebViewStartupException>({
+        // Whatever its figures say, the web view has started.
+        onResult: (result) => calledFromJava(log, 'onResult', undefined, () => once(startUpOf(result)), () => once({ started: true, blockedAt: [] })),
+        onError: (error) => calledFromJava(log, 'onError', undefined, () => failed(error)),
+      }),
+    );
+  } catch (error) {
+    failed(error);
+  }
+}
+
+function startUpOf(result: androidx.webkit.WebViewStartUpResult): WebViewStartUp {
+  const locations = result.getUiThreadBlockingStartUpLocations();
+  const blockedAt: string[][] = [];
+  for (let at = 0; locations && at < locations.size(); at++) {
+    const frames = locations.get(at).getStackInformation().getStackTrace();
+    const stack: string[] = [];
+    for (let frame = 0; frame < frames.length; frame++) stack.push(`${frames[frame].getClassName()}.${frames[frame].getMethodName()}`);
+    blockedAt.push(stack);
+  }
+  return {
+    started: true,
+    uiThreadMs: result.getTotalTimeInUiThreadMillis() ?? undefined,
+    longestTaskMs: result.getMaxTimePerTaskInUiThreadMillis() ?? undefined,
+    blockedAt,
+  };
 }

@@ -10,9 +10,27 @@ export interface WebViewPackage {
   readonly label: string;
 }
 
+/** What the web view's start off the UI thread came to. */
+export type WebViewStartUp =
+  | {
+      readonly started: true;
+      /** Milliseconds the UI thread gave the start in all, and its longest task; undefined where the web view does not say (one without asynchronous start-up). */
+      readonly uiThreadMs?: number;
+      readonly longestTaskMs?: number;
+      /** Where something started the web view on the UI thread before this start was done, oldest first: each a stack, innermost frame first ("class.method"). */
+      readonly blockedAt: readonly (readonly string[])[];
+    }
+  | { readonly started: false; readonly reason: string };
+
 export interface WebViewProvider {
   /** The package the next web view would load, read without loading it; undefined when it cannot be read. */
   current(): WebViewPackage | undefined;
   /** Calls `listener` each time the app comes back to the foreground (the user may have updated it meanwhile); returns a stop. */
   whenResumed(listener: () => void): () => void;
+  /**
+   * Starts the web view off the UI thread, once a process: later calls get
+   * the same answer. Never rejects; settles on the UI thread. Until it has,
+   * nothing else of the web view is to be touched.
+   */
+  startUp(): Promise<WebViewStartUp>;
 }

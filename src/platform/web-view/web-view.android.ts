@@ -27,6 +27,7 @@ import { appWebViewClass } from './app-web-view.android';
 import { TextZoomFollower } from './text-zoom-follower.android';
 import { forgetReplacedPicture } from '../page/clipboard.android';
 import { allowAppPasskeys } from './passkeys.android';
+import type { StartUpTimeline } from '../start-up-timeline';
 
 /** The app's web view layer over android.webkit.WebView. */
 export class AndroidWebViewPlatform implements WebViewPlatform {
@@ -35,11 +36,9 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     /** Read at each use: the launcher bound at start. */
     private readonly launcher: () => UrlLauncher,
     private readonly startAddress: string,
+    /** Debug builds: where a start goes. */
+    private readonly timeline?: StartUpTimeline,
   ) {}
-
-  warmUp(): void {
-    android.webkit.WebSettings.getDefaultUserAgent(Utils.android.getApplicationContext());
-  }
 
   createController(): WebViewController {
     // The web views' context follows the activity on screen, so that their
@@ -56,7 +55,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     clearScratchFiles(Utils.android.getApplicationContext());
     let onScreen: android.webkit.WebView | undefined;
     const textZoom = new TextZoomFollower(this.log);
-    const channel = createPageChannel(this.startAddress, () => onScreen, () => lastTap, this.log);
+    const channel = createPageChannel(this.startAddress, () => onScreen, () => lastTap, this.log, this.timeline);
     const pageDownloads = (url: string, disposition: string | undefined, mimeType: string | undefined) =>
       channel.download(url, disposition, mimeType);
     const maker: NativeWebViewMaker<android.view.View> = {
@@ -109,6 +108,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       debugRendererCrash: __DEV__
         ? { address: `${this.startAddress}/debug/crash-renderer`, crash: () => onScreen?.loadUrl('chrome://crash') }
         : undefined,
+      timeline: this.timeline,
     });
     followActivities(wrapper, layer, channel, this.log);
     return layer;

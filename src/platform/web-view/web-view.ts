@@ -78,8 +78,6 @@ export interface WebViewController {
 }
 
 export interface WebViewPlatform {
-  /** Loads the web view engine without making a web view, so that the first one is made faster. */
-  warmUp(): void;
   /** A controller with a new web view. */
   createController(): WebViewController;
 }

@@ -45,6 +45,8 @@ describe('a page message', () => {
     ['eleven transfers to drop', json({ type: 'discard', transfers: keys(11) }), { ok: false, error: 'discard: transfers must list at most 10' }],
     ['a transfer to drop that is no key', json({ type: 'discard', transfers: ['../x'] }), { ok: false, error: 'discard: transfers must be a short key' }],
     ['a share to cancel that is no key', json({ type: 'share-cancel', share: 7 }), { ok: false, error: 'share-cancel: share must be a short key' }],
+    ['a paint whose time is text', json({ type: 'contentful-paint', at: '1766224800123' }), { ok: false, error: 'contentful-paint: at must be a number' }],
+    ['a paint with no time', json({ type: 'contentful-paint' }), { ok: false, error: 'contentful-paint: at must be a number' }],
   ])('%s is refused, saying why', (_, data, parsed) => {
     expect(parsePageMessage(data)).toStrictEqual(parsed);
   });
@@ -61,6 +63,7 @@ describe('a page message', () => {
     ['no alternatives, which means one', json({ ...LISTEN, alternatives: 0 }), { ...LISTEN, alternatives: 1 }],
     ['a language alone', json({ ...LISTEN, lang: 'mr' }), { ...LISTEN, lang: 'mr' }],
     ['a language with script and region', json({ ...LISTEN, lang: 'zh-Hant-TW' }), { ...LISTEN, lang: 'zh-Hant-TW' }],
+    ['a first contentful paint, at a time on the wall clock', json({ type: 'contentful-paint', at: 1766224800123.5 }), { type: 'contentful-paint', at: 1766224800123.5 }],
   ])('%s is taken', (_, data, message) => {
     expect(parsePageMessage(data)).toEqual({ ok: true, message });
   });
