@@ -109,9 +109,10 @@ export function androidxBrowser() {
  *   page began, or the tab's own first one, when its intent does not head
  *   to the browser. An intent naming the browser's package heads there, so
  *   its first chain stays in the tab, unless it carries
- *   SEND_TO_EXTERNAL_HANDLER (RedirectHandler#updateIntent). A navigation
- *   with no tap and no redirect begins a chain that hands nothing on, and
- *   a chain expires NAVIGATION_CHAIN_TIMEOUT_MS after it began.
+ *   SEND_TO_EXTERNAL_HANDLER (RedirectHandler#updateIntent). A redirect,
+ *   or the page's own navigation without a tap, stays in the chain under
+ *   way (RedirectHandler#updateNewUrlLoading), and a chain expires
+ *   NAVIGATION_CHAIN_TIMEOUT_MS after it began (isNavigationChainExpired).
  * - Closing a tab started for a result answers RESULT_CANCELED; one
  *   started without brings the app back with nothing.
  */
@@ -124,7 +125,7 @@ export class BrowserTabDouble {
   /** Whether the tab's intent heads to the browser itself: its first chain then stays in the tab. */
   private readonly headsToBrowser: boolean;
   /** The navigation chain under way: what began it, and when. */
-  private chain: { by: 'intent' | 'tap' | 'script'; at: number };
+  private chain: { by: 'intent' | 'tap'; at: number };
 
   constructor(
     private readonly phone: Device,
@@ -149,13 +150,12 @@ export class BrowserTabDouble {
 
   /**
    * The page in the tab navigates to `url`: after a tap on its button
-   * (`gesture`), by a server's redirect within the chain under way
-   * (`redirect`), or by its script alone (neither).
+   * (`gesture`), which begins a chain; else a server's redirect or the
+   * page's script, within the chain under way.
    */
-  navigate(url: string, { gesture = false, redirect = false } = {}): 'caught' | 'app link' | 'stays' {
+  navigate(url: string, { gesture = false } = {}): 'caught' | 'app link' | 'stays' {
     this.mustBeOpen();
     if (gesture) this.chain = { by: 'tap', at: Date.now() };
-    else if (!redirect) this.chain = { by: 'script', at: Date.now() };
     const target = new URL(url);
     if (this.kind === 'auth-tab' && this.redirect && target.protocol === 'https:' && target.host === this.redirect.host && target.pathname === this.redirect.path) {
       if (!this.forResult) throw new Error('An Auth Tab started without a result has nowhere to hand its return');

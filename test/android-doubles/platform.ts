@@ -47,8 +47,7 @@ export function installAndroid(options: DeviceOptions = {}): Device {
     },
   }));
   phone.services.set(SERVICES.CLIPBOARD_SERVICE, () => {
-    /** ClipboardService#clipboardAccessAllowed for reading: on Android 10+ only the app with focus. */
-    const mayRead = () => phone.sdk < 29 || phone.inFront;
+    const mayRead = () => phone.mayReadClipboard();
     return {
       /**
        * ClipboardManager#setPrimaryClip: one Binder transaction; a clip whose
@@ -64,7 +63,7 @@ export function installAndroid(options: DeviceOptions = {}): Device {
         phone.setClip(clip, PACKAGE);
       },
       /**
-       * Null to an app that may not read (Android 10+ without focus). On
+       * Null to an app that may not read (Android 10+ before its window has focus). On
        * Android 12+, reading a clip another app set shows the user
        * "<app> pasted from your clipboard" (ClipboardService#showAccessNotificationLocked).
        */

@@ -154,7 +154,9 @@ export class SpeechRecognizerDouble extends JavaObject {
    * The sound level, many times a second while the microphone is open, where
    * the service reports it: RecognitionService.Callback#rmsChanged is the
    * service's to call or not, and a phone's own recognizer may never call it.
-   * None comes once stopListening closed the microphone.
+   * None comes once stopListening closed the microphone: a test that plays
+   * one then is wrong about the phone (a level already posted before the stop
+   * would be played before it).
    */
   rms(level = 3): void {
     if (this.stopped) throw new Error('No sound level comes after stopListening: the microphone is closed');

@@ -225,6 +225,23 @@ export class ViewGroup extends View {
     return this.children.length;
   }
   /**
+   * ViewGroup#dispatchTouchEvent: each child under the finger, the top one
+   * first, until one takes it; else the group itself, as a view. (Every child
+   * here fills its parent.)
+   */
+  override dispatchTouchEvent(event: MotionEvent): boolean {
+    for (const child of [...this.children].reverse()) {
+      if (child.visibility === VISIBLE && child.dispatchTouchEvent(event)) return true;
+    }
+    return super.dispatchTouchEvent(event);
+  }
+  /** ViewGroup#dispatchKeyEvent: to the child that has focus (here the top one), else the group itself. */
+  override dispatchKeyEvent(event: KeyEvent): boolean {
+    const focused = this.children[this.children.length - 1];
+    if (focused) return focused.dispatchKeyEvent(event);
+    return super.dispatchKeyEvent(event);
+  }
+  /**
    * ViewGroup#requestSendAccessibilityEvent: the delegate may stop it;
    * what no parent stops reaches the accessibility services.
    */

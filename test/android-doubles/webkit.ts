@@ -386,14 +386,25 @@ export class WebView extends ViewGroup {
   /** Chromium's WebContentsAccessibilityImpl, as the provider it hands the framework. */
   private readonly nodeProvider: ChromiumNodeProvider;
 
+  /** Chromium has turned its accessibility on for this web view. */
+  private accessibilityEnabled = false;
+
   /**
    * WebView#getAccessibilityNodeProvider: Chromium's provider while an
    * accessibility service is on (AwContents.AwViewMethodsImpl), else View's,
-   * none. With a provider, View#performAccessibilityAction and its delegate
-   * are never asked: the framework acts through the provider.
+   * none. Chromium answers none at the first request too, as it turns its
+   * accessibility on then, and the same provider after
+   * (WebContentsAccessibilityImpl#getAccessibilityNodeProviderCompat). With a
+   * provider, View#performAccessibilityAction and its delegate are never
+   * asked: the framework acts through the provider.
    */
   override getAccessibilityNodeProvider(): AccessibilityNodeProvider | null {
-    return device().accessibilityServiceOn && !this.destroyed ? this.nodeProvider : super.getAccessibilityNodeProvider();
+    if (!device().accessibilityServiceOn || this.destroyed) return super.getAccessibilityNodeProvider();
+    if (!this.accessibilityEnabled) {
+      this.accessibilityEnabled = true;
+      return null;
+    }
+    return this.nodeProvider;
   }
 
   /**
@@ -565,6 +576,27 @@ class ChromiumNodeProvider extends AccessibilityNodeProvider {
   }
 }
 
+/** Chromium's FullScreenView: the page's keys and touches while it shows, none of them through the app's web view. */
+class FullScreenView extends View {
+  constructor(private readonly webView: WebView) {
+    super(webView.getContext());
+  }
+  override dispatchKeyEvent(event: KeyEvent): boolean {
+    this.webView.page.keys.push({ action: event.getAction(), code: event.getKeyCode() });
+    return true;
+  }
+  override onTouchEvent(_event: MotionEvent): boolean {
+    this.webView.page.touches++;
+    return true;
+  }
+}
+
+function contains(root: View | undefined, view: View): boolean {
+  if (!root) return false;
+  if (root === view) return true;
+  return root instanceof ViewGroup && root.children.some((child) => contains(child, view));
+}
+
 /** What the page does, as a test makes it do it; each call goes through the clients as the web view calls them. */
 export class PageInView {
   /** Touches the page itself received (the touch listener did not consume them). */
@@ -670,10 +702,32 @@ export class PageInView {
     return chooser;
   }
 
-  /** A video goes full screen: the content view, and whether the web view was told it was hidden. */
+  /**
+   * A video (or any element) goes full screen: the content view, and whether
+   * the web view was told it was hidden. The content is Chromium's own view,
+   * which takes the page's input from then on (AwContents#enterFullScreen:
+   * "In fullscreen mode FullScreenView owns the AwViewMethodsImpl").
+   */
   enterFullScreen() {
-    const shown = { content: new View(this.webView.getContext()), hidden: 0 };
-    this.webView.chrome?.onShowCustomView(shown.content, { onCustomViewHidden: () => shown.hidden++ });
+    const content = new FullScreenView(this.webView);
+    const root = () => device().dialogs.find((dialog) => dialog.showing && contains(dialog.content, content))?.content;
+    const shown = {
+      content,
+      hidden: 0,
+      /** A finger on the full-screen content, through the window's views to it. */
+      tap: () => {
+        for (const action of [MotionEvent.ACTION_DOWN, MotionEvent.ACTION_UP]) root()?.dispatchTouchEvent(new MotionEvent(action, device().uptimeMillis()));
+      },
+      /** A hardware key on it; the page's click as pressKey makes it. */
+      pressKey: (code: number, onClick?: () => void) => {
+        const clicksOnDown = [KeyEvent.KEYCODE_ENTER, KeyEvent.KEYCODE_NUMPAD_ENTER, KeyEvent.KEYCODE_DPAD_CENTER].includes(code);
+        for (const action of [KeyEvent.ACTION_DOWN, KeyEvent.ACTION_UP]) {
+          root()?.dispatchKeyEvent(new KeyEvent(action, code));
+          if ((clicksOnDown || code === KeyEvent.KEYCODE_SPACE) && (action === KeyEvent.ACTION_DOWN) === clicksOnDown) setTimeout(() => onClick?.(), 0);
+        }
+      },
+    };
+    this.webView.chrome?.onShowCustomView(content, { onCustomViewHidden: () => shown.hidden++ });
     return shown;
   }
 
@@ -804,7 +858,8 @@ export class PageInView {
   accessibilityClick(onClick?: () => void): void {
     if (!device().accessibilityServiceOn) throw new Error('No accessibility service is on: nothing clicks a node of the page');
     this.clickedNode.push(onClick ?? (() => {}));
-    const provider = this.webView.getAccessibilityNodeProvider();
+    // The service read the page before: its first request found no provider yet.
+    const provider = this.webView.getAccessibilityNodeProvider() ?? this.webView.getAccessibilityNodeProvider();
     if (!provider) {
       device().fault('the web view gave no node provider: the screen reader cannot click the page');
       return;

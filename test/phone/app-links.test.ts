@@ -88,6 +88,19 @@ describe('a task its link created, relaunched by Android', () => {
     expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN]);
   });
 
+  it.each([24, 28])('does not open a link again that made a new task in the same process, after the process died (API %i)', async (sdk) => {
+    const phone = await openedByLink({ sdk });
+    // Back finished the app; a tap on another link in WhatsApp makes a new task, in the same process.
+    phone.device.finishApp();
+    await phone.settle();
+    const other = `${APP_ORIGIN}/c/99`;
+    await phone.start(linkIntent(other));
+    expect(phone.webView.loads.map((l) => l.url).at(-1)).toBe(other);
+    phone.device.leaveApp('Home');
+    await phone.killAndReopen('recents');
+    expect(phone.webView.loads.map((l) => l.url)).toEqual([APP_ORIGIN]);
+  });
+
   it.each([
     ['after its activity finished while the task stayed in recents', 34],
     ['after its activity finished, on Android 9', 28],

@@ -3,7 +3,7 @@ import { Intent, Uri } from '../android-doubles/content';
 import { APPS } from '../android-doubles/device';
 import { APP_ORIGIN, openApp, type Phone, shutDown } from '../android-doubles/phone';
 import { providerPath } from '../android-doubles/storage';
-import { ProgressBar, type SpannableString } from '../android-doubles/views';
+import { FrameLayout, ProgressBar, type SpannableString } from '../android-doubles/views';
 import { LOADING_LABEL } from '../../src/platform/web-view/progress-line';
 
 // What the page asks of the app (alerts, the camera, files, full screen)
@@ -126,7 +126,7 @@ describe('full-screen video', () => {
     await phone.settle();
     const [dialog] = phone.device.dialogs;
     expect(dialog.showing).toBe(true);
-    expect(dialog.content?.constructor.name).toBe('FrameLayout');
+    expect(dialog.content).toBeInstanceOf(FrameLayout);
     expect((dialog.content as unknown as { children: unknown[] }).children).toEqual([video.content]);
     expect(dialog.window?.decorFitsSystemWindows).toBe(false);
     expect([...(dialog.window?.hiddenBars ?? [])]).toEqual([7]);

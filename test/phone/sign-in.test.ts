@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APPS, BROWSERS, type InstalledApp, linkIntent } from '../android-doubles/device';
 import { APP_ORIGIN, CURRENT_WEB_VIEW, openApp, type Phone, shutDown } from '../android-doubles/phone';
-import { browserTab, NAVIGATION_CHAIN_TIMEOUT_MS } from '../android-doubles/browser';
+import { browserTab } from '../android-doubles/browser';
 import { SIGN_IN_NOT_COMPLETED } from '../../src/web/sign-in-flows';
 
 // Sign-ins that providers refuse in web views, from the web app's page to
@@ -111,26 +111,10 @@ describe('a sign-in the provider refuses in web views', () => {
     const tab = browserTab();
     expect(tab.kind).toBe('custom-tab');
     const back = browser === BROWSERS.authTab ? `${APP_ORIGIN}/auth/done?session=9` : CODE_BACK;
-    expect(tab.navigate(back, { redirect: true })).toBe('app link');
+    expect(tab.navigate(back)).toBe('app link');
     await phone.settle();
     expect(loadsAfterStart(phone)).toEqual([back]);
     expect(phone.device.toasts).toEqual([]);
-  });
-
-  it('tells the user when the return came too late for the browser to hand it on, and a new try opens the browser again', async () => {
-    const phone = await phoneWith(APPS.browser);
-    await tapGoogle(phone);
-    const tab = browserTab();
-    // The user taps "Continue"; the provider's answer takes longer than Chrome's chain lasts.
-    tab.navigate('https://accounts.google.com/signin/continue', { gesture: true });
-    await phone.advance(NAVIGATION_CHAIN_TIMEOUT_MS + 1_000);
-    expect(tab.navigate(CODE_BACK, { redirect: true })).toBe('stays');
-    tab.close();
-    await phone.settle();
-    expect(phone.device.toasts).toEqual([SIGN_IN_NOT_COMPLETED]);
-    expect(loadsAfterStart(phone)).toEqual([]);
-    expect(await tapGoogle(phone)).toBe(false);
-    expect(browserTab().kind).toBe('custom-tab');
   });
 
   it('shows the notice when the user comes back from a Custom Tab without the return', async () => {

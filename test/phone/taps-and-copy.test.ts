@@ -88,9 +88,11 @@ describe('a screen reader\'s or switch access\'s click, through the web view\'s 
     expect([shellAnswer(phone, 'b1')?.ok, shellAnswer(phone, 'b2')?.ok]).toEqual([true, false]);
   });
 
-  it('passes every call through to Chromium\'s provider, the same one while it stays', async () => {
+  it('passes every call through to Chromium\'s provider, none while Chromium has none, the same one while it stays', async () => {
     const phone = await openWebApp({ accessibilityService: true });
     const webView = phone.webView;
+    // Chromium's first answer: none, as it turns its accessibility on.
+    expect(webView.getAccessibilityNodeProvider()).toBeNull();
     const provider = webView.getAccessibilityNodeProvider();
     expect(provider).not.toBeNull();
     expect(webView.getAccessibilityNodeProvider()).toBe(provider);
@@ -110,6 +112,23 @@ describe('a screen reader\'s or switch access\'s click, through the web view\'s 
   it('gives the framework no provider while no accessibility service is on, as Chromium does', async () => {
     const phone = await openWebApp();
     expect(phone.webView.getAccessibilityNodeProvider()).toBeNull();
+  });
+});
+
+describe('in full screen, where Chromium takes the page\'s input through a view of its own', () => {
+  it.each([
+    ['a finger', (video: ReturnType<Phone['webView']['page']['enterFullScreen']>, share: () => void) => (video.tap(), share())],
+    ['Enter', (video: ReturnType<Phone['webView']['page']['enterFullScreen']>, share: () => void) => video.pressKey(KeyEvent.KEYCODE_ENTER, share)],
+    ['Space', (video: ReturnType<Phone['webView']['page']['enterFullScreen']>, share: () => void) => video.pressKey(KeyEvent.KEYCODE_SPACE, share)],
+  ])('%s on the full-screen content counts as a tap, and reaches the page', async (_, press) => {
+    const phone = await openWebApp();
+    const video = phone.webView.page.enterFullScreen();
+    await phone.settle();
+    const keysBefore = phone.webView.page.keys.length;
+    press(video, () => sayToShell(phone, { type: 'share-begin', id: 'b1' }));
+    await phone.settle();
+    expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: true });
+    expect(phone.webView.page.keys.length + phone.webView.page.touches).toBeGreaterThan(keysBefore);
   });
 });
 

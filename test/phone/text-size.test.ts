@@ -8,16 +8,11 @@ import { openApp, shutDown } from '../android-doubles/phone';
 afterEach(shutDown);
 
 describe('the font size', () => {
-  it('set before the app starts is the page\'s text zoom, as the web view takes it', async () => {
-    const phone = await openApp({ fontScale: Math.fround(1.3) });
-    expect(phone.webView.settings.getTextZoom()).toBe(130);
-    // The app changes nothing else of text size.
-    expect(phone.webView.settings.changed.filter((change) => change.startsWith('textZoom'))).toEqual([]);
-  });
-
   it('changed while the app is open reaches the page at once, as it would a web view made now', async () => {
-    const phone = await openApp();
+    const phone = await openApp({ fontScale: Math.fround(1.3) });
     const webView = phone.webView;
+    // The web view's own start: the app sets nothing then.
+    expect([webView.settings.getTextZoom(), webView.settings.changed.filter((change) => change.startsWith('textZoom'))]).toEqual([130, []]);
     phone.device.leaveApp('Settings');
     phone.device.changeFontScale(Math.fround(1.8));
     await phone.settle();

@@ -7,6 +7,8 @@ import { linkFingerprint } from './link-fingerprint';
 
 /** Marks an intent the app has acted on, on the intent object itself. */
 const TAKEN = 'ai.vandro.app.LINK_TAKEN';
+/** Marks the intent an activity was made with: the task's own, as the activity is the task's only one (singleTask). */
+const FIRST = 'ai.vandro.app.TASK_INTENT';
 
 /**
  * The link the task was created with (its fingerprint), and the task: what a
@@ -32,7 +34,9 @@ export class AndroidLinkArrivals implements LinkArrivals {
     // NativeScript passes the saved state on only then (ui/frame/index.android.js).
     Application.android.on(AndroidApplication.activityCreatedEvent, (args: AndroidActivityEventData & { bundle?: unknown }) =>
       calledFromJava(log, 'activityCreated', undefined, () => {
-        if (args.bundle) markTaken(activityOf(args).getIntent());
+        const intent = activityOf(args).getIntent();
+        intent?.putExtra(FIRST, true);
+        if (args.bundle) markTaken(intent);
       }),
     );
     forgetTaskWhenFinished(log);
@@ -47,21 +51,30 @@ export class AndroidLinkArrivals implements LinkArrivals {
     const activity = Application.android.startActivity as unknown as android.app.Activity | undefined;
     // Android 10+ tells the pre-created callback of a relaunch; before, only the record does.
     if (activity && android.os.Build.VERSION.SDK_INT < 29 && tookBefore(activity, this.log)) markTaken(activity.getIntent());
-    return this.tookFirst(activity, take(activity?.getIntent()));
+    return this.took(activity, activity?.getIntent());
   }
 
+  /**
+   * NativeScript reports an activity's first intent here too, as it makes the
+   * activity (after the first one, a new task's activity in this process).
+   */
   onNew(handler: (arrival: Arrival) => void): void {
     Application.android.on(AndroidApplication.activityNewIntentEvent, (args: AndroidActivityNewIntentEventData) =>
       calledFromJava(this.log, 'onNewIntent', undefined, () => {
-        const arrival = take(args.intent as android.content.Intent | null);
+        const arrival = this.took(activityOf(args), args.intent as android.content.Intent | null);
         if (arrival) handler(arrival);
       }),
     );
   }
 
-  /** Notes the link the task was created with, for this task; it is forgotten once the task's activity finishes. */
-  private tookFirst(activity: android.app.Activity | undefined, arrival: Arrival | undefined): Arrival | undefined {
-    if (!activity || arrival?.data === undefined) return arrival;
+  /**
+   * Takes the intent's link, once. The link of the intent the task was made
+   * with is noted for the task, never one a later onNewIntent brought; it is
+   * forgotten once the task's activity finishes.
+   */
+  private took(activity: android.app.Activity | undefined, intent: android.content.Intent | null | undefined): Arrival | undefined {
+    const arrival = take(intent);
+    if (!activity || !intent || arrival?.data === undefined || !intent.getBooleanExtra(FIRST, false)) return arrival;
     try {
       linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, linkFingerprint(arrival.data)).apply();
     } catch (error) {

@@ -111,8 +111,9 @@ export const RECOGNIZER_SILENCE_MS = 20_000;
  * its answer (after stop(), or the end of speech with the microphone closed),
  * or whose recognizer never reported a level (RecognitionService's callbacks
  * are the service's to call, and rmsChanged need not come). Android sets no
- * bound on an answer; this is a minute, past the network timeouts of
- * Google's recognizer, which then ends the session itself.
+ * bound on an answer; a minute is long for one over a poor network, and a
+ * live recognizer ends its session itself long before (ERROR_NETWORK_TIMEOUT,
+ * ERROR_SPEECH_TIMEOUT).
  */
 export const RECOGNIZER_ANSWER_MS = 60_000;
 

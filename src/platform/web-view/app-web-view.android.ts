@@ -42,9 +42,11 @@ export function appWebViewClass(): AppWebViewClass {
       return globalThis.__native(this);
     }
 
+    // The fields are set once the web view is made: a call from its own constructor finds none.
+
     override dispatchKeyEvent(event: android.view.KeyEvent): boolean {
       calledFromJava(this.log, 'dispatchKeyEvent', undefined, () => {
-        if (event.getAction() === activatingAction(event.getKeyCode())) this.user.tapped();
+        if (this.user && activates(event)) this.user.tapped();
       });
       return super.dispatchKeyEvent(event);
     }
@@ -52,15 +54,20 @@ export function appWebViewClass(): AppWebViewClass {
     override onWindowFocusChanged(hasWindowFocus: boolean): void {
       super.onWindowFocusChanged(hasWindowFocus);
       calledFromJava(this.log, 'onWindowFocusChanged', undefined, () => {
-        if (hasWindowFocus) this.user.focused();
+        if (this.user && hasWindowFocus) this.user.focused();
       });
     }
 
-    /** Chromium's node provider, passed through whole; null while no accessibility service is on. */
+    /**
+     * Chromium's node provider, passed through whole. Chromium answers none
+     * while no accessibility service is on, at the first request (it starts
+     * its accessibility then), and while another view covers it
+     * (WebContentsAccessibilityImpl#getAccessibilityNodeProviderCompat).
+     */
     override getAccessibilityNodeProvider(): android.view.accessibility.AccessibilityNodeProvider {
       const chromium = super.getAccessibilityNodeProvider();
       return calledFromJava(this.log, 'getAccessibilityNodeProvider', chromium, () => {
-        if (!chromium) return chromium;
+        if (!chromium || !this.user) return chromium;
         if (this.wrapped?.chromium !== chromium) this.wrapped = { chromium, ours: new (clickHearingProviderClass())(chromium, () => this.user.tapped(), this.log) };
         return this.wrapped.ours;
       });
@@ -72,14 +79,59 @@ export function appWebViewClass(): AppWebViewClass {
 }
 
 /**
- * When a key activates what has focus, as Chromium clicks: Enter (and the
- * keypad's, and the D-pad's centre) on its key down, Space on its key up;
- * undefined for a key that activates nothing.
+ * Whether a key activates what has focus, as Chromium clicks: Enter (and the
+ * keypad's, and the D-pad's centre) on its key down, Space on its key up.
  */
-function activatingAction(code: number): number | undefined {
+function activates(event: android.view.KeyEvent): boolean {
   const { KeyEvent } = android.view;
-  if (code === KeyEvent.KEYCODE_ENTER || code === KeyEvent.KEYCODE_NUMPAD_ENTER || code === KeyEvent.KEYCODE_DPAD_CENTER) return KeyEvent.ACTION_DOWN;
-  return code === KeyEvent.KEYCODE_SPACE ? KeyEvent.ACTION_UP : undefined;
+  const code = event.getKeyCode();
+  if (code === KeyEvent.KEYCODE_ENTER || code === KeyEvent.KEYCODE_NUMPAD_ENTER || code === KeyEvent.KEYCODE_DPAD_CENTER) return event.getAction() === KeyEvent.ACTION_DOWN;
+  return code === KeyEvent.KEYCODE_SPACE && event.getAction() === KeyEvent.ACTION_UP;
+}
+
+type TapHearingFrameClass = new (context: android.content.Context, tapped: () => void, log: DebugLog) => android.widget.FrameLayout;
+let definedFrame: TapHearingFrameClass | undefined;
+
+/**
+ * A frame around the page's full-screen content, hearing a finger lifted and
+ * an activating key on their way in: in full screen Chromium takes the
+ * page's input through a view of its own (AwContents#enterFullScreen's
+ * FullScreenView), never the app's web view. A screen reader's click there
+ * goes to that view's own node provider, which the app cannot reach.
+ * Defined on first use; catches its own errors.
+ */
+export function tapHearingFrameClass(): TapHearingFrameClass {
+  if (definedFrame) return definedFrame;
+
+  @NativeClass()
+  class TapHearingFrame extends android.widget.FrameLayout {
+    private tapped!: () => void;
+    private log!: DebugLog;
+
+    constructor(context: android.content.Context, tapped: () => void, log: DebugLog) {
+      super(context);
+      this.tapped = tapped;
+      this.log = log;
+      return globalThis.__native(this);
+    }
+
+    override dispatchTouchEvent(event: android.view.MotionEvent): boolean {
+      calledFromJava(this.log, 'dispatchTouchEvent', undefined, () => {
+        if (this.tapped && event.getActionMasked() === android.view.MotionEvent.ACTION_UP) this.tapped();
+      });
+      return super.dispatchTouchEvent(event);
+    }
+
+    override dispatchKeyEvent(event: android.view.KeyEvent): boolean {
+      calledFromJava(this.log, 'dispatchKeyEvent', undefined, () => {
+        if (this.tapped && activates(event)) this.tapped();
+      });
+      return super.dispatchKeyEvent(event);
+    }
+  }
+
+  definedFrame = TapHearingFrame;
+  return definedFrame;
 }
 
 type Provider = android.view.accessibility.AccessibilityNodeProvider;

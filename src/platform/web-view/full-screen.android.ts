@@ -3,6 +3,7 @@ import { asContext, currentActivity } from '../android/current-activity.android'
 import { calledFromJava } from '../android/java-callback';
 import { detach } from './web-view-host.android';
 import type { FullScreenPresenter } from './full-screen-pages';
+import { tapHearingFrameClass } from './app-web-view.android';
 /**
  * Full-screen content (a video) in a full-screen dialog over the activity on
  * screen; Back closes it. The dialog hides the system bars (a swipe shows them
@@ -11,12 +12,16 @@ import type { FullScreenPresenter } from './full-screen-pages';
  * the app's come back as they were when it closes.
  */
 export class FullScreenDialogs implements FullScreenPresenter<android.view.View> {
-  constructor(private readonly log: DebugLog) {}
+  constructor(
+    /** The user tapped, or pressed an activating key, in the full-screen content. */
+    private readonly tapped: () => void,
+    private readonly log: DebugLog,
+  ) {}
 
   show(content: android.view.View, onClosedByUser: () => void): { close(): void } {
     const context = asContext(currentActivity());
     const dialog = new android.app.Dialog(context, android.R.style.Theme_Black_NoTitleBar_Fullscreen);
-    const frame = new android.widget.FrameLayout(context);
+    const frame = new (tapHearingFrameClass())(context, this.tapped, this.log);
     frame.setBackgroundColor(android.graphics.Color.BLACK);
     frame.addView(content, fillParent());
     let closing = false;

@@ -31,6 +31,8 @@ import type { StartUpTimeline } from '../start-up-timeline';
 
 /** The app's web view layer over android.webkit.WebView. */
 export class AndroidWebViewPlatform implements WebViewPlatform {
+  private textZoom?: TextZoomFollower;
+
   constructor(
     private readonly log: DebugLog,
     /** Read at each use: the launcher bound at start. */
@@ -54,7 +56,8 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     // Nothing uses the scratch files of an earlier run any more.
     clearScratchFiles(Utils.android.getApplicationContext());
     let onScreen: android.webkit.WebView | undefined;
-    const textZoom = new TextZoomFollower(this.log);
+    // Once a process, though a failed start makes the controller again.
+    const textZoom = (this.textZoom ??= new TextZoomFollower(this.log));
     const channel = createPageChannel(this.startAddress, () => onScreen, () => lastTap, this.log, this.timeline);
     const pageDownloads = (url: string, disposition: string | undefined, mimeType: string | undefined) =>
       channel.download(url, disposition, mimeType);
@@ -95,7 +98,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     const layer: AndroidLayer = new WebViewLayer({
       view: host,
       webViews: maker,
-      fullScreen: new FullScreenDialogs(this.log),
+      fullScreen: new FullScreenDialogs(tapped, this.log),
       launcher: this.launcher,
       startAddress: this.startAddress,
       cookies: { flush: () => android.webkit.CookieManager.getInstance().flush() },
