@@ -5,8 +5,6 @@
 // through `adb shell input`, never through the protocol.
 import WebSocket from 'ws';
 
-const CALL_MS = 5_000;
-
 /**
  * The page targets of `/json/list`, each with the web view's place on the
  * screen from its description (AwDevToolsManagerDelegate::GetTargetDescription:
@@ -35,17 +33,18 @@ export const targetOnScreen = (targets) => targets.filter((target) => target.sho
 
 /** One DevTools session with a page. */
 export class PageSession {
-  static async open(port, targetId) {
+  static async open(port, targetId, callMs) {
     const socket = new WebSocket(`ws://127.0.0.1:${port}/devtools/page/${targetId}`, { perMessageDeflate: false });
     await new Promise((resolve, reject) => {
       socket.once('open', resolve);
       socket.once('error', reject);
     });
-    return new PageSession(socket);
+    return new PageSession(socket, callMs);
   }
 
-  constructor(socket) {
+  constructor(socket, callMs) {
     this.socket = socket;
+    this.callMs = callMs;
     this.next = 1;
     this.waiting = new Map();
     this.closed = false;
@@ -72,8 +71,8 @@ export class PageSession {
       // A hung renderer answers nothing: the call gives up rather than the run.
       const timer = setTimeout(() => {
         this.waiting.delete(id);
-        reject(new Error(`DevTools: no answer to ${method} within ${CALL_MS / 1000} s`));
-      }, CALL_MS);
+        reject(new Error(`DevTools: no answer to ${method} within ${this.callMs / 1000} s`));
+      }, this.callMs);
       this.waiting.set(id, {
         resolve: (value) => (clearTimeout(timer), resolve(value)),
         reject: (error) => (clearTimeout(timer), reject(error)),

@@ -3,7 +3,7 @@
 // each row from what the mark says must be seen. A tap is `adb shell input
 // tap` at the place DevTools and the web view's bounds give, so it travels
 // Android's input path and the app's tap ledger hears it.
-import { chooseDevice, DeviceCheckError, parseDevices, Phone } from './adb.mjs';
+import { chooseDevice, DeviceCheckError, parseDevices, Phone, runAdb } from './adb.mjs';
 import { pageTargets, PageSession, targetOnScreen } from './devtools.mjs';
 import { pageState, placeOf } from './page-side.mjs';
 import { apiHolds, checklistRows, patternOf, readMark } from './rows.mjs';
@@ -16,6 +16,8 @@ const KEYS = { back: 4, home: 3, enter: 66, tab: 61 };
 // Long enough for a cold start of a cheap phone; a check waits this long for what it must see.
 const CHECK_MS = 15_000;
 const POLL_MS = 300;
+// A hung renderer answers nothing: a DevTools call gives up after this.
+const CALL_MS = 5_000;
 // The kit's own addresses in the checklist, as served on the default ports.
 const KIT_APP = 'http://localhost:8080';
 const KIT_OTHER = 'http://127.0.0.1:8081';
@@ -45,7 +47,7 @@ export async function driveRows({ adb, serial, checklist, origins, reach = async
 
 /** The one device to drive, ready for the app: attached, authorised, the debug build installed. */
 async function attach(adb, serial) {
-  const listed = await new Phone(adb, '').run(['devices', '-l']).catch((error) => {
+  const listed = await runAdb(adb, ['devices', '-l']).catch((error) => {
     throw error instanceof DeviceCheckError ? error : new DeviceCheckError(`adb devices failed: ${error.message}`);
   });
   const phone = new Phone(adb, chooseDevice(parseDevices(listed.stdout.toString('utf8')), serial).serial);
@@ -74,6 +76,8 @@ class Run {
     this.model = (await this.phone.shell('getprop ro.product.model')).trim();
     const font = (await this.phone.shell('settings get system font_scale')).trim();
     this.restore.push(() => this.phone.shell(`settings put system font_scale ${/^\d/.test(font) ? font : '1.0'}`));
+    // What an earlier run saved would make Android name this run's files "(1)".
+    await this.phone.shell('rm -f /sdcard/Download/device-check-* /sdcard/Download/update.apk');
     await this.phone.shell('logcat -c');
     this.phone.stream(['logcat', '-v', 'threadtime', '-s', 'VandroAI'], (line) => {
       const entry = parseLogLine(line);
@@ -145,10 +149,26 @@ class Run {
     return { row, status: 'passed', why: '', seen: memo.seen, picture };
   }
 
-  /** The app in front, on a fresh test page, its start-up dialogs answered. */
+  /**
+   * The app in front, on a fresh test page: a start's dialogs allowed, and
+   * what an earlier row left open (a dialog, a list, another app) closed.
+   */
   async prepare() {
-    if (focusedPackage(await this.phone.shell('dumpsys window')) !== APP) await this.launch();
-    await this.answerStartDialogs();
+    let launched = false;
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const front = focusedPackage(await this.phone.shell('dumpsys window'));
+      if (front !== APP && !launched) {
+        launched = true;
+        await this.launch();
+        continue;
+      }
+      const nodes = await this.dump();
+      const left = systemControl(nodes, 'allow') ?? (front === APP ? systemControl(nodes, 'ok') : undefined);
+      if (left) await this.input(centreOf(left.bounds));
+      else if (front === APP && nodes.some((node) => node.className === 'android.webkit.WebView' && node.packageName === APP)) break;
+      else await this.phone.shell(`input keyevent ${KEYS.back}`);
+      await this.sleep(500);
+    }
     const session = await this.sessionNow();
     await session.send('Page.navigate', { url: `${this.origins.app}/` });
     await this.until(async () => {
@@ -159,16 +179,6 @@ class Run {
 
   async launch() {
     await this.phone.shell(`am start -W -n ${ACTIVITY}`);
-  }
-
-  /** Allows the permission dialogs a start asks (three at most), unless a row answers them itself. */
-  async answerStartDialogs() {
-    for (let i = 0; i < 4; i++) {
-      const allow = systemControl(await this.dump(), 'allow');
-      if (!allow) return;
-      await this.input(centreOf(allow.bounds));
-      await this.sleep(800);
-    }
   }
 
   async act({ action, args }) {
@@ -231,8 +241,8 @@ class Run {
 
   /** The web view's place on the screen: from its DevTools description, else from the screen's nodes. */
   async webViewPlace() {
-    const target = targetOnScreen(await this.targets());
-    if (target?.place) return target.place;
+    await this.sessionNow();
+    if (this.place) return this.place;
     const view = (await this.dump()).find((node) => node.className === 'android.webkit.WebView' && node.packageName === APP && node.bounds);
     if (!view) throw new Error('the web view is not on the screen');
     const { left, top, right, bottom } = view.bounds;
@@ -330,12 +340,11 @@ class Run {
 
   /** The DevTools session of the page on screen; a new web view (a renderer replaced) gets a new one. */
   async sessionNow() {
+    if (this.session && !this.session.closed) return this.session;
     const target = targetOnScreen(await this.targets());
     if (!target) throw new Error('the app shows no page');
-    if (this.session && !this.session.closed && this.session.targetId === target.id) return this.session;
-    this.session?.close();
-    this.session = await PageSession.open(this.devtoolsPort, target.id);
-    this.session.targetId = target.id;
+    this.session = await PageSession.open(this.devtoolsPort, target.id, CALL_MS * this.timeScale);
+    this.place = target.place;
     return this.session;
   }
 
