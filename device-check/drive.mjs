@@ -119,8 +119,10 @@ class Run {
     const noticing = steps.some((step) => step.check === 'notice');
     const fail = async (why) => ({ row, status: 'failed', why, seen: memo.seen, picture: await this.picture() });
     try {
-      if (!['start', 'restart', 'clear'].includes(steps[0].action)) await this.prepare();
-      memo.startUrl = (await this.page()).url;
+      if (!['start', 'restart', 'clear'].includes(steps[0].action)) {
+        await this.prepare();
+        memo.startUrl = (await this.page()).url;
+      }
       if (noticing) {
         // Notices are Toasts, which no dump shows; their accessibility events do.
         memo.stopEvents = this.phone.stream(['shell', 'uiautomator events'], (line) => memo.events.push(line));
@@ -140,6 +142,8 @@ class Run {
         if (!outcome.ok) return await fail(`not seen: ${step.source}${outcome.saw ? ` (${outcome.saw})` : ''}`);
         memo.seen.push(step.source);
       }
+    } catch (error) {
+      return await fail(`the row could not go on: ${error.message}`);
     } finally {
       await memo.stopEvents?.();
     }
@@ -175,6 +179,8 @@ class Run {
       const state = await this.page();
       return state.url === `${this.origins.app}/` && state.ready === 'complete' ? true : undefined;
     }, 'the test page did not load');
+    // Back from the row's first page leaves the app, as on a fresh start.
+    await session.send('Page.resetNavigationHistory');
   }
 
   async launch() {

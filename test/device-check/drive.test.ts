@@ -36,8 +36,7 @@ async function run(options: { faults?: Fault[]; api?: number; devices?: FakePhon
   const report = join(folder, 'report');
   try {
     const code = await runAutomaticCheck({ adb, out: report, appPort: 0, otherPort: 0, timeScale: TIME_SCALE, print: (line) => printed.push(line), checklist: options.checklist });
-    if (process.env.DEBUG_RUN) console.log(printed.join("\n"), phone.unknown, phone.commands.map((c) => c.slice(2).join(" ")).join("\n"));
-    return { code, printed, phone, report, rows: reportRows(report) };
+    return { code, printed: printed.join('\n').split('\n'), phone, report, rows: reportRows(report) };
   } finally {
     await phone.stop();
   }
@@ -116,13 +115,13 @@ describe('the automatic device check on a phone where every row holds', () => {
   }, 180_000);
 });
 
-describe('the automatic device check on a phone with one fault', () => {
+describe.concurrent('the automatic device check on a phone with one fault', () => {
   it.each<[Fault, string, string, string]>([
     ['alert-untitled', '#alert-plain', 'not seen: screen "Vandro AI" (the screen shows "Hello from the device check", "OK")', 'the alert "Hello from the device check"'],
     ['apk-refusal-unlogged', '#download-apk', 'not seen: log "A page download was not taken: an Android package" (no log line)', 'the page'],
     ['late-copy-allowed', '#copy-late', 'not seen: bar "copy failed: NotAllowedError: ..." (the bar says "copied")', 'with the bar "copied"'],
     ['print-loop-reopens', '#print-loop', 'not seen: app ours (in front: com.android.printspooler)', 'Vandro AI device check'],
-    ['other-origin-link-loads', 'adb shell am start -W -a android.intent.action.VIEW -d "ht...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x'],
+    ['plain-http-link-loads', 'adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x'],
   ])('%s: only its row fails, with the screen as it was', async (fault, key, why, picture) => {
     const faulty = await run({ faults: [fault] });
     const failed = [...faulty.rows].filter(([, row]) => row.status === 'failed');
@@ -130,8 +129,8 @@ describe('the automatic device check on a phone with one fault', () => {
     const [line, row] = failed[0];
     expect(row.why).toBe(why);
     expect(row.picture).toContain(picture);
-    // Every other row as on the good phone: the run went on past the fault.
-    expect(statuses(faulty.rows)).toEqual(new Map([...statuses(good.rows)].map(([at, status]) => [at, at === line ? 'failed' : status])));
+    // Every other row as on a good phone: the run went on past the fault.
+    expect(statuses(faulty.rows)).toEqual(new Map([...expectedOnAGoodPhone(34)].map(([at, status]) => [at, at === line ? 'failed' : status])));
     expect(faulty.code).toBe(1);
     expect(faulty.printed.at(-2)).toMatch(/^\d+ passed, 1 failed, \d+ need a person$/);
   }, 180_000);

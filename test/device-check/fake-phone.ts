@@ -32,7 +32,7 @@ export type Fault =
   | 'apk-refusal-unlogged'
   | 'late-copy-allowed'
   | 'print-loop-reopens'
-  | 'other-origin-link-loads'
+  | 'plain-http-link-loads'
   | 'not-debuggable'
   | 'no-app';
 
@@ -121,8 +121,9 @@ export class FakePhone {
     for (const socket of this.sockets?.clients ?? []) socket.terminate();
     this.sockets?.close();
     for (const server of [this.server, this.devtools]) {
-      server?.closeAllConnections();
-      await new Promise((done) => server?.close(done));
+      if (!server?.listening) continue;
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
     }
   }
 
@@ -393,7 +394,7 @@ export class FakePhone {
   private openLink(url: string): void {
     const origin = new URL(url).origin;
     this.startApp();
-    if (origin === this.origins.app || this.has('other-origin-link-loads')) this.navigate(this.plainPage(url, 'A page of the link'));
+    if (origin === this.origins.app || (this.has('plain-http-link-loads') && url.startsWith('http:'))) this.navigate(this.plainPage(url, 'A page of the link'));
     else this.say(`Link ignored: an address of another origin (${origin})`);
   }
 
@@ -509,6 +510,7 @@ export class FakePhone {
       if (this.hung) return;
       const reply = (result: unknown) => socket.send(JSON.stringify({ id, result }));
       if (method === 'Page.navigate' && params.url === `${this.origins.app}/`) return (this.navigate(this.testPage()), reply({ frameId: 'F1', loaderId: 'L1' }));
+      if (method === 'Page.resetNavigationHistory') return (this.history = [this.page()], reply({}));
       if (method !== 'Runtime.evaluate' || !params.expression) return socket.send(JSON.stringify({ id, error: { code: -32601, message: `'${method}' wasn't found` } }));
       try {
         const value = runInNewContext(params.expression, this.pageContext(), { timeout: 1000 });
