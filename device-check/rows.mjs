@@ -114,7 +114,7 @@ export function readMark(mark) {
   return { kind: 'auto', api, steps, person: left };
 }
 
-const readsTheScreen = (step) => step.check === 'screen' || (step.action === 'tap' && /^["@]/.test(step.args[0]));
+const readsTheScreen = (step) => step.check === 'screen' || /^tap ["@]/.test(step.source);
 
 /** Splits at semicolons outside quotes. */
 function splitSteps(text) {
@@ -170,7 +170,7 @@ export function patternOf(text, known = {}) {
       const name = piece.slice(1, -1);
       if (name in known) source += escapeRegExp(known[name]);
       else {
-        source += `(?<${name}>.+?)`;
+        source += `(?<${name}>.+)`;
         names.push(name);
       }
     } else source += escapeRegExp(piece);
