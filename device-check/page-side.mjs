@@ -28,15 +28,19 @@ export function placeOf(selector) {
 /** What the page shows: its address, the test page's bar, and its text without the checklist's notes. */
 export function pageState() {
   var bar = document.getElementById('result');
-  var copy = document.body ? document.body.cloneNode(true) : null;
-  if (copy) {
+  var words = [];
+  if (document.body) {
+    var copy = document.body.cloneNode(true);
     var notes = copy.querySelectorAll('.expect, .steps, script, style');
     for (var i = 0; i < notes.length; i++) notes[i].parentNode.removeChild(notes[i]);
+    // Text node by text node, so that a heading and the paragraph after it stay two words apart.
+    var walker = document.createTreeWalker(copy, NodeFilter.SHOW_TEXT, null, false);
+    while (walker.nextNode()) words.push(walker.currentNode.nodeValue);
   }
   return {
     url: location.href,
     bar: bar ? bar.textContent : null,
-    text: copy ? copy.textContent.replace(/\s+/g, ' ').trim() : '',
+    text: words.join(' ').replace(/\s+/g, ' ').trim(),
     ready: document.readyState,
   };
 }

@@ -537,9 +537,14 @@ export class FakePhone {
       readyState: 'complete',
       querySelector: (selector: string) => (selector.startsWith('#') && page.ids.includes(selector.slice(1)) ? element(selector.slice(1)) : null),
       getElementById: (id: string) => (id === 'result' && page.bar !== null ? { textContent: page.bar } : null),
-      body: { cloneNode: () => ({ querySelectorAll: () => [], textContent: page.text }) },
+      body: { cloneNode: () => ({ querySelectorAll: () => [] }) },
+      // The page's text as one text node.
+      createTreeWalker: () => {
+        let given = false;
+        return { currentNode: { nodeValue: page.text }, nextNode: () => !given && (given = true) };
+      },
     };
-    return { document, location: { href: page.url }, window: { devicePixelRatio: DENSITY, visualViewport: { offsetLeft: 0, offsetTop: 0, scale: 1 } } };
+    return { document, NodeFilter: { SHOW_TEXT: 4 }, location: { href: page.url }, window: { devicePixelRatio: DENSITY, visualViewport: { offsetLeft: 0, offsetTop: 0, scale: 1 } } };
   }
 }
 
