@@ -37,12 +37,16 @@ export const nodesMatching = (nodes, regExp) =>
 const wholly = (regExp) => new RegExp(`^(?:${regExp.source})$`);
 
 /**
- * The package of the focused window in `dumpsys window` (`mCurrentFocus=Window{hash u0 package/activity}`,
- * the form WindowState.toString has had from Android 7 to 16); undefined while no window has focus.
+ * The package of the focused window in `dumpsys window`: `mCurrentFocus=Window{hash u0 title}`
+ * (WindowState.toString, Android 7 to 16), whose title is `package/activity` for an activity.
+ * A dialog's window may carry its own title instead; then the focused app's package
+ * (`mFocusedApp=... u0 package/activity ...`) is the owner. Undefined while no window has focus.
  */
 export function focusedPackage(dumpsys) {
-  const focus = /mCurrentFocus=Window\{\S+ (?:u\d+ )?([^\s/}]+)/.exec(dumpsys);
-  return focus?.[1];
+  const focus = /mCurrentFocus=Window\{\S+ (?:u\d+ )?([^}]*)\}/.exec(dumpsys)?.[1];
+  if (!focus) return undefined;
+  const owner = /^([A-Za-z][\w]*(?:\.[\w]+)+)(?:\/|$)/.exec(focus)?.[1];
+  return owner ?? /mFocusedApp=.*? u\d+ ([A-Za-z][\w]*(?:\.[\w]+)+)\//.exec(dumpsys)?.[1];
 }
 
 /**
