@@ -225,6 +225,8 @@ export class Device {
   readonly contentResolver = this.storage.resolver();
   readonly connectivity: Connectivity;
   readonly webViews: WebView[] = [];
+  /** WebView.setWebContentsDebuggingEnabled: off unless the app turns it on, for the process's web views. */
+  webContentsDebugging = false;
   readonly dialogs: ShownDialog[] = [];
   readonly prints: { name: string; adapter: unknown }[] = [];
   /** Accessibility events that reached the services, by type. */
@@ -591,6 +593,7 @@ export class Device {
     for (const activity of this.activities) activity.state = 'destroyed';
     this.activities.length = 0;
     this.webViews.length = 0;
+    this.webContentsDebugging = false;
     this.dialogs.length = 0;
     this.receivers.length = 0;
     this.lifecycleCallbacks.length = 0;
