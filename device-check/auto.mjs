@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { DeviceCheckError } from './adb.mjs';
 import { driveRows } from './drive.mjs';
 import { resultTable, writeReport } from './report.mjs';
-import { startDeviceCheck } from './server.mjs';
+import { parseOptions, startDeviceCheck } from './server.mjs';
 
 const CHECKLIST = fileURLToPath(new URL('../docs/device-check.md', import.meta.url));
 
@@ -56,6 +56,10 @@ export async function runAutomaticCheck({ adb, serial, out, appPort = 8080, othe
     print(`The report, with a picture of every row: ${report}`);
     return run.results.some((result) => result.status === 'failed') ? 1 : 0;
   } catch (error) {
+    if (error.code === 'EADDRINUSE') {
+      print(`The device check could not run: port ${error.port} is in use (the kit's servers still running?). Stop them, or pick others: --port N --other-port N`);
+      return 2;
+    }
     if (!(error instanceof DeviceCheckError)) throw error;
     print(`The device check could not run: ${error.message}`);
     return 2;
@@ -75,12 +79,11 @@ async function reachKit(phone, ports) {
 export async function main(args) {
   let options;
   try {
-    options = parseAutoOptions(args);
+    const { server, ...own } = parseAutoOptions(args);
+    options = { ...own, ...parseOptions(server) };
   } catch (error) {
     console.error(error.message);
     return 2;
   }
-  const { parseOptions } = await import('./server.mjs');
-  const ports = parseOptions(options.server);
-  return runAutomaticCheck({ ...options, ...ports });
+  return runAutomaticCheck(options);
 }
