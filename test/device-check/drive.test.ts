@@ -57,7 +57,7 @@ function reportRows(report: string): Run['rows'] {
   return rows;
 }
 
-const unescape = (text: string) => text.replaceAll('&quot;', '"').replaceAll('&lt;', '<').replaceAll('&gt;', '>').replaceAll('&amp;', '&');
+const unescape = (text: string) => text.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 
 /** What each row of the checklist must come to on a phone where nothing is wrong. */
 function expectedOnAGoodPhone(api: number) {

@@ -44,7 +44,7 @@ describe('the automatic device check inside the page', () => {
       const tapped = page.evaluate((wanted) => new Promise((done) => document.querySelector(wanted)?.addEventListener('click', () => done(true), { once: true })), selector);
       await page.evaluate((wanted) => {
         // The page's own handlers are not what this checks.
-        for (const element of document.querySelectorAll(wanted)) element.addEventListener('click', (event) => event.preventDefault());
+        document.querySelectorAll(wanted).forEach((element) => element.addEventListener('click', (event: Event) => event.preventDefault()));
       }, selector);
       await page.touchscreen.tap(place?.x ?? 0, place?.y ?? 0);
       expect(await tapped).toBe(true);

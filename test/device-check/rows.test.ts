@@ -6,7 +6,7 @@ import { checklistRows, fixedWords, patternOf, readMark } from '../../device-che
 const CHECKLIST = readFileSync(new URL('../../docs/device-check.md', import.meta.url), 'utf8');
 const ROWS = checklistRows(CHECKLIST);
 const where = (row: (typeof ROWS)[number]) => `docs/device-check.md:${row.line} ${row.key}`;
-const words = (text: string) => text.replaceAll('`', '');
+const words = (text: string) => text.replace(/`/g, '');
 const origins = { app: 'http://localhost:8080', other: 'http://127.0.0.1:8081' };
 const PAGE_IDS = new Set([...`${testPage(origins)}${otherSitePage(origins)}`.matchAll(/\sid="([a-z0-9-]+)"/g)].map((match) => `#${match[1]}`));
 
