@@ -84,7 +84,7 @@ export class PageSession {
   /** Runs one of page-side.mjs's functions in the page with JSON arguments; returns its value. */
   async call(fn, ...args) {
     const expression = `(${fn.toString()})(${args.map((arg) => JSON.stringify(arg)).join(', ')})`;
-    const { result, exceptionDetails } = await this.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+    const { result, exceptionDetails } = await this.send('Runtime.evaluate', { expression, returnByValue: true });
     if (exceptionDetails) throw new Error(`In the page: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
     return result.value;
   }

@@ -68,14 +68,14 @@ class Run {
     this.timeScale = timeScale;
     this.log = [];
     this.session = undefined;
-    this.restore = [];
+    this.undo = new Map();
   }
 
   async begin() {
     this.api = Number((await this.phone.shell('getprop ro.build.version.sdk')).trim());
     this.model = (await this.phone.shell('getprop ro.product.model')).trim();
     const font = (await this.phone.shell('settings get system font_scale')).trim();
-    this.restore.push(() => this.phone.shell(`settings put system font_scale ${/^\d/.test(font) ? font : '1.0'}`));
+    this.fontScale = /^\d/.test(font) ? font : '1.0';
     // What an earlier run saved would make Android name this run's files "(1)".
     await this.phone.shell('rm -f /sdcard/Download/device-check-* /sdcard/Download/update.apk');
     await this.phone.shell('logcat -c');
@@ -87,8 +87,13 @@ class Run {
 
   async end() {
     this.session?.close();
-    for (const undo of this.restore) await undo().catch(() => {});
     await this.phone.stopStreams();
+  }
+
+  /** What a row changed around the app (the font size, airplane mode) goes back, passed or not. */
+  async undoRow() {
+    for (const undo of this.undo.values()) await undo().catch(() => {});
+    this.undo.clear();
   }
 
   sleep(ms) {
@@ -146,6 +151,7 @@ class Run {
       return await fail(`the row could not go on: ${error.message}`);
     } finally {
       await memo.stopEvents?.();
+      await this.undoRow();
     }
     const left = [...(mark.person ? [mark.person] : []), ...memo.skipped.map((source) => `${source} (not on API ${this.api})`)];
     const picture = await this.picture();
@@ -159,7 +165,8 @@ class Run {
    */
   async prepare() {
     let launched = false;
-    for (let attempt = 0; attempt < 6; attempt++) {
+    const started = Date.now();
+    for (;;) {
       const front = focusedPackage(await this.phone.shell('dumpsys window'));
       if (front !== APP && !launched) {
         launched = true;
@@ -168,9 +175,12 @@ class Run {
       }
       const nodes = await this.dump();
       const left = systemControl(nodes, 'allow') ?? (front === APP ? systemControl(nodes, 'ok') : undefined);
+      const waited = Date.now() - started;
       if (left) await this.input(centreOf(left.bounds));
       else if (front === APP && nodes.some((node) => node.className === 'android.webkit.WebView' && node.packageName === APP)) break;
-      else await this.phone.shell(`input keyevent ${KEYS.back}`);
+      else if (waited > 2 * CHECK_MS * this.timeScale) throw new Error('the app did not come back to its page');
+      // A cold start shows its loading view a while; anything else over the page is closed.
+      else if (!launched || waited > (CHECK_MS * this.timeScale) / 2) await this.phone.shell(`input keyevent ${KEYS.back}`);
       await this.sleep(500);
     }
     const session = await this.sessionNow();
@@ -210,12 +220,10 @@ class Run {
         for (const permission of PERMISSIONS) await shell(`pm grant ${APP} ${permission}`);
         return undefined;
       case 'font':
+        this.undo.set('font', () => shell(`settings put system font_scale ${this.fontScale}`));
         return shell(`settings put system font_scale ${args[0]}`);
       case 'airplane':
-        if (!this.airplaneTouched) {
-          this.airplaneTouched = true;
-          this.restore.push(() => shell('cmd connectivity airplane-mode disable'));
-        }
+        this.undo.set('airplane', () => shell('cmd connectivity airplane-mode disable'));
         return shell(`cmd connectivity airplane-mode ${args[0] === 'on' ? 'enable' : 'disable'}`);
       case 'open': {
         const url = quote(this.kit(args[1]));
@@ -373,7 +381,11 @@ class Run {
   }
 
   async dump() {
-    const xml = (await this.phone.execOut('uiautomator dump /data/local/tmp/vandro-check.xml >/dev/null && cat /data/local/tmp/vandro-check.xml')).toString('utf8');
+    let xml = '';
+    // uiautomator now and then finds no idle moment or no root node; a second try mostly does.
+    for (let attempt = 0; attempt < 3 && !xml.includes('<hierarchy'); attempt++) {
+      xml = (await this.phone.execOut('uiautomator dump /data/local/tmp/vandro-check.xml >/dev/null && cat /data/local/tmp/vandro-check.xml')).toString('utf8');
+    }
     if (!xml.includes('<hierarchy')) throw new Error(`uiautomator gave no screen (${xml.trim().slice(0, 120)})`);
     return parseDump(xml);
   }

@@ -121,6 +121,7 @@ describe.concurrent('the automatic device check on a phone with one fault', () =
     ['apk-refusal-unlogged', '#download-apk', 'not seen: log "A page download was not taken: an Android package" (no log line)', 'the page'],
     ['late-copy-allowed', '#copy-late', 'not seen: bar "copy failed: NotAllowedError: ..." (the bar says "copied")', 'with the bar "copied"'],
     ['print-loop-reopens', '#print-loop', 'not seen: app ours (in front: com.android.printspooler)', 'Vandro AI device check'],
+    ['offline-view-missing', '#link-real-host', 'not seen: screen "इंटरनेट कनेक्शन नाही!" (the screen shows no text)', 'the page'],
     ['plain-http-link-loads', 'adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x'],
   ])('%s: only its row fails, with the screen as it was', async (fault, key, why, picture) => {
     const faulty = await run({ faults: [fault] });
@@ -131,6 +132,8 @@ describe.concurrent('the automatic device check on a phone with one fault', () =
     expect(row.picture).toContain(picture);
     // Every other row as on a good phone: the run went on past the fault.
     expect(statuses(faulty.rows)).toEqual(new Map([...expectedOnAGoodPhone(34)].map(([at, status]) => [at, at === line ? 'failed' : status])));
+    // What the row changed around the app went back, though it failed midway.
+    expect(faulty.phone.airplane).toBe(false);
     expect(faulty.code).toBe(1);
     expect(faulty.printed.at(-2)).toMatch(/^\d+ passed, 1 failed, \d+ need a person$/);
   }, 180_000);

@@ -33,6 +33,7 @@ export type Fault =
   | 'late-copy-allowed'
   | 'print-loop-reopens'
   | 'plain-http-link-loads'
+  | 'offline-view-missing'
   | 'not-debuggable'
   | 'no-app';
 
@@ -79,7 +80,7 @@ export class FakePhone {
   private cookie?: string;
   private downloads = new Set<string>();
   private fontScale = '1.0';
-  private airplane = false;
+  airplane = false;
   private log: string[] = [];
   private logStreams = new Set<ServerResponse>();
   private eventStreams = new Set<ServerResponse>();
@@ -314,7 +315,10 @@ export class FakePhone {
       'page-redirect': () => this.navigate(this.secondPage('redirect')),
       'page-slow': () => this.later(8_000, () => this.navigate(this.secondPage('a slow page (8 s)'))),
       'page-replaces-itself': () => this.navigate(this.secondPage('a page that replaced itself')),
-      'link-real-host': () => (this.airplane ? this.overlays.push({ kind: 'offline' }) : this.navigate(this.plainPage('https://example.com/', 'Example Domain'))),
+      'link-real-host': () => {
+        if (!this.airplane) this.navigate(this.plainPage('https://example.com/', 'Example Domain'));
+        else if (!this.has('offline-view-missing')) this.overlays.push({ kind: 'offline' });
+      },
       'cookie-set': () => {
         this.cookie = `2027-01-02T08:00:0${this.pid % 10}.000Z`;
         this.setBar(`Cookie set: ${this.cookie}`);
