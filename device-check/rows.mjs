@@ -4,7 +4,7 @@
 // marks from the same file a person reads.
 
 /**
- * Every row of every table, in the file's order: its section, line, cells
+ * Every row of the checklist's tables (those with a "What you must see" column), in the file's order: its section, line, cells
  * and its Tool mark (undefined where the row has no Tool cell).
  */
 export function checklistRows(markdown) {
@@ -24,6 +24,8 @@ export function checklistRows(markdown) {
       continue;
     }
     if (cells.every((cell) => /^:?-+:?$/.test(cell))) continue;
+    // The checklist's tables, not this file's other ones (the steps the marks may use).
+    if (!header.includes('What you must see')) continue;
     const toolAt = header.indexOf('Tool');
     const text = toolAt < 0 ? cells : cells.slice(0, toolAt);
     rows.push({
