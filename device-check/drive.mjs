@@ -7,7 +7,7 @@ import { chooseDevice, DeviceCheckError, parseDevices, Phone, runAdb } from './a
 import { pageTargets, PageSession, targetOnScreen } from './devtools.mjs';
 import { pageState, placeOf } from './page-side.mjs';
 import { apiHolds, checklistRows, patternOf, readMark } from './rows.mjs';
-import { centreOf, focusedPackage, nodesMatching, noticeTexts, parseDump, parseLogLine, permissionDialogShows, systemControl } from './screen.mjs';
+import { centreOf, focusedPackage, nodesMatching, noticeTexts, parseDump, parseLogLine, systemControl } from './screen.mjs';
 
 export const APP = 'ai.vandro.app';
 const ACTIVITY = `${APP}/com.tns.NativeScriptActivity`;
@@ -24,8 +24,9 @@ const KIT_OTHER = 'http://127.0.0.1:8081';
 
 /**
  * Runs every row of the checklist on the one attached device. `origins`
- * are the kit's servers, already reachable from the phone (adb reverse).
- * Returns each row's result: { row, status: 'passed' | 'failed' | 'needs a person', why, seen, picture }.
+ * are the kit's servers; `reach` lets the phone reach them (adb reverse).
+ * Returns the device and each row's result:
+ * { row, status: 'passed' | 'failed' | 'needs a person', why, seen, picture }.
  */
 export async function driveRows({ adb, serial, checklist, origins, reach = async () => {}, timeScale = 1, onRow = () => {} }) {
   const phone = await attach(adb, serial);

@@ -108,6 +108,3 @@ export function systemControl(nodes, name) {
   }
   return undefined;
 }
-
-/** Whether a permission dialog shows (any of its controls). */
-export const permissionDialogShows = (nodes) => systemControl(nodes, 'allow') !== undefined || systemControl(nodes, 'deny') !== undefined;

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { runAutomaticCheck } from '../../device-check/auto.mjs';
+import { parseAutoOptions, runAutomaticCheck } from '../../device-check/auto.mjs';
 import { checklistRows, readMark } from '../../device-check/rows.mjs';
 import { type Fault, FakePhone, screenOf } from './fake-phone';
 
@@ -153,6 +153,24 @@ describe('the automatic device check without a phone to run on', () => {
     expect(failed.printed.join('\n')).toContain(`The device check could not run: ${message}`);
     expect(failed.rows.size).toBe(0);
     expect(() => readdirSync(failed.report)).toThrow();
+  });
+});
+
+describe('the automatic device check\'s options', () => {
+  it.each([
+    [['--auto'], { out: 'device-check-report', server: [] }],
+    [['--auto', '--serial', 'R58M', '--out=/tmp/r', '--port', '9000', '--other-port=9001'], { serial: 'R58M', out: '/tmp/r', server: ['--port', '9000', '--other-port=9001'] }],
+    [['--adb', '/opt/sdk/platform-tools/adb'], { adb: '/opt/sdk/platform-tools/adb' }],
+  ])('take %j', (args, options) => {
+    expect(parseAutoOptions(args)).toMatchObject(options);
+  });
+
+  it.each([
+    [['--serial'], '--serial needs a value'],
+    [['--serial', '--out', 'x'], '--serial needs a value'],
+    [['--verbose'], 'Unknown option --verbose: the automatic check takes --serial S, --adb PATH, --out DIR, --port N and --other-port N'],
+  ])('refuse %j, saying why', (args, why) => {
+    expect(() => parseAutoOptions(args)).toThrow(why);
   });
 });
 
