@@ -167,6 +167,7 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
 
 <section><h2>Share, print and copy</h2>
   ${r('share', '<button id="share">share</button>')}
+  ${r('key-share', '<input id="key-field" type="text" placeholder="tap here first" autocomplete="off"> <button id="key-share">share, by the keyboard</button>')}
   ${r('share-on-enter', '<form id="share-on-enter"><input id="share-on-enter-text" type="text" placeholder="type, then the keyboard\'s Enter" autocomplete="off"></form>')}
   ${r('print', '<button id="print">print</button>')}
   ${r('print-loop', '<button id="print-loop">print, and again each time it closes</button>')}
@@ -270,6 +271,11 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
       await navigator.share(navigator.canShare && navigator.canShare(data) ? data : { title: data.title, text: data.text, url: data.url });
       show('shared');
     } catch (error) { show('share failed: ' + explain(error)); }
+  });
+  on('key-share', async () => {
+    if (!navigator.share) { show('navigator.share is missing'); return; }
+    try { await navigator.share({ text: 'Shared by the keyboard' }); show('shared'); }
+    catch (error) { show('share failed: ' + explain(error)); }
   });
   // A chat box that sends on Enter: here it shares what was typed.
   document.getElementById('share-on-enter').addEventListener('submit', async (event) => {

@@ -1,6 +1,6 @@
 // The device check's two local servers: the app's origin and another site.
 // Run with `npm run device-check [-- --port N --other-port N]`; the phone
-// reaches them through adb reverse.
+// reaches them through adb reverse. `-- --auto` runs the automatic check.
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -195,4 +195,9 @@ async function main() {
   console.log('The checklist: docs/device-check.md. Ctrl+C stops the servers.');
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // --auto: the automatic device check (auto.mjs), which serves the kit itself. Not awaited here:
+  // auto.mjs imports this module, which must finish loading first.
+  if (process.argv.includes('--auto')) void import('./auto.mjs').then(({ main: auto }) => auto(process.argv.slice(2))).then((code) => process.exit(code));
+  else await main();
+}

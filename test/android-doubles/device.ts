@@ -232,6 +232,8 @@ export class Device {
   readonly contentResolver = this.storage.resolver();
   readonly connectivity: Connectivity;
   readonly webViews: WebView[] = [];
+  /** WebView.setWebContentsDebuggingEnabled: off unless the app turns it on, for the process's web views. */
+  webContentsDebugging = false;
   readonly dialogs: ShownDialog[] = [];
   readonly prints: { name: string; adapter: unknown }[] = [];
   /** Accessibility events that reached the services, by type. */
@@ -666,6 +668,7 @@ export class Device {
     this.webViewEngine = new WebViewEngine();
     // The next one starts as the user comes back.
     this.processStartedAt = this.uptimeMillis();
+    this.webContentsDebugging = false;
     this.dialogs.length = 0;
     this.receivers.length = 0;
     this.lifecycleCallbacks.length = 0;

@@ -373,6 +373,11 @@ export class WebView extends ViewGroup {
   readonly page = new PageInView(this);
   readonly thread: string;
 
+  /** Android reference, WebView.setWebContentsDebuggingEnabled (API 19): for every web view of the app, until the process ends. */
+  static setWebContentsDebuggingEnabled(enabled: boolean): void {
+    device().webContentsDebugging = enabled;
+  }
+
   constructor(context: Context) {
     super(context);
     device().requireMainThread('new WebView', 'java.lang.RuntimeException');

@@ -53,6 +53,16 @@ describe('at start', () => {
     expect(release.log).toEqual([]);
   });
 
+  it('opens its web view to DevTools in a debug build only', async () => {
+    const debug = await bootApp({ debugBuild: true });
+    await debug.start();
+    expect(debug.device.webContentsDebugging).toBe(true);
+    shutDown();
+    const release = await bootApp({ debugBuild: false });
+    await release.start();
+    expect(release.device.webContentsDebugging).toBe(false);
+  });
+
   it.each([
     ['every permission refused', () => false],
     ['only approximate location', (name: string) => name.endsWith('COARSE_LOCATION')],

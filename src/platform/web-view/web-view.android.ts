@@ -43,6 +43,8 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   ) {}
 
   createController(): WebViewController {
+    // Debug builds open their web views to DevTools: chrome://inspect and the automatic device check.
+    if (__DEV__) android.webkit.WebView.setWebContentsDebuggingEnabled(true);
     // The web views' context follows the activity on screen, so that their
     // popups (a <select>, a date picker) never use a destroyed one.
     const wrapper = new android.content.MutableContextWrapper(asContext(currentActivity()));

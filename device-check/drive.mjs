@@ -1,0 +1,409 @@
+// The automatic device check: drives a phone or emulator with a debug build
+// made against the kit through each checklist row's Tool mark, and decides
+// each row from what the mark says must be seen. A tap is `adb shell input
+// tap` at the place DevTools and the web view's bounds give, so it travels
+// Android's input path and the app's tap ledger hears it.
+import { chooseDevice, DeviceCheckError, parseDevices, Phone, runAdb } from './adb.mjs';
+import { pageTargets, PageSession, targetOnScreen } from './devtools.mjs';
+import { pageState, placeOf } from './page-side.mjs';
+import { apiHolds, checklistRows, patternOf, readMark } from './rows.mjs';
+import { centreOf, focusedPackage, nodesMatching, noticeTexts, parseDump, parseLogLine, systemControl } from './screen.mjs';
+
+export const APP = 'ai.vandro.app';
+const ACTIVITY = `${APP}/com.tns.NativeScriptActivity`;
+const PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
+const KEYS = { back: 4, home: 3, enter: 66, tab: 61 };
+// Long enough for a cold start of a cheap phone; a check waits this long for what it must see.
+const CHECK_MS = 15_000;
+const POLL_MS = 300;
+// A hung renderer answers nothing: a DevTools call gives up after this.
+const CALL_MS = 5_000;
+// The kit's own addresses in the checklist, as served on the default ports.
+const KIT_APP = 'http://localhost:8080';
+const KIT_OTHER = 'http://127.0.0.1:8081';
+
+/**
+ * Runs every row of the checklist on the one attached device. `origins`
+ * are the kit's servers; `reach` lets the phone reach them (adb reverse).
+ * Returns the device and each row's result:
+ * { row, status: 'passed' | 'failed' | 'needs a person', why, seen, picture }.
+ */
+export async function driveRows({ adb, serial, checklist, origins, reach = async () => {}, timeScale = 1, onRow = () => {} }) {
+  const phone = await attach(adb, serial);
+  await reach(phone);
+  const run = new Run(phone, origins, timeScale);
+  await run.begin();
+  const results = [];
+  try {
+    for (const row of checklistRows(checklist)) {
+      const result = await run.row(row);
+      results.push(result);
+      onRow(result);
+    }
+  } finally {
+    await run.end();
+  }
+  return { device: { serial: phone.serial, api: run.api, model: run.model }, results };
+}
+
+/** The one device to drive, ready for the app: attached, authorised, the debug build installed. */
+async function attach(adb, serial) {
+  const listed = await runAdb(adb, ['devices', '-l']).catch((error) => {
+    throw error instanceof DeviceCheckError ? error : new DeviceCheckError(`adb devices failed: ${error.message}`);
+  });
+  const phone = new Phone(adb, chooseDevice(parseDevices(listed.stdout.toString('utf8')), serial).serial);
+  if (!(await phone.shell(`pm path ${APP}`)).includes('package:')) {
+    throw new DeviceCheckError(`Vandro AI (${APP}) is not installed on ${phone.serial}. Build the debug build against the kit: npm run android -- --env.startAddress=${KIT_APP}`);
+  }
+  // PackageManager's dump lists the application's flags: "flags=[ DEBUGGABLE HAS_CODE ... ]".
+  if (!/flags=\[[^\]]*\bDEBUGGABLE\b/.test(await phone.shell(`dumpsys package ${APP}`))) {
+    throw new DeviceCheckError(`The installed ${APP} is a release build: only a debug build opens its web view to DevTools. Install the debug build: npm run android -- --env.startAddress=${KIT_APP}`);
+  }
+  return phone;
+}
+
+class Run {
+  constructor(phone, origins, timeScale) {
+    this.phone = phone;
+    this.origins = origins;
+    this.timeScale = timeScale;
+    this.log = [];
+    this.session = undefined;
+    this.undo = new Map();
+  }
+
+  async begin() {
+    this.api = Number((await this.phone.shell('getprop ro.build.version.sdk')).trim());
+    this.model = (await this.phone.shell('getprop ro.product.model')).trim();
+    const font = (await this.phone.shell('settings get system font_scale')).trim();
+    this.fontScale = /^\d/.test(font) ? font : '1.0';
+    // What an earlier run saved would make Android name this run's files "(1)".
+    await this.phone.shell('rm -f /sdcard/Download/device-check-* /sdcard/Download/update.apk');
+    await this.phone.shell('logcat -c');
+    this.phone.stream(['logcat', '-v', 'threadtime', '-s', 'VandroAI'], (line) => {
+      const entry = parseLogLine(line);
+      if (entry) this.log.push(entry.message);
+    });
+  }
+
+  async end() {
+    this.session?.close();
+    await this.phone.stopStreams();
+  }
+
+  /** What a row changed around the app (the font size, airplane mode) goes back, passed or not. */
+  async undoRow() {
+    for (const undo of this.undo.values()) await undo().catch(() => {});
+    this.undo.clear();
+  }
+
+  sleep(ms) {
+    return new Promise((done) => setTimeout(done, ms * this.timeScale));
+  }
+
+  /** The checklist's kit addresses, as this run serves them. */
+  kit(text) {
+    return text.replaceAll(KIT_APP, this.origins.app).replaceAll(KIT_OTHER, this.origins.other);
+  }
+
+  async row(row) {
+    const mark = readMark(row.mark);
+    const result = (status, why, extra = {}) => ({ row, status, why, seen: [], ...extra });
+    if (mark.kind === 'none') return result('needs a person', 'the row has no Tool mark yet');
+    if (mark.error) return result('needs a person', `its Tool mark cannot be read: ${mark.error}`);
+    if (mark.kind === 'person') return result('needs a person', mark.person);
+    if (!apiHolds(mark.api, this.api)) {
+      return result('needs a person', `the tool runs it on API ${mark.api.level}${mark.api.up ? ' and later' : ' and earlier'} only (this phone: ${this.api})`);
+    }
+    return this.runSteps(row, mark);
+  }
+
+  async runSteps(row, mark) {
+    const memo = { logFrom: this.log.length, captures: {}, seen: [], skipped: [], events: [] };
+    const steps = [...mark.steps];
+    if (row.cells[row.cells.length - 1] === 'nothing') steps.push({ source: 'no new log line', check: 'quiet', args: [] });
+    const noticing = steps.some((step) => step.check === 'notice');
+    const fail = async (why) => ({ row, status: 'failed', why, seen: memo.seen, picture: await this.picture() });
+    try {
+      if (!['start', 'restart', 'clear'].includes(steps[0].action)) {
+        await this.prepare();
+        memo.startUrl = (await this.page()).url;
+      }
+      if (noticing) {
+        // Notices are Toasts, which no dump shows; their accessibility events do.
+        memo.stopEvents = this.phone.stream(['shell', 'uiautomator events'], (line) => memo.events.push(line));
+        await this.sleep(1500);
+      }
+      for (const step of steps) {
+        if (!apiHolds(step.api, this.api)) {
+          memo.skipped.push(step.source);
+          continue;
+        }
+        if (step.action) {
+          const problem = await this.act(step).then(() => undefined, (error) => error.message);
+          if (problem) return await fail(`could not ${step.source}: ${problem}`);
+          continue;
+        }
+        const outcome = await this.check(step, memo);
+        if (!outcome.ok) return await fail(`not seen: ${step.source}${outcome.saw ? ` (${outcome.saw})` : ''}`);
+        memo.seen.push(step.source);
+      }
+    } catch (error) {
+      return await fail(`the row could not go on: ${error.message}`);
+    } finally {
+      await memo.stopEvents?.();
+      await this.undoRow();
+    }
+    const left = [...(mark.person ? [mark.person] : []), ...memo.skipped.map((source) => `${source} (not on API ${this.api})`)];
+    const picture = await this.picture();
+    if (left.length > 0) return { row, status: 'needs a person', why: `the tool saw all it checks; a person: ${left.join('; ')}`, seen: memo.seen, picture };
+    return { row, status: 'passed', why: '', seen: memo.seen, picture };
+  }
+
+  /**
+   * The app in front, on a fresh test page: a start's dialogs allowed, and
+   * what an earlier row left open (a dialog, a list, another app) closed.
+   */
+  async prepare() {
+    let launched = false;
+    const started = Date.now();
+    for (;;) {
+      const front = focusedPackage(await this.phone.shell('dumpsys window'));
+      if (front !== APP && !launched) {
+        launched = true;
+        await this.launch();
+        continue;
+      }
+      const nodes = await this.dump();
+      const left = systemControl(nodes, 'allow') ?? (front === APP ? systemControl(nodes, 'ok') : undefined);
+      const waited = Date.now() - started;
+      if (left) await this.input(centreOf(left.bounds));
+      else if (front === APP && nodes.some((node) => node.className === 'android.webkit.WebView' && node.packageName === APP)) break;
+      else if (waited > 2 * CHECK_MS * this.timeScale) throw new Error('the app did not come back to its page');
+      // A cold start shows its loading view a while; anything else over the page is closed.
+      else if (!launched || waited > (CHECK_MS * this.timeScale) / 2) await this.phone.shell(`input keyevent ${KEYS.back}`);
+      await this.sleep(500);
+    }
+    const session = await this.sessionNow();
+    await session.send('Page.navigate', { url: `${this.origins.app}/` });
+    await this.until(async () => {
+      const state = await this.page();
+      return state.url === `${this.origins.app}/` && state.ready === 'complete' ? true : undefined;
+    }, 'the test page did not load');
+    // Back from the row's first page leaves the app, as on a fresh start.
+    await session.send('Page.resetNavigationHistory');
+  }
+
+  async launch() {
+    await this.phone.shell(`am start -W -n ${ACTIVITY}`);
+  }
+
+  async act({ action, args }) {
+    const shell = (command) => this.phone.shell(command);
+    switch (action) {
+      case 'tap':
+        return this.tap(args[0]);
+      case 'press':
+        return shell(`input keyevent ${KEYS[args[0]]}`);
+      case 'wait':
+        return this.sleep(Number(args[0]) * 1000);
+      case 'start':
+        return this.launch();
+      case 'restart':
+        await shell(`am force-stop ${APP}`);
+        return this.launch();
+      case 'kill':
+        // Kills only an app in the background, as Android's memory pressure does.
+        return shell(`am kill ${APP}`);
+      case 'clear':
+        return shell(`pm clear ${APP}`);
+      case 'grant':
+        for (const permission of PERMISSIONS) await shell(`pm grant ${APP} ${permission}`);
+        return undefined;
+      case 'font':
+        this.undo.set('font', () => shell(`settings put system font_scale ${this.fontScale}`));
+        return shell(`settings put system font_scale ${args[0]}`);
+      case 'airplane':
+        this.undo.set('airplane', () => shell('cmd connectivity airplane-mode disable'));
+        return shell(`cmd connectivity airplane-mode ${args[0] === 'on' ? 'enable' : 'disable'}`);
+      case 'open': {
+        const url = quote(this.kit(args[1]));
+        return shell(args[0] ? `am start -W -a android.intent.action.VIEW -d ${url} -n ${ACTIVITY}` : `am start -W -a android.intent.action.VIEW -c android.intent.category.BROWSABLE -d ${url} ${APP}`);
+      }
+      default:
+        throw new Error(`no such step: ${action}`);
+    }
+  }
+
+  /** A real tap, through Android's input path. */
+  async tap(what) {
+    if (what.startsWith('#') || what === 'page') {
+      const place = await this.webViewPlace();
+      if (what === 'page') return this.input({ x: place.left + place.width / 2, y: place.top + place.height / 2 });
+      const at = await this.until(() => this.withSession((session) => session.call(placeOf, what)), `the page has no ${what} to tap`);
+      return this.input({ x: place.left + at.x * at.scale, y: place.top + at.y * at.scale });
+    }
+    const node = await this.until(async () => {
+      const nodes = await this.dump();
+      return what.startsWith('@') ? systemControl(nodes, what.slice(1)) : nodesMatching(nodes, patternOf(what).regExp)[0];
+    }, `nothing on the screen is ${what}`);
+    return this.input(centreOf(node.bounds));
+  }
+
+  input({ x, y }) {
+    return this.phone.shell(`input tap ${Math.round(x)} ${Math.round(y)}`);
+  }
+
+  /** The web view's place on the screen: from its DevTools description, else from the screen's nodes. */
+  async webViewPlace() {
+    await this.sessionNow();
+    if (this.place) return this.place;
+    const view = (await this.dump()).find((node) => node.className === 'android.webkit.WebView' && node.packageName === APP && node.bounds);
+    if (!view) throw new Error('the web view is not on the screen');
+    const { left, top, right, bottom } = view.bounds;
+    return { left, top, width: right - left, height: bottom - top };
+  }
+
+  async check(step, memo) {
+    const [text] = step.args;
+    const matches = (value, whole) => {
+      if (value == null) return false;
+      const { regExp, names } = patternOf(this.kit(text), memo.captures);
+      const found = (whole ? new RegExp(`^(?:${regExp.source})$`) : regExp).exec(value);
+      if (found) for (const name of names) memo.captures[name] = found.groups[name];
+      return Boolean(found);
+    };
+    const page = async (judge, say) => this.poll(step, async () => {
+      const state = await this.withSession(() => this.page());
+      return { ok: judge(state), saw: say(state) };
+    });
+    switch (step.check) {
+      case 'bar':
+        return page((state) => matches(state.bar, true) !== step.negated, (state) => `the bar says "${state.bar}"`);
+      case 'page':
+        return page((state) => matches(state.text, false), (state) => `the page says "${state.text.slice(0, 160)}"`);
+      case 'url':
+        return page((state) => matches(state.url, false), (state) => `the page is ${state.url}`);
+      case 'where': {
+        const want = { 'test page': (url) => url === `${this.origins.app}/`, 'other site': (url) => url.startsWith(`${this.origins.other}/`), 'same page': (url) => url === memo.startUrl }[text];
+        return page((state) => want(state.url), (state) => `the page is ${state.url}`);
+      }
+      case 'screen':
+        return this.poll(step, async () => {
+          const nodes = await this.dump();
+          return { ok: (nodesMatching(nodes, patternOf(text).regExp).length > 0) !== step.negated, saw: `the screen shows ${texts(nodes)}` };
+        });
+      case 'notice':
+        return this.poll(step, async () => {
+          const shown = noticeTexts(memo.events, APP);
+          return { ok: shown.some((notice) => matches(notice, true)), saw: shown.length ? `the notices were ${shown.map((t) => `"${t}"`).join(', ')}` : 'no notice' };
+        });
+      case 'log':
+        return this.poll(step, async () => ({ ok: this.log.slice(memo.logFrom).some((line) => matches(line, false)), saw: linesSaid(this.log.slice(memo.logFrom)) }));
+      case 'quiet': {
+        // The debug build's start-up timeline comes with every start of the app.
+        const lines = this.log.slice(memo.logFrom).filter((line) => !line.startsWith('Start-up '));
+        return { ok: lines.length === 0, saw: linesSaid(lines) };
+      }
+      case 'app':
+        return this.poll(step, async () => {
+          const front = focusedPackage(await this.phone.shell('dumpsys window'));
+          return { ok: front !== undefined && (front === APP) === (text === 'ours'), saw: `in front: ${front ?? 'no window'}` };
+        });
+      case 'file':
+        return this.poll(step, async () => {
+          const listed = await this.phone.shell(`ls /sdcard/Download/${quote(text)} 2>/dev/null`);
+          return { ok: listed.includes(text) !== step.negated, saw: listed.trim() ? 'it is in Downloads' : 'it is not in Downloads' };
+        });
+      default:
+        return { ok: false, saw: `no such check: ${step.check}` };
+    }
+  }
+
+  /** Waits for a check to hold; a negated one is judged at once. */
+  async poll(step, attempt) {
+    const deadline = Date.now() + (step.negated || step.check === 'quiet' ? 0 : CHECK_MS * this.timeScale);
+    let last = { ok: false };
+    for (;;) {
+      last = await attempt().catch((error) => ({ ok: false, saw: error.message }));
+      if (last.ok || Date.now() >= deadline) return last;
+      await new Promise((done) => setTimeout(done, POLL_MS * Math.min(1, this.timeScale * 10)));
+    }
+  }
+
+  /** The value `attempt` gives, once it gives one; throws `why` when it never does. */
+  async until(attempt, why) {
+    const deadline = Date.now() + CHECK_MS * this.timeScale;
+    let error;
+    for (;;) {
+      const value = await attempt().catch((caught) => ((error = caught), undefined));
+      if (value) return value;
+      if (Date.now() >= deadline) throw new Error(error ? `${why} (${error.message})` : why);
+      await new Promise((done) => setTimeout(done, POLL_MS * Math.min(1, this.timeScale * 10)));
+    }
+  }
+
+  page() {
+    return this.withSession((session) => session.call(pageState));
+  }
+
+  /** Runs `use` on the session of the page on screen, making a new one when the page went away. */
+  async withSession(use) {
+    const session = await this.sessionNow();
+    return use(session);
+  }
+
+  /** The DevTools session of the page on screen; a new web view (a renderer replaced) gets a new one. */
+  async sessionNow() {
+    if (this.session && !this.session.closed) return this.session;
+    const target = targetOnScreen(await this.targets());
+    if (!target) throw new Error('the app shows no page');
+    this.session = await PageSession.open(this.devtoolsPort, target.id, CALL_MS * this.timeScale);
+    this.place = target.place;
+    return this.session;
+  }
+
+  /** The app's page targets, through a forward to the socket of its current process. */
+  async targets() {
+    const pid = (await this.phone.shell(`pidof ${APP}`)).trim().split(/\s+/)[0];
+    if (!pid) throw new Error('the app is not running');
+    if (pid !== this.pid) {
+      const socket = `webview_devtools_remote_${pid}`;
+      // The abstract socket shows in /proc/net/unix as "@name" once the web view listens.
+      if (!(await this.phone.shell('cat /proc/net/unix')).includes(`@${socket}`)) {
+        throw new Error(`the app's web view does not listen for DevTools (no @${socket}): is this a debug build, and is its web view up?`);
+      }
+      const { stdout } = await this.phone.run(['forward', 'tcp:0', `localabstract:${socket}`]);
+      this.devtoolsPort = Number(stdout.toString('utf8').trim());
+      this.pid = pid;
+    }
+    const response = await fetch(`http://127.0.0.1:${this.devtoolsPort}/json/list`);
+    return pageTargets(await response.json());
+  }
+
+  async dump() {
+    let xml = '';
+    // uiautomator now and then finds no idle moment or no root node; a second try mostly does.
+    for (let attempt = 0; attempt < 3 && !xml.includes('<hierarchy'); attempt++) {
+      xml = (await this.phone.execOut('uiautomator dump /data/local/tmp/vandro-check.xml >/dev/null && cat /data/local/tmp/vandro-check.xml')).toString('utf8');
+    }
+    if (!xml.includes('<hierarchy')) throw new Error(`uiautomator gave no screen (${xml.trim().slice(0, 120)})`);
+    return parseDump(xml);
+  }
+
+  /** The screen as a PNG, or undefined when screencap gave none. */
+  async picture() {
+    const png = await this.phone.execOut('screencap -p').catch(() => undefined);
+    return png && png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) ? png : undefined;
+  }
+}
+
+/** A value for the device's shell, in single quotes. */
+const quote = (text) => `'${text.replaceAll("'", "'\\''")}'`;
+
+const texts = (nodes) => {
+  const shown = nodes.map((node) => node.text || node.description).filter(Boolean);
+  return shown.length ? shown.slice(0, 12).map((text) => `"${text}"`).join(', ') : 'no text';
+};
+
+const linesSaid = (lines) => (lines.length ? `the log said ${lines.slice(-3).map((line) => `"${line}"`).join(', ')}` : 'no log line');

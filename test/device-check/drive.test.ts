@@ -1,0 +1,200 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { parseAutoOptions, runAutomaticCheck } from '../../device-check/auto.mjs';
+import { checklistRows, readMark } from '../../device-check/rows.mjs';
+import { type Fault, FakePhone, screenOf } from './fake-phone';
+
+// The phone's time runs 20 times faster: a row's "wait 6 s" is 300 ms.
+const TIME_SCALE = 0.05;
+const CHECKLIST = readFileSync(new URL('../../docs/device-check.md', import.meta.url), 'utf8');
+const folders: string[] = [];
+
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+interface Run {
+  code: number;
+  printed: string[];
+  phone: FakePhone;
+  report: string;
+  /** Each row's status and why, by the row's line in the checklist. */
+  rows: Map<number, { key: string; status: string; why: string; picture?: string }>;
+}
+
+/** One automatic run on a fake phone; the rows as the HTML report gives them, with their pictures. */
+async function run(options: { faults?: Fault[]; api?: number; devices?: FakePhone['devices']; checklist?: string; adb?: string } = {}): Promise<Run> {
+  const folder = mkdtempSync(join(tmpdir(), 'vandro-device-check-'));
+  folders.push(folder);
+  const phone = new FakePhone({ faults: options.faults, timeScale: TIME_SCALE });
+  if (options.api) phone.api = options.api;
+  if (options.devices) phone.devices = options.devices;
+  const adb = options.adb ?? (await phone.start(folder));
+  const printed: string[] = [];
+  const report = join(folder, 'report');
+  try {
+    const code = await runAutomaticCheck({ adb, out: report, appPort: 0, otherPort: 0, timeScale: TIME_SCALE, print: (line) => printed.push(line), checklist: options.checklist });
+    return { code, printed: printed.join('\n').split('\n'), phone, report, rows: reportRows(report) };
+  } finally {
+    await phone.stop();
+  }
+}
+
+function reportRows(report: string): Run['rows'] {
+  const rows: Run['rows'] = new Map();
+  let html: string;
+  try {
+    html = readFileSync(join(report, 'index.html'), 'utf8');
+  } catch {
+    return rows;
+  }
+  for (const match of html.matchAll(/<tr class="[^"]+"><td>[^<]*<\/td><td><code>([^<]*)<\/code><br><small>docs\/device-check\.md:(\d+)<\/small><\/td><td>([^<]*)<\/td><td>([^<]*)(?:<ul>.*?<\/ul>)?<\/td><td>(?:<a href="([^"]+)">)?/g)) {
+    const [, key, line, status, why, picture] = match;
+    rows.set(Number(line), { key: unescape(key), status, why: unescape(why), picture: picture && screenOf(readFileSync(join(report, picture))) });
+  }
+  return rows;
+}
+
+const unescape = (text: string) => text.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+
+/** What each row of the checklist must come to on a phone where nothing is wrong. */
+function expectedOnAGoodPhone(api: number) {
+  return new Map(
+    checklistRows(CHECKLIST).map((row) => {
+      const mark = readMark(row.mark);
+      const runs = mark.kind === 'auto' && (!mark.api || (mark.api.up ? api >= mark.api.level : api <= mark.api.level));
+      const whole = runs && !mark.person && mark.steps.every((step) => !step.api || (step.api.up ? api >= step.api.level : api <= step.api.level));
+      return [row.line, whole ? 'passed' : 'needs a person'];
+    }),
+  );
+}
+
+const statuses = (rows: Run['rows']) => new Map([...rows].map(([line, row]) => [line, row.status]));
+
+let good: Run;
+
+describe('the automatic device check on a phone where every row holds', () => {
+  it('passes every row it can judge, leaves the rest to a person, and pictures every row it ran', async () => {
+    good = await run();
+    expect(good.phone.unknown).toEqual([]);
+    expect(statuses(good.rows)).toEqual(expectedOnAGoodPhone(34));
+    expect([...good.rows.values()].filter((row) => row.status === 'passed').length).toBeGreaterThan(20);
+    expect(good.code).toBe(0);
+    // Every row the tool ran has its picture; a row left to a person without running has none.
+    for (const [line, row] of good.rows) {
+      const ran = readMark(checklistRows(CHECKLIST).find((r) => r.line === line)?.mark).kind === 'auto';
+      expect(row.picture !== undefined, row.key).toBe(ran);
+    }
+    const byKey = (key: string) => [...good.rows.values()].find((row) => row.key === key);
+    expect(byKey('#select-city')).toMatchObject({ status: 'passed', why: '' });
+    expect(byKey('#alert-plain')?.why).toContain('a person: the title in bold green');
+    expect(byKey('#link-mailto')).toMatchObject({ status: 'needs a person', why: 'a mail app differs by phone (a bare emulator has none)' });
+    expect(good.printed.at(-2)).toMatch(/^\d+ passed, 0 failed, \d+ need a person$/);
+    expect(good.printed.at(-1)).toBe(`The report, with a picture of every row: ${join(good.report, 'index.html')}`);
+  }, 180_000);
+
+  it('taps through Android\'s input at the element\'s place on the screen, never through DevTools', () => {
+    const taps = good.phone.commands.filter((args) => args[3]?.startsWith('input tap'));
+    expect(taps.length).toBeGreaterThan(40);
+    // The page side is read with Runtime.evaluate only: no Input.dispatch* reaches the page (the fake refuses any other method).
+    expect(good.phone.unknown).toEqual([]);
+    // The kit's servers reached through adb reverse, before the first row.
+    expect(good.phone.commands.filter((args) => args[2] === 'reverse')).toHaveLength(2);
+  });
+
+  it('judges a step kept to some API levels on those only', async () => {
+    // Android 12 shows the app's own copy notice; 13+ shows the system's, which is a person's to see.
+    const old = await run({ api: 32 });
+    expect(statuses(old.rows)).toEqual(expectedOnAGoodPhone(32));
+    const copy = [...old.rows.values()].find((row) => row.key === '#copy');
+    expect(copy?.why).not.toContain('not on API');
+    const atNewest = [...good.rows.values()].find((row) => row.key === '#copy');
+    expect(atNewest?.why).toContain('notice "मजकूर कॉपी केला (Copied)" (api 32-) (not on API 34)');
+  }, 180_000);
+});
+
+describe.concurrent('the automatic device check on a phone with one fault', () => {
+  it.each<[Fault, string, string, string]>([
+    ['alert-untitled', '#alert-plain', 'not seen: screen "Vandro AI" (the screen shows "Hello from the device check", "OK")', 'the alert "Hello from the device check"'],
+    ['apk-refusal-unlogged', '#download-apk', 'not seen: log "A page download was not taken: an Android package" (no log line)', 'the page'],
+    ['late-copy-allowed', '#copy-late', 'not seen: bar "copy failed: NotAllowedError: ..." (the bar says "copied")', 'with the bar "copied"'],
+    ['print-loop-reopens', '#print-loop', 'not seen: app ours (in front: com.android.printspooler)', 'Vandro AI device check'],
+    ['keyboard-enter-unheard', '#key-share', 'not seen: app other (in front: ai.vandro.app)', 'share failed: NotAllowedError'],
+    ['offline-view-missing', '#link-real-host', 'not seen: screen "इंटरनेट कनेक्शन नाही!" (the screen shows no text)', 'the page'],
+    ['plain-http-link-loads', 'adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x'],
+  ])('%s: only its row fails, with the screen as it was', async (fault, key, why, picture) => {
+    const faulty = await run({ faults: [fault] });
+    const failed = [...faulty.rows].filter(([, row]) => row.status === 'failed');
+    expect(failed.map(([, row]) => row.key)).toEqual([key]);
+    const [line, row] = failed[0];
+    expect(row.why).toBe(why);
+    expect(row.picture).toContain(picture);
+    // Every other row as on a good phone: the run went on past the fault.
+    expect(statuses(faulty.rows)).toEqual(new Map([...expectedOnAGoodPhone(34)].map(([at, status]) => [at, at === line ? 'failed' : status])));
+    // What the row changed around the app went back, though it failed midway.
+    expect(faulty.phone.airplane).toBe(false);
+    expect(faulty.code).toBe(1);
+    expect(faulty.printed.at(-2)).toMatch(/^\d+ passed, 1 failed, \d+ need a person$/);
+  }, 180_000);
+});
+
+describe('the automatic device check without a phone to run on', () => {
+  it.each<[string, Parameters<typeof run>[0], string]>([
+    ['no device', { devices: [] }, 'No phone or emulator is attached: adb devices lists none. Connect a phone with USB debugging on, or start an emulator, and run again.'],
+    ['an unauthorised one', { devices: [{ serial: 'R58M123', state: 'unauthorized' }] }, 'R58M123 is unauthorized: accept the "Allow USB debugging?" prompt on the phone.'],
+    ['two, none chosen', { devices: [{ serial: 'emulator-5554', state: 'device' }, { serial: 'R58M123', state: 'device' }] }, 'Several devices are attached (emulator-5554, R58M123): pick one with --serial SERIAL.'],
+    ['no app', { faults: ['no-app'] }, 'Vandro AI (ai.vandro.app) is not installed on emulator-5554.'],
+    ['a release build', { faults: ['not-debuggable'] }, 'The installed ai.vandro.app is a release build: only a debug build opens its web view to DevTools.'],
+    ['no adb', { adb: '/nonexistent/adb' }, 'adb was not found (/nonexistent/adb).'],
+  ])('%s: fails at once, saying so, with no report', async (_, options, message) => {
+    const failed = await run(options);
+    expect(failed.code).toBe(2);
+    expect(failed.printed.join('\n')).toContain(`The device check could not run: ${message}`);
+    expect(failed.rows.size).toBe(0);
+    expect(() => readdirSync(failed.report)).toThrow();
+  });
+});
+
+describe('the automatic device check\'s options', () => {
+  it.each([
+    [['--auto'], { out: 'device-check-report', server: [] }],
+    [['--auto', '--serial', 'R58M', '--out=/tmp/r', '--port', '9000', '--other-port=9001'], { serial: 'R58M', out: '/tmp/r', server: ['--port', '9000', '--other-port=9001'] }],
+    [['--adb', '/opt/sdk/platform-tools/adb'], { adb: '/opt/sdk/platform-tools/adb' }],
+  ])('take %j', (args, options) => {
+    expect(parseAutoOptions(args)).toMatchObject(options);
+  });
+
+  it.each([
+    [['--serial'], '--serial needs a value'],
+    [['--serial', '--out', 'x'], '--serial needs a value'],
+    [['--verbose'], 'Unknown option --verbose: the automatic check takes --serial S, --adb PATH, --out DIR, --port N and --other-port N'],
+  ])('refuse %j, saying why', (args, why) => {
+    expect(() => parseAutoOptions(args)).toThrow(why);
+  });
+});
+
+describe('the automatic device check on rows it has not seen', () => {
+  it('leaves a row without a Tool mark to a person, and runs the rest', async () => {
+    const checklist = [
+      '## New rows',
+      '',
+      '| What to do | What you must see | Log | Tool |',
+      '|---|---|---|---|',
+      '| A row merged without a mark | Something | nothing |',
+      '| Tap `#cookie-set` | The bar says "Cookie set:" and the time | nothing | auto: tap #cookie-set; bar "Cookie set: ..." |',
+      '| A row the tool cannot read | Anything | nothing | auto: shake the phone; bar "x" |',
+      '| A row for Android 9 and older | Anything | nothing | auto api 28-: tap #cookie-set; bar "x" |',
+      '',
+    ].join('\n');
+    const fresh = await run({ checklist });
+    expect([...fresh.rows.values()]).toEqual([
+      { key: 'A row merged without a mark', status: 'needs a person', why: 'the row has no Tool mark yet', picture: undefined },
+      { key: "Tap #cookie-set", status: 'passed', why: '', picture: expect.stringContaining('Cookie set: ') },
+      { key: 'A row the tool cannot read', status: 'needs a person', why: 'its Tool mark cannot be read: not a step the tool knows: "shake the phone"', picture: undefined },
+      { key: 'A row for Android 9 and older', status: 'needs a person', why: 'the tool runs it on API 28 and earlier only (this phone: 34)', picture: undefined },
+    ]);
+    expect(fresh.code).toBe(0);
+  });
+});

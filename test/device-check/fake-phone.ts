@@ -1,0 +1,626 @@
+/**
+ * A phone for the automatic device check's tests, reached through
+ * fake-adb.sh. It answers each adb command as Android does, in Android's
+ * formats: `adb devices -l`, the recorded uiautomator dumps of phone/ (AOSP's
+ * AccessibilityNodeInfoDumper attributes, in its order), `dumpsys window`'s
+ * mCurrentFocus, `logcat -v threadtime` lines, `uiautomator events` lines
+ * (AccessibilityEvent.toString), PNG screenshots, and the web view's DevTools
+ * socket (`/json/list` with AwDevToolsManagerDelegate's description, and
+ * Runtime.evaluate run against a model of the kit's page). It plays the app
+ * with the kit's pages as a phone would with the debug build; a `fault`
+ * makes one behaviour wrong.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { runInNewContext } from 'node:vm';
+import { crc32, deflateSync } from 'node:zlib';
+import { type WebSocket, WebSocketServer } from 'ws';
+import { otherSitePage, testPage } from '../../device-check/pages.mjs';
+
+const FAKE_ADB = new URL('./fake-adb.sh', import.meta.url).pathname;
+const APP = 'ai.vandro.app';
+const recorded = (name: string) => readFileSync(new URL(`./phone/${name}.xml`, import.meta.url), 'utf8');
+// The web view's place (screen pixels) and density of a 1080 x 2400 phone at 420 dpi.
+const WEB_VIEW = { left: 0, top: 126, width: 1080, height: 2100 };
+const DENSITY = 2.625;
+const NOTICE_SAVED = (name: string) => `फाइल डाउनलोड्समध्ये जतन केली (Saved): ${name}`;
+
+export type Fault =
+  | 'alert-untitled'
+  | 'apk-refusal-unlogged'
+  | 'late-copy-allowed'
+  | 'print-loop-reopens'
+  | 'plain-http-link-loads'
+  | 'offline-view-missing'
+  | 'keyboard-enter-unheard'
+  | 'not-debuggable'
+  | 'no-app';
+
+interface Page {
+  url: string;
+  bar: string | null;
+  text: string;
+  ids: string[];
+}
+
+type Overlay =
+  | { kind: 'alert'; title: string; message: string; answered: string }
+  | { kind: 'select' }
+  | { kind: 'permission'; group: string }
+  | { kind: 'offline' };
+
+type Front = { kind: 'app' } | { kind: 'launcher' } | { kind: 'other'; packageName: string; label: string; onBack?: () => void };
+
+const GROUPS = { camera: 'android.permission.CAMERA', microphone: 'android.permission.RECORD_AUDIO', location: 'android.permission.ACCESS_FINE_LOCATION' } as const;
+type Group = keyof typeof GROUPS;
+const MESSAGES: Record<Group, string> = {
+  camera: 'Allow Vandro AI to take pictures and record video?',
+  microphone: 'Allow Vandro AI to record audio?',
+  location: "Allow Vandro AI to access this device's location?",
+};
+
+export class FakePhone {
+  api = 34;
+  devices = [{ serial: 'emulator-5554', state: 'device' }];
+  readonly unknown: string[] = [];
+  readonly commands: string[][] = [];
+  private server?: Server;
+  private devtools?: Server;
+  private sockets?: WebSocketServer;
+  private origins = { app: '', other: '' };
+  private running = false;
+  private pid = 4100;
+  private target = 0;
+  private front: Front = { kind: 'launcher' };
+  private overlays: Overlay[] = [];
+  private history: Page[] = [];
+  private granted = new Set<Group>();
+  private refusals = new Map<Group, number>();
+  private cookie?: string;
+  private downloads = new Set<string>();
+  private fontScale = '1.0';
+  airplane = false;
+  private log: string[] = [];
+  private logStreams = new Set<ServerResponse>();
+  private eventStreams = new Set<ServerResponse>();
+  private scrolledTo?: string;
+  private crashes: number[] = [];
+  private hung = false;
+  private backgroundCrash = false;
+  private timers = new Set<NodeJS.Timeout>();
+
+  constructor(
+    private readonly options: { faults?: Fault[]; timeScale: number },
+  ) {}
+
+  has(fault: Fault): boolean {
+    return this.options.faults?.includes(fault) ?? false;
+  }
+
+  /**
+   * Starts the control server adb talks to, and the web view's DevTools
+   * socket; returns the path of an adb for this phone (fake-adb.sh with
+   * the server's address), written into `folder`. The kit's addresses it
+   * learns from `adb reverse`, as the phone reaches them.
+   */
+  async start(folder: string): Promise<string> {
+    this.server = createServer((request, response) => void this.answer(request, response));
+    this.devtools = createServer((request, response) => this.devtoolsHttp(request, response));
+    this.sockets = new WebSocketServer({ server: this.devtools });
+    this.sockets.on('connection', (socket, request) => this.devtoolsSession(socket, request.url ?? ''));
+    await Promise.all([this.server, this.devtools].map((server) => new Promise<void>((done) => server.listen(0, '127.0.0.1', done))));
+    const address = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/`;
+    const adb = join(folder, 'adb');
+    writeFileSync(adb, readFileSync(FAKE_ADB, 'utf8').replace('@PHONE@', address), { mode: 0o755 });
+    return adb;
+  }
+
+  async stop(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    for (const stream of [...this.logStreams, ...this.eventStreams]) stream.end();
+    for (const socket of this.sockets?.clients ?? []) socket.terminate();
+    this.sockets?.close();
+    for (const server of [this.server, this.devtools]) {
+      if (!server?.listening) continue;
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
+  }
+
+  // What the phone shows.
+
+  private page(): Page {
+    return this.history[this.history.length - 1];
+  }
+
+  private setBar(text: string): void {
+    const page = this.page();
+    if (page) page.bar = text;
+  }
+
+  private navigate(page: Page, replace = false): void {
+    if (replace) this.history.pop();
+    this.history.push(page);
+    this.scrolledTo = undefined;
+  }
+
+  private testPage(): Page {
+    return { url: `${this.origins.app}/`, bar: 'Ready. Tap a control; the result shows here.', text: 'Vandro AI device check', ids: idsOf(testPage(this.origins)) };
+  }
+
+  private otherSite(): Page {
+    return { url: `${this.origins.other}/`, bar: 'This is another site, inside the app.', text: 'Another site', ids: idsOf(otherSitePage(this.origins)) };
+  }
+
+  private plainPage(path: string, text: string): Page {
+    return { url: path.startsWith('http') ? path : `${this.origins.app}${path}`, bar: null, text, ids: [] };
+  }
+
+  private secondPage(from: string): Page {
+    return this.plainPage(`/second?from=${encodeURIComponent(from)}`, `Second page of the app Opened ${from}. Back returns to the test page.`);
+  }
+
+  private screen(): { xml: string; focus: string; picture: string } {
+    const overlay = this.overlays[this.overlays.length - 1];
+    if (this.front.kind === 'launcher') return { xml: fill(recorded('other-app'), { package: 'com.google.android.apps.nexuslauncher', label: 'Home' }), focus: 'com.google.android.apps.nexuslauncher/.NexusLauncherActivity', picture: 'the launcher' };
+    if (this.front.kind === 'other') return { xml: fill(recorded('other-app'), { package: this.front.packageName, label: this.front.label }), focus: `${this.front.packageName}/.Main`, picture: this.front.label };
+    const app = `${APP}/com.tns.NativeScriptActivity`;
+    if (overlay?.kind === 'permission') {
+      return { xml: fill(recorded('permission'), { message: MESSAGES[overlay.group as Group] }), focus: 'com.google.android.permissioncontroller/com.android.permissioncontroller.permission.ui.GrantPermissionsActivity', picture: `the ${overlay.group} dialog` };
+    }
+    if (overlay?.kind === 'alert') {
+      const xml = fill(recorded('alert'), { title: overlay.title, message: overlay.message });
+      return { xml: overlay.title ? xml : xml.replace(/<node [^>]*android:id\/alertTitle[^>]*\/>\n/, ''), focus: app, picture: `the alert "${overlay.message.slice(0, 40)}"` };
+    }
+    if (overlay?.kind === 'select') return { xml: recorded('select'), focus: app, picture: 'the list of cities' };
+    if (overlay?.kind === 'offline') return { xml: recorded('offline'), focus: app, picture: 'the offline view' };
+    return { xml: recorded('app'), focus: app, picture: `the page ${this.page()?.url} with the bar "${this.page()?.bar}"` };
+  }
+
+  // What the app and the page do.
+
+  private say(message: string): void {
+    const line = `01-02 08:00:00.000  ${this.pid}  ${this.pid} I VandroAI: ${message}\n`;
+    this.log.push(line);
+    for (const stream of this.logStreams) stream.write(line);
+  }
+
+  private notice(text: string): void {
+    const line = `EventType: TYPE_NOTIFICATION_STATE_CHANGED; EventTime: 81235; PackageName: ${APP}; MovementGranularity: 0; Action: 0; ContentChangeTypes: []; WindowChangeTypes: [] [ ClassName: android.widget.Toast$TN; Text: [${text}]; ContentDescription: null; ItemCount: -1; CurrentItemIndex: -1; Enabled: true; Password: false; Checked: false; FullScreen: false; Scrollable: false; BeforeText: null; FromIndex: -1; ToIndex: -1; ScrollX: 0; ScrollY: 0; MaxScrollX: 0; MaxScrollY: 0; ScrollDeltaX: -1; ScrollDeltaY: -1; AddedCount: -1; RemovedCount: -1; ParcelableData: null ]; recordCount: 0\n`;
+    for (const stream of this.eventStreams) stream.write(line);
+  }
+
+  private later(ms: number, then: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      then();
+    }, ms * this.options.timeScale);
+    this.timers.add(timer);
+  }
+
+  private openOther(packageName: string, label: string, onBack?: () => void): void {
+    this.front = { kind: 'other', packageName, label, onBack };
+  }
+
+  private startApp(): void {
+    if (this.has('no-app')) return;
+    if (!this.running) {
+      this.running = true;
+      // The count of crashes lives in the process.
+      this.crashes = [];
+      this.pid += 1;
+      this.target += 1;
+      this.history = [this.testPage()];
+      this.focused = undefined;
+      this.overlays = [];
+      this.hung = false;
+      for (const [ms, moment] of [[310, 'first frame'], [420, 'web view started (UI thread 95 ms, longest task 12 ms)'], [640, 'permission answer'], [700, 'web view made'], [812, 'start address accepted']] as const) this.say(`Start-up ${ms} ms: ${moment}`);
+      for (const group of Object.keys(GROUPS) as Group[]) {
+        // Android 11+: a group refused twice is not asked for again.
+        if (!this.granted.has(group) && (this.refusals.get(group) ?? 0) < 2) this.overlays.push({ kind: 'permission', group });
+      }
+      this.overlays.reverse();
+    }
+    this.front = { kind: 'app' };
+    if (this.backgroundCrash) {
+      this.backgroundCrash = false;
+      this.replaceRenderer(`The web page's renderer crashed; reloaded ${this.origins.app}/`);
+    }
+  }
+
+  private stopApp(): void {
+    this.running = false;
+    this.overlays = [];
+    if (this.front.kind === 'app') this.front = { kind: 'launcher' };
+  }
+
+  /** A new web view with the test page, as the app replaces a dead renderer's. */
+  private replaceRenderer(line: string): void {
+    this.target += 1;
+    this.hung = false;
+    this.history = [this.testPage()];
+    this.focused = undefined;
+    for (const socket of this.sockets?.clients ?? []) socket.close();
+    this.say(line);
+  }
+
+  private crashRenderer(): void {
+    const now = Date.now();
+    this.crashes = [...this.crashes.filter((at) => now - at < 60_000), now];
+    const count = this.crashes.length;
+    if (count >= 3) {
+      this.replaceRenderer("The web page's renderer crashed; three times within a minute, so nothing was reloaded");
+      this.history = [this.plainPage('about:blank', '')];
+    } else this.replaceRenderer(`The web page's renderer crashed; reloaded ${this.origins.app}${count === 1 ? '/' : ''}`);
+  }
+
+  private onPageTap(id: string): void {
+    const alert = (message: string, answered: string) =>
+      this.overlays.push({ kind: 'alert', title: this.has('alert-untitled') && answered === 'alert() answered' ? '' : 'Vandro AI', message, answered });
+    const saved = (name: string) => {
+      this.downloads.add(name);
+      this.notice(NOTICE_SAVED(name));
+    };
+    const reactions: Record<string, () => void> = {
+      'link-tel': () => (this.setBar('Tapped #link-tel'), this.openOther('com.google.android.dialer', '+91 12345 67890')),
+      'link-tel-later': () => {
+        this.setBar('opening the dialler in 5 s...');
+        this.later(5_000, () => (this.front.kind === 'app' ? this.openOther('com.google.android.dialer', '+91 12345 67890') : this.say('Launch blocked: the app is not on screen (tel:)')));
+      },
+      'link-capital-https': () => this.navigate(this.plainPage('https://example.com/', 'Example Domain')),
+      'link-other-site': () => this.navigate(this.otherSite()),
+      'media-other-page': () => this.navigate(this.otherSite()),
+      'link-blank-same': () => this.navigate(this.secondPage('directly')),
+      'link-blank-other': () => (this.setBar('Tapped #link-blank-other'), this.openOther('com.android.chrome', 'Another site')),
+      'popup-without-tap': () => this.later(6_000, () => this.setBar('Pop-up refused')),
+      'popup-blank': () => this.later(1_000, () => this.setBar('Window closed by the page')),
+      'alert-plain': () => alert('Hello from the device check', 'alert() answered'),
+      'alert-empty': () => alert('', 'empty alert() answered'),
+      'alert-long': () => alert('A long alert wraps inside the dialog. End.', 'long alert() answered'),
+      'select-city': () => this.overlays.push({ kind: 'select' }),
+      'media-page': () =>
+        this.setBar(this.granted.has('camera') && this.granted.has('microphone') ? 'camera + microphone granted: video, audio' : 'camera + microphone refused: NotAllowedError: Permission denied'),
+      'other-media': () => this.setBar('refused: NotAllowedError: Permission denied'),
+      geolocation: () => this.setBar('location refused: User denied Geolocation'),
+      'download-http': () => this.later(500, () => this.downloads.add('device-check-http.txt')),
+      'download-blob': () => saved('device-check-blob.txt'),
+      'download-data': () => saved('device-check-data.txt'),
+      'download-csv': () => saved('device-check-export.csv'),
+      'download-late': () => saved('device-check-late.csv'),
+      'download-apk': () => {
+        this.notice('फाइल जतन करता आली नाही (Not saved): update.apk');
+        if (!this.has('apk-refusal-unlogged')) this.say('A page download was not taken: an Android package');
+      },
+      share: () => this.openOther('com.android.intentresolver', 'Share', () => this.setBar('share failed: AbortError: Share canceled')),
+      print: () => this.openOther('com.android.printspooler', 'Vandro AI device check'),
+      'print-loop': () =>
+        this.openOther('com.android.printspooler', 'Vandro AI device check', () =>
+          this.has('print-loop-reopens') ? this.later(2_000, () => this.openOther('com.android.printspooler', 'Vandro AI device check')) : this.later(2_000, () => this.setBar('print asked for 5 times')),
+        ),
+      'print-reload': () =>
+        this.openOther('com.android.printspooler', 'Vandro AI device check', () =>
+          this.later(600, () => [1, 2, 3].forEach(() => this.say('A print was not opened: a second print without a tap'))),
+        ),
+      copy: () => {
+        this.setBar('copied');
+        if (this.api <= 32) this.notice('मजकूर कॉपी केला (Copied)');
+      },
+      'copy-html': () => this.setBar('copied'),
+      'copy-html-only': () => this.setBar('copied'),
+      'copy-image': () => this.setBar('copied'),
+      'copy-image-html': () => this.setBar('copied'),
+      'key-field': () => (this.focused = 'key-field'),
+      'copy-loop': () => this.setBar('copied 50 times'),
+      'copy-late': () => this.later(6_000, () => this.setBar(this.has('late-copy-allowed') ? 'copied' : 'copy failed: NotAllowedError: Document is not focused or no tap')),
+      'speech-speak-too-long': () => this.setBar('reading failed: text-too-long'),
+      'page-404': () => this.navigate(this.plainPage('/missing', '404: not here')),
+      'page-401': () => this.navigate(this.plainPage('/auth', '401: login needed')),
+      'page-redirect': () => this.navigate(this.secondPage('redirect')),
+      'page-slow': () => this.later(8_000, () => this.navigate(this.secondPage('a slow page (8 s)'))),
+      'page-replaces-itself': () => this.navigate(this.secondPage('a page that replaced itself')),
+      'link-real-host': () => {
+        if (!this.airplane) this.navigate(this.plainPage('https://example.com/', 'Example Domain'));
+        else if (!this.has('offline-view-missing')) this.overlays.push({ kind: 'offline' });
+      },
+      'cookie-set': () => {
+        this.cookie = `2027-01-02T08:00:0${this.pid % 10}.000Z`;
+        this.setBar(`Cookie set: ${this.cookie}`);
+      },
+      'cookie-show': () => this.setBar(this.cookie ? `Cookie: ${this.cookie}` : 'No cookie'),
+      'sign-in': () => {
+        this.say("Sign-in with the device check's provider opened in a Custom Tab");
+        this.openOther('com.android.chrome', 'Choose an account', () => this.say('Sign-in not completed: the app came back without the return'));
+      },
+      'crash-renderer': () => this.crashRenderer(),
+      'crash-renderer-later': () =>
+        this.later(5_000, () => {
+          if (this.front.kind === 'app') return this.crashRenderer();
+          this.say("The web page's renderer crashed in the background; it comes back with the app");
+          this.backgroundCrash = true;
+        }),
+      'hang-renderer': () => {
+        this.hung = true;
+        this.later(15_000, () => {
+          this.say("The web page's renderer did not answer for about 15 s; it was stopped");
+          this.replaceRenderer(`The web page's renderer was killed; reloaded ${this.origins.app}/`);
+        });
+      },
+      'other-store-tap': () => this.openOther('com.android.vending', 'Android System WebView'),
+      'other-store-script': () => this.later(5_000, () => this.say(`Launch blocked: market: from a page of another site without a tap (${this.origins.other})`)),
+    };
+    reactions[id]?.();
+  }
+
+  /** The page's element with focus, for the keys that move it and press it. */
+  private focused?: string;
+
+  /** A key on the focused element: Tab moves on from the box before #key-share to it, Enter presses it. */
+  private onPageKey(code: number): void {
+    if (code === 61 && this.focused === 'key-field') this.focused = 'key-share';
+    else if (code === 66 && this.focused === 'key-share') {
+      // Without the key heard as a tap, the shell refuses the share: the box's tap is too old.
+      if (this.has('keyboard-enter-unheard')) this.setBar('share failed: NotAllowedError: Must be handling a user gesture to show a share');
+      else this.openOther('com.android.intentresolver', 'Share', () => this.setBar('share failed: AbortError: Share canceled'));
+    }
+  }
+
+  private onScreenTap(x: number, y: number): void {
+    if (this.front.kind !== 'app') return;
+    const overlay = this.overlays[this.overlays.length - 1];
+    if (overlay) {
+      const node = nodeAt(this.screen().xml, x, y);
+      if (!node) return;
+      if (overlay.kind === 'alert' && node.id === 'android:id/button1') {
+        this.overlays.pop();
+        this.setBar(overlay.answered);
+      } else if (overlay.kind === 'select' && node.id === 'android:id/text1') {
+        this.overlays.pop();
+        this.setBar(`Picked ${node.text}`);
+      } else if (overlay.kind === 'permission' && node.id.endsWith('_button')) {
+        this.overlays.pop();
+        if (node.id.includes('allow')) this.granted.add(overlay.group as Group);
+        else this.refusals.set(overlay.group as Group, (this.refusals.get(overlay.group as Group) ?? 0) + 1);
+      }
+      return;
+    }
+    if (this.hung) return;
+    // A tap on the web view: the element under it, on the page as scrolled.
+    const css = { x: (x - WEB_VIEW.left) / DENSITY, y: (y - WEB_VIEW.top) / DENSITY };
+    const id = this.scrolledTo;
+    const box = id ? boxOf(this.page(), id) : undefined;
+    if (id && box && css.x >= box.left && css.x <= box.left + box.width && css.y >= box.top && css.y <= box.top + box.height) this.onPageTap(id);
+  }
+
+  private onKey(code: number): void {
+    if ((code === 61 || code === 66) && this.front.kind === 'app' && this.overlays.length === 0) return this.onPageKey(code);
+    if (code === 3) {
+      if (this.front.kind === 'app') this.front = { kind: 'launcher' };
+      return;
+    }
+    if (code !== 4) return;
+    if (this.front.kind === 'other') {
+      const { onBack } = this.front;
+      this.front = this.running ? { kind: 'app' } : { kind: 'launcher' };
+      onBack?.();
+      return;
+    }
+    if (this.front.kind !== 'app') return;
+    const overlay = this.overlays.pop();
+    if (overlay?.kind === 'alert') return this.setBar(overlay.answered);
+    if (overlay) return;
+    if (this.history.length > 1) this.history.pop();
+    else this.front = { kind: 'launcher' };
+  }
+
+  private openLink(url: string): void {
+    const origin = new URL(url).origin;
+    this.startApp();
+    if (origin === this.origins.app || (this.has('plain-http-link-loads') && url.startsWith('http:'))) this.navigate(this.plainPage(url, 'A page of the link'));
+    else this.say(`Link ignored: an address of another origin (${origin})`);
+  }
+
+  // adb.
+
+  private async answer(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of request) chunks.push(chunk as Buffer);
+    const args = Buffer.concat(chunks).toString('utf8').split('\0').slice(0, -1);
+    this.commands.push(args);
+    const send = (stdout: string | Buffer, code = 0, stderr = '') => {
+      response.writeHead(200, { 'x-exit-code': String(code), 'x-stderr': Buffer.from(stderr).toString('base64') });
+      response.end(stdout);
+    };
+    if (args[0] === 'devices') return send(`List of devices attached\n${this.devices.map((d) => `${d.serial.padEnd(22)} ${d.state} product:sdk_gphone64_x86_64 model:sdk_gphone64_x86_64 device:emu64xa transport_id:1`).join('\n')}\n\n`);
+    if (args[0] !== '-s' || !this.devices.some((d) => d.serial === args[1])) return send('', 1, `adb: device '${args[1]}' not found\n`);
+    const [verb, ...rest] = args.slice(2);
+    if (verb === 'reverse') {
+      const port = /^tcp:(\d+)$/.exec(rest[0])?.[1];
+      if (!port || rest[1] !== rest[0]) return this.unknownCommand(args, send);
+      // The kit serves the app's origin first, then the other site.
+      if (this.origins.app === '') this.origins.app = `http://localhost:${port}`;
+      else this.origins.other = `http://127.0.0.1:${port}`;
+      return send(`${port}\n`);
+    }
+    if (verb === 'forward') return send(rest[1] === `localabstract:webview_devtools_remote_${this.pid}` ? `${(this.devtools?.address() as AddressInfo).port}\n` : '', 0);
+    if (verb === 'logcat' || (verb === 'shell' && rest[0] === 'uiautomator events')) return this.stream(verb === 'logcat' ? this.logStreams : this.eventStreams, response, verb === 'logcat' ? this.log : []);
+    const command = rest.join(' ');
+    if (verb === 'exec-out' && command === 'screencap -p') return send(png(this.screen().picture));
+    if (verb === 'exec-out' && /^uiautomator dump (\S+) >\/dev\/null && cat \1$/.test(command)) return send(this.screen().xml);
+    if (verb !== 'shell') return this.unknownCommand(args, send);
+    const answered = this.shell(command);
+    if (answered === undefined) return this.unknownCommand(args, send);
+    return send(answered.out, answered.code ?? 0);
+  }
+
+  private unknownCommand(args: string[], send: (out: string, code: number, err: string) => void): void {
+    this.unknown.push(args.join(' '));
+    send('', 1, `/system/bin/sh: ${args.slice(3).join(' ')}: inaccessible or not found\n`);
+  }
+
+  private stream(streams: Set<ServerResponse>, response: ServerResponse, backlog: string[]): void {
+    response.writeHead(200, { 'x-exit-code': '0' });
+    for (const line of backlog) response.write(line);
+    streams.add(response);
+    response.once('close', () => streams.delete(response));
+  }
+
+  private shell(command: string): { out: string; code?: number } | undefined {
+    const ok = (out = '') => ({ out });
+    let match: RegExpExecArray | null;
+    if (command === 'getprop ro.build.version.sdk') return ok(`${this.api}\n`);
+    if (command === 'getprop ro.product.model') return ok('sdk_gphone64_x86_64\n');
+    if (command === `pm path ${APP}`) return this.has('no-app') ? { out: '', code: 1 } : ok(`package:/data/app/~~Qk1x==/${APP}-2Hc==/base.apk\n`);
+    if (command === `dumpsys package ${APP}`) {
+      return ok(`Packages:\n  Package [${APP}] (3f2a1b):\n    versionCode=10000 minSdk=24 targetSdk=36\n    flags=[ ${this.has('not-debuggable') ? '' : 'DEBUGGABLE '}HAS_CODE ALLOW_CLEAR_USER_DATA ]\n`);
+    }
+    if (command === 'settings get system font_scale') return ok(`${this.fontScale}\n`);
+    if ((match = /^settings put system font_scale (\S+)$/.exec(command))) return (this.fontScale = match[1]), ok();
+    if (command === 'logcat -c') return (this.log = []), ok();
+    if (command === 'dumpsys window') {
+      return ok(`WINDOW MANAGER WINDOWS (dumpsys window windows)\n  mCurrentFocus=Window{8f3c2d1 u0 ${this.screen().focus}}\n  mFocusedApp=ActivityRecord{5b1e0a u0 ${APP}/com.tns.NativeScriptActivity t42}\n`);
+    }
+    if ((match = /^input tap (\d+) (\d+)$/.exec(command))) return this.onScreenTap(Number(match[1]), Number(match[2])), ok();
+    if ((match = /^input keyevent (\d+)$/.exec(command))) return this.onKey(Number(match[1])), ok();
+    if (command === `am start -W -n ${APP}/com.tns.NativeScriptActivity`) return this.startApp(), ok('Starting: Intent { cmp=ai.vandro.app/com.tns.NativeScriptActivity }\nStatus: ok\nLaunchState: COLD\n');
+    if (command === `am force-stop ${APP}`) return this.stopApp(), ok();
+    if (command === `am kill ${APP}`) return this.front.kind !== 'app' && this.stopApp(), ok();
+    if (command === `pm clear ${APP}`) return this.stopApp(), this.granted.clear(), this.refusals.clear(), (this.cookie = undefined), ok('Success\n');
+    if ((match = /^pm grant ai\.vandro\.app (\S+)$/.exec(command))) {
+      const group = (Object.keys(GROUPS) as Group[]).find((name) => GROUPS[name] === match?.[1]);
+      if (group) this.granted.add(group);
+      return ok();
+    }
+    if ((match = /^am start -W -a android\.intent\.action\.VIEW (?:-c android\.intent\.category\.BROWSABLE )?-d '([^']*)' (?:-n ai\.vandro\.app\/com\.tns\.NativeScriptActivity|ai\.vandro\.app)$/.exec(command))) return this.openLink(match[1]), ok('Status: ok\n');
+    if ((match = /^cmd connectivity airplane-mode (enable|disable)$/.exec(command))) {
+      this.airplane = match[1] === 'enable';
+      // The offline view retries by itself once the phone is online again.
+      if (!this.airplane && this.overlays.at(-1)?.kind === 'offline') this.later(3_000, () => (this.overlays.pop(), this.navigate(this.plainPage('https://example.com/', 'Example Domain'))));
+      return ok();
+    }
+    if (command === `pidof ${APP}`) return this.running ? ok(`${this.pid}\n`) : { out: '', code: 1 };
+    if (command === 'cat /proc/net/unix') {
+      const socket = this.running && !this.has('not-debuggable') ? `0000000000000000: 00000002 00000000 00010000 0001 01 912345 @webview_devtools_remote_${this.pid}\n` : '';
+      return ok(`Num       RefCount Protocol Flags    Type St Inode Path\n0000000000000000: 00000002 00000000 00010000 0001 01 12001 @jdwp-control\n${socket}`);
+    }
+    if ((match = /^ls \/sdcard\/Download\/'([^']*)' 2>\/dev\/null$/.exec(command))) return this.downloads.has(match[1]) ? ok(`/sdcard/Download/${match[1]}\n`) : { out: '', code: 1 };
+    if (/^rm -f \/sdcard\/Download\//.test(command)) return this.downloads.clear(), ok();
+    return undefined;
+  }
+
+  // The web view's DevTools socket.
+
+  private targets() {
+    if (!this.running) return [];
+    const page = this.page();
+    const description = { attached: this.front.kind === 'app', never_attached: false, visible: this.front.kind === 'app', screenX: WEB_VIEW.left, screenY: WEB_VIEW.top, empty: false, width: WEB_VIEW.width, height: WEB_VIEW.height };
+    const port = (this.devtools?.address() as AddressInfo).port;
+    return [{ description: JSON.stringify(description), devtoolsFrontendUrl: `http://chrome-devtools-frontend.appspot.com/serve_rev/@0/inspector.html?ws=127.0.0.1:${port}/devtools/page/T${this.target}`, id: `T${this.target}`, title: page.text.slice(0, 30), type: 'page', url: page.url, webSocketDebuggerUrl: `ws://127.0.0.1:${port}/devtools/page/T${this.target}` }];
+  }
+
+  private devtoolsHttp(request: IncomingMessage, response: ServerResponse): void {
+    const body = request.url === '/json/version' ? { Browser: 'Chrome/131.0.6778.200', 'Protocol-Version': '1.3', 'WebKit-Version': '537.36' } : this.targets();
+    response.writeHead(200, { 'Content-Type': 'application/json; charset=UTF-8' });
+    response.end(JSON.stringify(body));
+  }
+
+  private devtoolsSession(socket: WebSocket, path: string): void {
+    if (path !== `/devtools/page/T${this.target}` || !this.running) return socket.close();
+    socket.on('message', (data) => {
+      const { id, method, params } = JSON.parse(data.toString()) as { id: number; method: string; params: { expression?: string; url?: string } };
+      // A hung renderer answers nothing.
+      if (this.hung) return;
+      const reply = (result: unknown) => socket.send(JSON.stringify({ id, result }));
+      if (method === 'Page.navigate' && params.url === `${this.origins.app}/`) return (this.navigate(this.testPage()), reply({ frameId: 'F1', loaderId: 'L1' }));
+      if (method === 'Page.resetNavigationHistory') return (this.history = [this.page()], reply({}));
+      if (method !== 'Runtime.evaluate' || !params.expression) return socket.send(JSON.stringify({ id, error: { code: -32601, message: `'${method}' wasn't found` } }));
+      try {
+        const value = runInNewContext(params.expression, this.pageContext(), { timeout: 1000 });
+        reply({ result: { type: typeof value, value: JSON.parse(JSON.stringify(value ?? null)) } });
+      } catch (error) {
+        reply({ result: { type: 'object', subtype: 'error' }, exceptionDetails: { text: 'Uncaught', exception: { description: String(error) } } });
+      }
+    });
+  }
+
+  /** The page as the driver's page-side functions see it: elements by id, each placed once scrolled into view. */
+  private pageContext() {
+    const page = this.page();
+    const element = (id: string) => ({
+      scrollIntoView: () => (this.scrolledTo = id),
+      getBoundingClientRect: () => {
+        const box = boxOf(page, id) ?? { left: 0, top: 0, width: 0, height: 0 };
+        // Out of view below until scrolled to.
+        const top = this.scrolledTo === id ? box.top : box.top + 4000;
+        return { left: box.left, top, width: box.width, height: box.height, right: box.left + box.width, bottom: top + box.height };
+      },
+    });
+    const document = {
+      readyState: 'complete',
+      querySelector: (selector: string) => (selector.startsWith('#') && page.ids.includes(selector.slice(1)) ? element(selector.slice(1)) : null),
+      getElementById: (id: string) => (id === 'result' && page.bar !== null ? { textContent: page.bar } : null),
+      body: { cloneNode: () => ({ querySelectorAll: () => [] }) },
+      // The page's text as one text node.
+      createTreeWalker: () => {
+        let given = false;
+        return { currentNode: { nodeValue: page.text }, nextNode: () => !given && (given = true) };
+      },
+    };
+    return { document, NodeFilter: { SHOW_TEXT: 4 }, location: { href: page.url }, window: { devicePixelRatio: DENSITY, visualViewport: { offsetLeft: 0, offsetTop: 0, scale: 1 } } };
+  }
+}
+
+/** Where an element of the page sits once scrolled into view (CSS pixels): the middle of the viewport, at one of two places across. */
+function boxOf(page: Page | undefined, id: string) {
+  const index = page?.ids.indexOf(id) ?? -1;
+  if (index < 0) return undefined;
+  return { left: index % 2 === 0 ? 12 : 290, top: 376, width: 96, height: 48 };
+}
+
+const idsOf = (html: string) => [...html.matchAll(/\sid="([a-z0-9-]+)"/g)].map((match) => match[1]);
+
+const fill = (xml: string, values: Record<string, string>) => xml.replace(/\{([a-z]+)\}/g, (_, name: string) => escapeXml(values[name] ?? ''));
+const escapeXml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c] ?? c);
+
+/** The node of a recorded dump under a tap, read in the dumper's attribute order. */
+function nodeAt(xml: string, x: number, y: number) {
+  let found: { text: string; id: string } | undefined;
+  for (const match of xml.matchAll(/<node [^>]*?text="([^"]*)" resource-id="([^"]*)"[^>]*?bounds="\[(\d+),(\d+)\]\[(\d+),(\d+)\]"/g)) {
+    const [left, top, right, bottom] = match.slice(3).map(Number);
+    if (x >= left && x <= right && y >= top && y <= bottom) found = { text: match[1], id: match[2] };
+  }
+  return found;
+}
+
+/** A 1 x 1 PNG whose tEXt chunk says what the screen showed, so a test can tell pictures apart. */
+export function png(screen: string): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('tEXt', Buffer.concat([Buffer.from('screen\0', 'latin1'), Buffer.from(screen, 'utf8')])),
+    chunk('IDAT', deflateSync(Buffer.from([0, 255, 255, 221]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** What a picture of png() showed. */
+export function screenOf(picture: Buffer): string | undefined {
+  for (let at = 8; at < picture.length; ) {
+    const length = picture.readUInt32BE(at);
+    const type = picture.toString('latin1', at + 4, at + 8);
+    const data = picture.subarray(at + 8, at + 8 + length);
+    if (type === 'tEXt') return data.subarray(data.indexOf(0) + 1).toString('utf8');
+    at += 12 + length;
+  }
+  return undefined;
+}
