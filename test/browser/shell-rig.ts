@@ -9,6 +9,7 @@ import { PageChannel } from '../../src/platform/page/page-channel';
 import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page/page-features';
 import { MemoryStore, RecordingFeatures } from '../facility-fakes/page-channel';
 import type { SpeechServices } from '../../src/platform/speech/speech-channel';
+import type { FileSlices } from '../../src/platform/page/page-forms';
 
 // The page script in headless Chromium, wired to the real PageChannel in Node
 // as the web view wires them: the channel object exists only in frames of the
@@ -52,7 +53,8 @@ function standInChannel(app: string): string {
       addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
     };
     Object.defineProperty(window, ${JSON.stringify(FROM_SHELL)}, {
-      value: (text) => { for (const listener of listeners) listener({ data: text }); },
+      // An index loop: the page may replace the array iterator.
+      value: (text) => { for (let i = 0; i < listeners.length; i++) listeners[i]({ data: text }); },
     });
   })();`;
 }
@@ -102,6 +104,8 @@ export interface ShellOptions {
   readonly prelude?: string;
   /** Script that runs before the shell's own (to play an engine the browser here is not). */
   readonly engine?: string;
+  /** The files of forms the shell hands the page. */
+  readonly slices?: FileSlices;
 }
 
 export async function openWithShell(browser: Browser, app: string, url: string, options: ShellOptions = {}): Promise<ShellPage> {
@@ -122,6 +126,7 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
     now: shellNow,
     lastTap: () => touchedAt,
     speech: options.speech,
+    slices: options.slices,
   });
 
   // What each execution context is, as the browser says.

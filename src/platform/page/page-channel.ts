@@ -7,6 +7,7 @@ import { isAndroidPackage, mimeEssence } from '../files/mime-type';
 import { originOf, originOfAddress, sameOrigin } from '../address/origin';
 import { MAX_FILE_BYTES, type PageMessage, parsePageMessage } from './page-messages';
 import { type PageFile, TransferAssembly, type TransferStore } from './page-transfers';
+import { type FileSlices, type PageForm, PageForms } from './page-forms';
 import { TapLedger } from './tap-ledger';
 import { isSpeechMessage, SpeechChannel, type SpeechServices } from '../speech/speech-channel';
 
@@ -42,6 +43,8 @@ export interface PageChannelDeps {
   readonly lastTap: () => number | undefined;
   /** The phone's recognizer and voices, for the page's Web Speech API; none: the page's speech messages are refused. */
   readonly speech?: SpeechServices;
+  /** Reads the files of forms the shell hands the page; none: a form with files is refused. */
+  readonly slices?: FileSlices;
 }
 
 type ErrorName = 'TypeError' | 'AbortError' | 'InvalidStateError' | 'DataError' | 'NotAllowedError';
@@ -77,12 +80,14 @@ export class PageChannel {
   private readonly grants = new Set<string>();
   private printing = false;
   private readonly speech?: SpeechChannel;
+  private readonly forms: PageForms;
 
   constructor(private readonly deps: PageChannelDeps) {
     this.transfers = new TransferAssembly(deps.store, deps.log, deps.after);
     this.downloads = new DownloadRequests((name) => deps.features.notSaved(name), deps.log, deps.after);
     this.taps = new TapLedger(deps.lastTap, deps.now);
     if (deps.speech) this.speech = new SpeechChannel(deps.speech, this.taps, deps.log);
+    this.forms = new PageForms({ slices: deps.slices, log: deps.log, after: deps.after });
   }
 
   /** Whether a frame may use the channel: the web app's origin, in the main frame. */
@@ -146,6 +151,15 @@ export class PageChannel {
   }
 
   /**
+   * Hands the web app's page a multipart form to submit, now or once a page
+   * of the web app greets the channel. Resolves once the page submitted it.
+   */
+  offerForm(form: PageForm): Promise<void> {
+    const showing = this.page && this.isWebApp(this.mainFrame ?? '', originOfAddress) ? this.page : undefined;
+    return this.forms.offer(form, showing);
+  }
+
+  /**
    * The main frame started a page: one outside the web app leaves nothing of
    * the last behind. `byTheApp`: the app loaded it (not the page itself).
    */
@@ -178,6 +192,7 @@ export class PageChannel {
         // A new page: whatever the last one left half done is gone.
         this.pageGone('a new page replaced it');
         this.page = reply;
+        this.forms.pageArrived(reply);
         return;
       case 'file-start': {
         const refused = this.transfers.start(message.transfer, message.name, message.mimeType, message.size);
@@ -221,6 +236,12 @@ export class PageChannel {
       case 'download-failed':
         this.downloads.fail(message.request, message.reason);
         return;
+      case 'form-read':
+        return this.forms.read(message.form, message.file, message.seq, reply);
+      case 'form-sent':
+        return this.forms.sent(message.form);
+      case 'form-failed':
+        return this.forms.failed(message.form, message.reason);
     }
   }
 
