@@ -22,6 +22,7 @@ import { Storage } from './storage';
 import type { ShownDialog } from './views';
 import type { WebView } from './webkit';
 import { strict } from './strict';
+import { Senders } from './senders';
 
 export interface InstalledApp {
   readonly packageName: string;
@@ -223,6 +224,8 @@ export class Device {
   private moduleLoaded = false;
   readonly storage = new Storage();
   readonly contentResolver = this.storage.resolver();
+  /** Other apps that share files into this one, and the grants the app holds. */
+  readonly senders = new Senders(this);
   readonly connectivity: Connectivity;
   readonly webViews: WebView[] = [];
   readonly dialogs: ShownDialog[] = [];
@@ -560,6 +563,8 @@ export class Device {
 
   destroy(activity: Activity): void {
     activity.state = 'destroyed';
+    // The grants its intents brought go with the finished activity's record.
+    if (activity.isFinishing()) this.senders.releaseAll();
     Application.runWith?.create()._tearDownUI();
     this.windows.delete(activity);
     this.notify('activityDestroyed', { activity });

@@ -4,6 +4,7 @@ import type { DebugLog } from '../debug-log';
 import { calledFromJava } from '../android/java-callback';
 import { errorText } from '../error-text';
 import { linkFingerprint } from './link-fingerprint';
+import { arrivalKey, readSharedIntent } from '../share-target/shared-intent.android';
 
 /** Marks an intent the app has acted on, on the intent object itself. */
 const TAKEN = 'ai.vandro.app.LINK_TAKEN';
@@ -45,23 +46,24 @@ export class AndroidLinkArrivals implements LinkArrivals {
     const activity = Application.android.startActivity as unknown as android.app.Activity | undefined;
     // Android 10+ tells the pre-created callback of a relaunch; before, only the record does.
     if (activity && android.os.Build.VERSION.SDK_INT < 29 && tookBefore(activity, this.log)) markTaken(activity.getIntent());
-    return this.took(activity, take(activity?.getIntent()));
+    return this.took(activity, take(activity?.getIntent()), arrivalKey(activity?.getIntent()));
   }
 
   onNew(handler: (arrival: Arrival) => void): void {
     Application.android.on(AndroidApplication.activityNewIntentEvent, (args: AndroidActivityNewIntentEventData) =>
       calledFromJava(this.log, 'onNewIntent', undefined, () => {
-        const arrival = this.took(activityOf(args), take(args.intent as android.content.Intent | null));
+        const intent = args.intent as android.content.Intent | null;
+        const arrival = this.took(activityOf(args), take(intent), arrivalKey(intent));
         if (arrival) handler(arrival);
       }),
     );
   }
 
   /** Notes a link acted on, for this task, and forgets it once the task's activity finishes. */
-  private took(activity: android.app.Activity | undefined, arrival: Arrival | undefined): Arrival | undefined {
-    if (!activity || arrival?.data === undefined) return arrival;
+  private took(activity: android.app.Activity | undefined, arrival: Arrival | undefined, key: string | undefined): Arrival | undefined {
+    if (!activity || !arrival || key === undefined) return arrival;
     try {
-      linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, linkFingerprint(arrival.data)).apply();
+      linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, linkFingerprint(key)).apply();
     } catch (error) {
       this.log(`Could not note the link taken: ${errorText(error)}`);
     }
@@ -75,8 +77,8 @@ const linkRecord = () => Utils.android.getApplicationContext().getSharedPreferen
 function tookBefore(activity: android.app.Activity, log: DebugLog): boolean {
   try {
     const record = linkRecord();
-    const link = activity.getIntent()?.getDataString();
-    return link !== null && link !== undefined && record.getInt(LINK_RECORD.task, -1) === activity.getTaskId() && record.getString(LINK_RECORD.link, null) === linkFingerprint(link);
+    const link = arrivalKey(activity.getIntent());
+    return link !== undefined && record.getInt(LINK_RECORD.task, -1) === activity.getTaskId() && record.getString(LINK_RECORD.link, null) === linkFingerprint(link);
   } catch (error) {
     log(`Could not read the link taken: ${errorText(error)}`);
     return false;
@@ -97,7 +99,8 @@ function take(intent: android.content.Intent | null | undefined): Arrival | unde
   if (!intent || intent.getBooleanExtra(TAKEN, false)) return undefined;
   markTaken(intent);
   if ((intent.getFlags() & android.content.Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) !== 0) return undefined;
-  return { action: intent.getAction() ?? undefined, data: intent.getDataString() ?? undefined };
+  const share = readSharedIntent(intent);
+  return { action: intent.getAction() ?? undefined, data: intent.getDataString() ?? undefined, ...(share ? { share } : {}) };
 }
 
 function markTaken(intent: android.content.Intent | null): void {

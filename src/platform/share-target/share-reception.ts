@@ -31,6 +31,9 @@ export type Reception =
 
 const refusal = (refused: ShareRefusal, why: string): Reception => ({ refused, why });
 
+/** What went wrong, for the log: the Java exception's class, never its message (which may name the file). */
+const kindOf = (error: unknown) => /(\w+(?:Exception|Error))\b/.exec(errorText(error))?.[1] ?? 'an error';
+
 /** `text` cut to `max` UTF-16 units, never between the two halves of a character. */
 export function cutText(text: string | undefined, max: number): string | undefined {
   if (text === undefined || text.length <= max) return text;
@@ -62,14 +65,14 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
   if (streams.length > SHARE_IN_LIMITS.files) return refusal('count', `${streams.length} files`);
   if (streams.some((address) => !isOthersContent(address, content.appPackage))) return refusal('unreadable', 'an address that is not another app\'s content');
 
-  const planned: { address: string; name: string; mimeType: string; field: string }[] = [];
+  const planned: { address: string; name: string; mimeType: string; field: string; size?: number }[] = [];
   let stated = 0;
   for (const address of streams) {
     let facts;
     try {
       facts = content.describe(address);
     } catch (error) {
-      return refusal('unreadable', `its provider did not answer: ${errorText(error)}`);
+      return refusal('unreadable', `its provider did not answer (${kindOf(error)})`);
     }
     // No type said is none, as a browser takes it.
     const mimeType = mimeEssence(facts.mimeType);
@@ -77,7 +80,7 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
     const field = fieldFor(target, name, mimeType);
     if (field === undefined) return refusal('type', `a file of type ${mimeType} the share target takes nowhere`);
     stated += facts.size ?? 0;
-    planned.push({ address, name, mimeType, field });
+    planned.push({ address, name, mimeType, field, ...(facts.size === undefined ? {} : { size: facts.size }) });
   }
   if (stated > SHARE_IN_LIMITS.bytes) return refusal('size', `${stated} bytes stated`);
 
@@ -86,13 +89,13 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
     for (const { file } of files) content.remove(file);
   };
   let copied = 0;
-  for (const { address, name, mimeType, field } of planned) {
+  for (const { address, name, mimeType, field, size } of planned) {
     let file: PageFile | 'too large';
     try {
       file = await content.copy(address, name, mimeType, SHARE_IN_LIMITS.bytes - copied);
     } catch (error) {
       dropAll();
-      return refusal('unreadable', `a file could not be read: ${errorText(error)}`);
+      return refusal('unreadable', `a file could not be read (${kindOf(error)})`);
     }
     if (file === 'too large') {
       dropAll();
@@ -100,6 +103,11 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
     }
     copied += file.size;
     files.push({ field, file });
+    // A stream that ended before the size its provider stated: a provider whose process died, a pipe cut.
+    if (size !== undefined && file.size < size) {
+      dropAll();
+      return refusal('unreadable', `a file came short: ${file.size} of ${size} bytes`);
+    }
   }
   return { share: { ...(title ? { title } : {}), ...(text ? { text } : {}), files } };
 }

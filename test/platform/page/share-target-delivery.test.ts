@@ -143,9 +143,11 @@ const LINK = 'https://example.org/news?id=42&lang=mr#top';
 
 /** Each field as the server's multipart parser (Node's fetch Request#formData) reads the body. */
 async function fieldsOf(request: Received) {
-  const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': request.type }, body: request.body }).formData();
+  const form = await new Request('http://x/', { method: 'POST', headers: { 'content-type': request.type }, body: new Uint8Array(request.body) }).formData();
+  const entries: [string, FormDataEntryValue][] = [];
+  form.forEach((value, name) => entries.push([name, value]));
   const fields: { name: string; value?: string; file?: string; type?: string; bytes?: Buffer }[] = [];
-  for (const [name, value] of form) {
+  for (const [name, value] of entries) {
     if (typeof value === 'string') fields.push({ name, value });
     else fields.push({ name, file: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) });
   }
