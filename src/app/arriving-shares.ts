@@ -56,7 +56,8 @@ export class ArrivingShares {
     this.destination.submit(delivery.form).then(
       () => {
         this.removeFiles(share);
-        this.services.log(`A share went to the share target: the page submitted it with ${share.files.length} files`);
+        const count = share.files.length;
+        this.services.log(`A share went to the share target: the page submitted it with ${count === 0 ? 'no file' : count === 1 ? '1 file' : `${count} files`}`);
       },
       (error: unknown) => {
         if (turn !== this.latest) return this.drop(share, 'a newer share replaced it');

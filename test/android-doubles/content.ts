@@ -335,7 +335,7 @@ export class Intent extends JavaObject {
    */
   getParcelableExtra(name: string): unknown {
     const value = this.extras.get(name);
-    return value instanceof JavaObject && !(value instanceof JavaList) ? value : null;
+    return value instanceof JavaList || typeof value === 'string' ? null : (value ?? null);
   }
   getParcelableArrayListExtra(name: string): unknown {
     const value = this.extras.get(name);

@@ -296,6 +296,23 @@ describe('a share delivered as a multipart form the page submits', () => {
     expect(shell.page.url()).toBe(`${app}/share`);
   });
 
+  it('of text alone is still submitted by a web view too old to fill file inputs, which refuses one with files', async () => {
+    const cache = new CachedFiles();
+    // Chromium before 60: no DataTransfer to construct, no files setter.
+    const engine = 'delete window.DataTransfer; Object.defineProperty(HTMLInputElement.prototype, "files", { get() { return null; }, configurable: true });';
+    const shell = await openWithShell(browser, app, `${app}/`, { slices: cache, engine });
+    open.push(shell);
+    const picture = cache.add('photo.png', 'image/png', PNG);
+    const withFile = planDelivery(target('POST', 'multipart/form-data'), { files: [{ field: 'photos', file: picture }] }, app);
+    if (!('form' in withFile)) throw new Error('not a form');
+    await expect(shell.channel.offerForm(withFile.form)).rejects.toThrow(/cannot fill file inputs/);
+    const before = received.length;
+    const navigated = shell.page.waitForNavigation({ waitUntil: 'load' });
+    await shell.channel.offerForm({ action: `${app}/share`, entries: [{ name: 'description', value: 'words' }] });
+    await navigated;
+    expect(await fieldsOf(received[before])).toEqual([{ name: 'description', value: 'words' }]);
+  });
+
   it('is refused by the page for an action on another origin, and nothing is posted', async () => {
     const cache = new CachedFiles();
     const shell = await openWithShell(browser, app, `${app}/`, { slices: cache });

@@ -10,11 +10,14 @@
   var NativeString = core.NativeString;
   var NativeFile = File;
   var NativeUint8Array = Uint8Array;
-  var NativeDataTransfer = typeof DataTransfer === 'function' ? DataTransfer : null;
-  var transferItems = NativeDataTransfer ? getterOf(DataTransfer.prototype, 'items') : null;
-  var transferFiles = NativeDataTransfer ? getterOf(DataTransfer.prototype, 'files') : null;
-  var addItem = NativeDataTransfer ? uncurry(DataTransferItemList.prototype.add) : null;
-  var setInputFiles = uncurry(Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'files').set);
+  // A file input takes files from script since Chromium 55-60 (its files setter, DataTransfer's constructor).
+  var filesDescriptor = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'files');
+  var canFill = typeof DataTransfer === 'function' && typeof DataTransferItemList === 'function' && !!(filesDescriptor && filesDescriptor.set);
+  var NativeDataTransfer = canFill ? DataTransfer : null;
+  var transferItems = canFill ? getterOf(DataTransfer.prototype, 'items') : null;
+  var transferFiles = canFill ? getterOf(DataTransfer.prototype, 'files') : null;
+  var addItem = canFill ? uncurry(DataTransferItemList.prototype.add) : null;
+  var setInputFiles = canFill ? uncurry(filesDescriptor.set) : null;
   var createElement = uncurry(Document.prototype.createElement);
   var setAttribute = uncurry(Element.prototype.setAttribute);
   var appendChild = uncurry(Node.prototype.appendChild);
@@ -145,9 +148,11 @@
       if (action === null || core.stringSlice(action, 0, core.allowedOrigin.length + 1) !== core.allowedOrigin + '/') {
         return fail(id, 'the action is not on the web app\'s origin');
       }
-      if (!NativeDataTransfer) return fail(id, 'this web view cannot fill file inputs');
       var entries = readEntries(own(message, 'entries'));
       if (entries === null) return fail(id, 'the form could not be read');
+      for (var i = 0; i < entries.length; i++) {
+        if (entries[i].value === null && !NativeDataTransfer) return fail(id, 'this web view cannot fill file inputs');
+      }
       var offer = core.record();
       offer.id = id;
       offer.action = action;
