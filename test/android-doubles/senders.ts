@@ -117,7 +117,11 @@ export class Senders {
     return new Cursor(columns, [row]);
   }
 
-  /** ContentResolver#openInputStream: FileNotFoundException with no provider or no file; SecurityException without the grant. */
+  /**
+   * ContentResolver#openInputStream: FileNotFoundException with no provider or no file; SecurityException
+   * without the grant. The grant is checked as the file opens (ContentProvider.Transport#openTypedAssetFile
+   * enforces it then); a descriptor handed out stays readable after a revoke.
+   */
   openInputStream(uri: Uri): ContentInputStream {
     const served = this.served(uri);
     if (!served) throw new JavaException('java.io.FileNotFoundException', `No content provider: ${uri.toString()}`);

@@ -10,7 +10,10 @@ export function scratchFolder(context: android.content.Context, folder: ScratchF
   return dir;
 }
 
-/** Empties the scratch folders: run once at start, when nothing uses them yet. The clipboard's picture may still be pasted. */
+/**
+ * Empties the scratch folders: run once at start, when nothing uses them yet. The clipboard's picture may
+ * still be pasted; received/ is emptied by the shared content's own start, before a share is read.
+ */
 export function clearScratchFiles(context: android.content.Context): void {
   for (const folder of ['captures', 'transfers', 'shared'] as const) deleteInside(scratchFolder(context, folder));
 }

@@ -44,7 +44,15 @@ function channelUnderTest(given: FileSlices | null = SLICES) {
     promise.then(() => (seen.value = 'submitted'), (error: Error) => (seen.value = error.message));
     return seen;
   };
-  return { channel, clock, log, page, outcome };
+  /** FORM offered, and a page of the web app that greeted the channel and got it. */
+  const offeredToAPage = () => {
+    const result = outcome(channel.offerForm(FORM));
+    const owner = page();
+    owner.send({ type: 'hello' });
+    const [offer] = owner.offers();
+    return { result, owner, offer };
+  };
+  return { channel, clock, log, page, outcome, offeredToAPage };
 }
 
 describe('a form for the web app\'s page', () => {
@@ -82,11 +90,8 @@ describe('a form for the web app\'s page', () => {
     ['a frame of the web app', APP, false],
     ['another site\'s page', 'https://evil.example', true],
   ])('is never read by %s', (_, origin, mainFrame) => {
-    const { channel, page, log } = channelUnderTest();
-    void channel.offerForm(FORM).catch(() => undefined);
-    const owner = page();
-    owner.send({ type: 'hello' });
-    const [offer] = owner.offers();
+    const { page, log, offeredToAPage } = channelUnderTest();
+    const { offer } = offeredToAPage();
     const stranger = page(origin, mainFrame);
     stranger.send({ type: 'hello' });
     stranger.send({ type: 'form-read', form: offer.form, file: 0, seq: 0 });
@@ -98,11 +103,7 @@ describe('a form for the web app\'s page', () => {
     ['a slice past the file', { file: 0, seq: 2 }],
     ['a file the form has not', { file: 1, seq: 0 }],
   ])('is given up when the page asks for %s', async (_, read) => {
-    const { channel, page, outcome } = channelUnderTest();
-    const result = outcome(channel.offerForm(FORM));
-    const owner = page();
-    owner.send({ type: 'hello' });
-    const [offer] = owner.offers();
+    const { result, owner, offer } = channelUnderTest().offeredToAPage();
     owner.send({ type: 'form-read', form: offer.form, ...read });
     await settle();
     expect(owner.told.at(-1)).toEqual({ type: 'form-stop', form: offer.form });
@@ -125,11 +126,8 @@ describe('a form for the web app\'s page', () => {
   });
 
   it('gives way to a newer form: the older is refused, and the page reading it told to stop', async () => {
-    const { channel, page, outcome } = channelUnderTest();
-    const older = outcome(channel.offerForm(FORM));
-    const owner = page();
-    owner.send({ type: 'hello' });
-    const [offer] = owner.offers();
+    const { channel, outcome, offeredToAPage } = channelUnderTest();
+    const { result: older, owner, offer } = offeredToAPage();
     owner.send({ type: 'form-read', form: offer.form, file: 0, seq: 0 });
     const newer = outcome(channel.offerForm({ action: `${APP}/share`, entries: [{ name: 'text', value: 'newer' }] }));
     await settle();
