@@ -1,11 +1,14 @@
 const webpack = require('@nativescript/webpack');
 const { startAddressFor } = require('./build/start-address.cjs');
+const { shareTargetFor } = require('./build/share-target.cjs');
 const { versionCodeFor } = require('./build/version-code.cjs');
 const { version } = require('./package.json');
 
 module.exports = (env) => {
   // Before anything else: a release build given a test address stops here.
   const startAddress = startAddressFor(env);
+  // The share target it delivers to, on its origin (build/share-target.cjs).
+  const shareTarget = shareTargetFor(startAddress);
   // And one whose version cannot have a version code of its own.
   versionCodeFor(version, { release: Boolean(env.production) });
   // `ns run` passes its own CLI; a plain webpack run uses the local one, which
@@ -26,7 +29,7 @@ module.exports = (env) => {
       .use('page-script')
       .loader(require.resolve('./build/page-script-loader.cjs'));
     config.plugin('DefinePlugin').tap(([definitions]) => [
-      { ...definitions, __START_ADDRESS__: JSON.stringify(startAddress) },
+      { ...definitions, __START_ADDRESS__: JSON.stringify(startAddress), __SHARE_TARGET__: JSON.stringify(shareTarget) },
     ]);
   });
   // An import the Android build cannot satisfy is an error, not a warning:

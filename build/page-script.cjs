@@ -7,7 +7,7 @@ const { join } = require('node:path');
 
 const FOLDER = join(__dirname, '..', 'src', 'platform', 'page', 'script');
 /** The core first; a feature may use what one before it added to the core. */
-const FEATURES = ['transfer', 'downloads', 'share', 'print', 'copy', 'speech', 'timeline'];
+const FEATURES = ['transfer', 'downloads', 'share', 'print', 'copy', 'speech', 'timeline', 'form-post'];
 
 const fileOf = (name) => join(FOLDER, `${name}.page.js`);
 

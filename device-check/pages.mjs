@@ -10,6 +10,7 @@ export function page(title, body, script = '') {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="manifest" href="/manifest.webmanifest">
 <title>${escape(title)}</title>
 <style>
   body { font: 16px/1.4 sans-serif; margin: 12px; }
@@ -497,6 +498,21 @@ export function signInResult(kept, state) {
 }
 
 /** An error page, readable on a phone. */
+/**
+ * What the kit's share target received (docs/share-target.md): each field in
+ * order, a file with its name, type, size and SHA-256, to hold beside what
+ * was shared. `fields`: { name, value } or { name, file, type, size, sha256 }.
+ */
+export function shareReceived(method, fields) {
+  const rows = fields.map((field) =>
+    'value' in field
+      ? `<li><b>${escape(field.name)}</b>: <span class="value">${escape(field.value).replace(/\r?\n/g, '<br>')}</span></li>`
+      : `<li><b>${escape(field.name)}</b>: file ${escape(field.file)}, ${escape(field.type)}, ${field.size} bytes, SHA-256 ${field.sha256.slice(0, 16)}…</li>`,
+  );
+  const body = fields.length > 0 ? `<ol id="share-fields">${rows.join('')}</ol>` : '<p>Nothing came: share to Vandro AI from another app to open this page.</p>';
+  return page('Shared into the app', `<p id="result">Received by ${escape(method)}: ${fields.length} fields</p><h1>Shared into the app</h1>${body}<a href="/">Back to the test page</a>`);
+}
+
 export function errorPage(heading) {
   return page(heading, `<h1>${escape(heading)}</h1>`);
 }

@@ -1,6 +1,7 @@
 // The device check's two local servers: the app's origin and another site.
 // Run with `npm run device-check [-- --port N --other-port N]`; the phone
 // reaches them through adb reverse. `-- --auto` runs the automatic check.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -16,11 +17,13 @@ import {
   providerPage,
   replacesItself,
   secondPage,
+  shareReceived,
   signInResult,
   testPage,
 } from './pages.mjs';
 
 const VIDEO = fileURLToPath(new URL('./video.mp4', import.meta.url));
+const MANIFEST = fileURLToPath(new URL('./manifest.webmanifest', import.meta.url));
 const CHECKLIST = new URL('../docs/device-check.md', import.meta.url);
 const SLOW_MS = 8_000;
 
@@ -30,6 +33,27 @@ function send(response, status, type, body, headers = {}) {
 }
 
 const html = (response, body, status = 200, headers = {}) => send(response, status, 'text/html; charset=utf-8', body, headers);
+
+/**
+ * What a share brought, as the web app's server would read it: the query of
+ * a GET, else the body, parsed by the platform's own form-data parser
+ * (fetch's Request#formData), in order.
+ */
+async function sharedFields(request, url) {
+  if (request.method !== 'POST') return [...url.searchParams].map(([name, value]) => ({ name, value }));
+  const chunks = [];
+  for await (const chunk of request) chunks.push(chunk);
+  const form = await new Request(url, { method: 'POST', headers: { 'content-type': request.headers['content-type'] ?? '' }, body: Buffer.concat(chunks) }).formData();
+  const fields = [];
+  for (const [name, value] of form) {
+    if (typeof value === 'string') fields.push({ name, value });
+    else {
+      const bytes = Buffer.from(await value.arrayBuffer());
+      fields.push({ name, file: value.name, type: value.type, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+    }
+  }
+  return fields;
+}
 
 const cookieOf = (request, name) =>
   (request.headers.cookie ?? '').split(/;\s*/).find((pair) => pair.startsWith(`${name}=`))?.slice(name.length + 1);
@@ -52,6 +76,10 @@ function appRoutes(origins) {
         });
       case '/video.mp4':
         return send(response, 200, 'video/mp4', await readFile(VIDEO));
+      case '/manifest.webmanifest':
+        return send(response, 200, 'application/manifest+json', await readFile(MANIFEST));
+      case '/share-target':
+        return html(response, shareReceived(request.method ?? 'GET', await sharedFields(request, url)));
       case '/auth':
         return html(response, errorPage('401: login needed'), 401, { 'WWW-Authenticate': 'Basic realm="device check"' });
       case '/redirect':

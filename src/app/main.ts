@@ -14,6 +14,7 @@ import { AndroidAlertDialogs } from '../platform/dialogs/alert-dialog.android';
 import { START_ADDRESS } from '../web/start-address';
 import { AndroidSignInBrowser } from '../platform/sign-in/sign-in-browser.android';
 import { showNotice } from '../platform/notices/show-notice.android';
+import { AndroidSharedContent } from '../platform/share-target/shared-content.android';
 import { SignInFlows } from '../web/sign-in-flows';
 import { DEVICE_CHECK_PROVIDER, SIGN_IN_PROVIDERS } from '../web/sign-in-pages';
 import { createAppRoot, mountAppRoot } from './app-root';
@@ -47,6 +48,9 @@ const services: ScreenServices = {
     webApp: START_ADDRESS,
     providers: __DEV__ ? [...SIGN_IN_PROVIDERS, DEVICE_CHECK_PROVIDER] : SIGN_IN_PROVIDERS,
   }),
+  // Before the first share is read: an earlier process's copies go.
+  sharedContent: new AndroidSharedContent(),
+  notice: showNotice,
   log: androidDebugLog,
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),
   after: (delayMs, task) => setTimeout(task, delayMs),

@@ -9,6 +9,7 @@ import type { WebViewProvider } from '../platform/web-view/web-view-provider';
 import type { AlertDialogPresenter } from '../platform/dialogs/alert-dialog';
 import type { SignInFlows } from '../web/sign-in-flows';
 import type { StartUpTimeline } from '../platform/start-up-timeline';
+import type { SharedContent } from '../platform/share-target/shared-content';
 
 /** The facilities the main screen and its handlers reach. */
 export interface ScreenServices {
@@ -24,6 +25,10 @@ export interface ScreenServices {
   readonly arrivals: LinkArrivals;
   /** Sign-ins in the phone's browser, for providers that refuse web views. */
   readonly signIn: SignInFlows;
+  /** The files other apps share into the app. */
+  readonly sharedContent: SharedContent;
+  /** A notice at the bottom of the screen. */
+  readonly notice: (text: string) => void;
   readonly log: DebugLog;
   /** Runs `redraw` soon, on the UI thread. */
   readonly scheduleRedraw: (redraw: () => void) => void;

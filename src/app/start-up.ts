@@ -7,6 +7,7 @@ import { createLoadErrorHandler } from '../web/load-error-handler';
 import { createNavigationPolicy } from '../web/navigation-policy';
 import { createPagePermissionHandler } from '../web/page-permission-handler';
 import { START_ADDRESS } from '../web/start-address';
+import type { ShareLoad } from '../platform/share-target/share-delivery';
 import type { ScreenServices } from './screen-services';
 import { passWebViewGate, type ShutGate } from './web-view-gate';
 import { isTooOld } from '../web/web-view-floor';
@@ -23,8 +24,8 @@ export interface StartingScreen {
   setState(change: { readonly _isLoading?: boolean; readonly _isOffline?: boolean }): void;
   _initWebView(): void;
   readonly reportUnhandled: (error: unknown) => void;
-  /** A link to the web app that arrived before the web view could load it, taken once. */
-  takeArrivedLink(): string | undefined;
+  /** A link to the web app (or a share's address) that arrived before the web view could load it, taken once. */
+  takeArrivedLink(): ShareLoad | undefined;
   /** Shows the old web view's screen, or takes it away. */
   showWebViewGate(gate: ShutGate | undefined): void;
 }
@@ -129,12 +130,16 @@ export function initWebView(state: StartingScreen, failedTries = 0): void {
   ];
   for (const step of configured) step.catch(state.reportUnhandled);
 
-  // A link that started the app is the web app's own: no policy is asked.
-  controller
-    .loadRequest(state.takeArrivedLink() ?? START_ADDRESS)
+  // A link or share that started the app is the web app's own: no policy is asked.
+  loadArrived(controller, state.takeArrivedLink() ?? { url: START_ADDRESS })
     .then(() => {
       state.setState({ _isLoading: false });
       state.services.timeline.mark('start address accepted');
     })
     .catch(state.reportUnhandled);
+}
+
+/** Loads a link's or a share's address: by GET, or by POST with its body. */
+export function loadArrived(controller: WebViewController, load: ShareLoad): Promise<void> {
+  return load.body === undefined ? controller.loadRequest(load.url) : controller.postRequest(load.url, load.body);
 }

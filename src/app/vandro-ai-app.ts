@@ -9,10 +9,14 @@ import { RetryWhenOnline } from './retry-when-online';
 import { keepInsideSafeArea } from './safe-area';
 import { WHITE } from '../platform/palette';
 import type { ScreenServices } from './screen-services';
-import { initializeApp, initWebView } from './start-up';
+import { initializeApp, initWebView, loadArrived } from './start-up';
 import type { Arrival } from '../platform/links/arriving-links';
 import { appLinkDecision } from '../web/app-link';
 import { START_ADDRESS } from '../web/start-address';
+import { SHARE_TARGET } from '../web/share-target';
+import { ArrivingShares } from './arriving-shares';
+import type { PageForm } from '../platform/page/page-forms';
+import type { ShareLoad } from '../platform/share-target/share-delivery';
 
 export type ScreenView = 'old-web-view' | 'loading' | 'offline' | 'web';
 
@@ -57,8 +61,11 @@ export class _VandroAIAppState implements ScreenFlags {
   private offline = false;
   private gate?: ShutGate;
   private redrawPending = false;
-  /** A link to the web app waiting for the web view: its first load, or the next Retry. */
-  private arrivedLink?: string;
+  /** A link to the web app (or a share's address) waiting for the web view: its first load, or the next Retry. */
+  private arrivedLink?: ShareLoad;
+  /** A share's form waiting for the web view to be made. */
+  private formWaiting?: { readonly form: PageForm; readonly settle: (submitted: Promise<void>) => void };
+  private readonly shares: ArrivingShares;
   private shownView?: ScreenView;
   private readonly views: Partial<Record<ScreenView, View>> = {};
   private readonly retryWhenOnline: RetryWhenOnline;
@@ -73,11 +80,15 @@ export class _VandroAIAppState implements ScreenFlags {
     services.navigation.interceptBack(() => {
       this._handleBack().catch(this.reportUnhandled);
     });
+    this.shares = new ArrivingShares(services, SHARE_TARGET, START_ADDRESS, {
+      load: (load) => this.loadWebAppLink(load),
+      submit: (form) => this.submitForm(form),
+    });
     services.arrivals.onNew((arrival) => this._openLink(arrival));
     // A sign-in's return the Auth Tab caught: the web app's own address, opened as a link is.
     services.signIn.onReturn((url) => {
       const decision = appLinkDecision({ action: 'android.intent.action.VIEW', data: url }, START_ADDRESS);
-      if ('open' in decision) this.loadWebAppLink(decision.open);
+      if ('open' in decision) this.loadWebAppLink({ url: decision.open });
     });
     this._openLink(services.arrivals.initial());
     this._initializeApp().catch(this.reportUnhandled);
@@ -91,6 +102,10 @@ export class _VandroAIAppState implements ScreenFlags {
   set _controller(controller: WebViewController) {
     if (this.controller) throw new Error('_controller is already set');
     this.controller = controller;
+    // Before its first load, which brings the web app's page that takes it.
+    const waiting = this.formWaiting;
+    this.formWaiting = undefined;
+    waiting?.settle(controller.submitToPage(waiting.form));
   }
 
   get _isLoading(): boolean {
@@ -146,7 +161,7 @@ export class _VandroAIAppState implements ScreenFlags {
   _retry(): void {
     const link = this.takeArrivedLink();
     this.setState({ _isOffline: false });
-    (link ? this._controller.loadRequest(link) : this._controller.reload()).catch(this.reportUnhandled);
+    (link ? loadArrived(this._controller, link) : this._controller.reload()).catch(this.reportUnhandled);
   }
 
   /**
@@ -155,25 +170,35 @@ export class _VandroAIAppState implements ScreenFlags {
    * else is ignored with a log line.
    */
   _openLink(arrival: Arrival | undefined): void {
+    if (arrival?.share) return this.shares.arrived(arrival.share);
     const decision = appLinkDecision(arrival, START_ADDRESS);
     if ('ignored' in decision) {
       this.services.log(`Link ignored: ${decision.ignored}`);
       return;
     }
     if (!('open' in decision)) return;
-    if (this.services.signIn.linkArrived(decision.open)) this.loadWebAppLink(decision.open);
+    if (this.services.signIn.linkArrived(decision.open)) this.loadWebAppLink({ url: decision.open });
   }
 
   /** Loads an address of the web app, in normal form: at once, or as the first load, or at the next Retry while offline. */
-  private loadWebAppLink(url: string): void {
+  private loadWebAppLink(load: ShareLoad): void {
     if (!this.controller || this._isOffline) {
-      this.arrivedLink = url;
+      this.arrivedLink = load;
       return;
     }
-    this.controller.loadRequest(url).catch(this.reportUnhandled);
+    loadArrived(this.controller, load).catch(this.reportUnhandled);
   }
 
-  takeArrivedLink(): string | undefined {
+  /** Hands the page a share's form: at once, or once the web view is made. */
+  private submitForm(form: PageForm): Promise<void> {
+    if (this.controller) return this.controller.submitToPage(form);
+    this.formWaiting?.settle(Promise.reject(new Error('a newer share replaced it')));
+    return new Promise((resolve, reject) => {
+      this.formWaiting = { form, settle: (submitted) => submitted.then(resolve, reject) };
+    });
+  }
+
+  takeArrivedLink(): ShareLoad | undefined {
     const link = this.arrivedLink;
     this.arrivedLink = undefined;
     return link;

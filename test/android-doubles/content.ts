@@ -1,5 +1,5 @@
 // android.net.Uri, android.content.Intent and its kin, as the platform behaves.
-import { IllegalArgumentException, JavaException, JavaObject } from './java';
+import { IllegalArgumentException, JavaException, JavaList, JavaObject } from './java';
 
 /** android.net.Uri: parsed leniently, as Uri.parse does; it never throws. */
 export class Uri extends JavaObject {
@@ -337,8 +337,27 @@ export class Intent extends JavaObject {
     const value = this.extras.get(name);
     return typeof value === 'number' ? value : fallback;
   }
+  /**
+   * Bundle#getParcelable, #getParcelableArrayList, #getCharSequence and
+   * #getCharSequenceArrayList: a value of another type is answered null
+   * (BaseBundle#typeWarning logs the ClassCastException), never thrown.
+   */
   getParcelableExtra(name: string): unknown {
-    return this.extras.get(name) ?? null;
+    const value = this.extras.get(name);
+    return value instanceof JavaList || typeof value === 'string' ? null : (value ?? null);
+  }
+  getParcelableArrayListExtra(name: string): unknown {
+    const value = this.extras.get(name);
+    return value instanceof JavaList ? value : null;
+  }
+  getCharSequenceExtra(name: string): unknown {
+    const value = this.extras.get(name);
+    // A String, or a Spanned (SpannableString), whose text is its toString().
+    return typeof value === 'string' || (value instanceof JavaObject && 'setSpan' in value) ? value : null;
+  }
+  getCharSequenceArrayListExtra(name: string): unknown {
+    const value = this.extras.get(name);
+    return value instanceof JavaList ? value : null;
   }
   getStringArrayListExtra(name: string): unknown {
     return this.extras.get(name) ?? null;

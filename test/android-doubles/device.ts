@@ -23,6 +23,7 @@ import type { ShownDialog } from './views';
 import type { WebView } from './webkit';
 import { strict } from './strict';
 import { WebViewEngine } from './web-view-start';
+import { Senders } from './senders';
 
 export interface InstalledApp {
   readonly packageName: string;
@@ -230,6 +231,8 @@ export class Device {
   private moduleLoaded = false;
   readonly storage = new Storage();
   readonly contentResolver = this.storage.resolver();
+  /** Other apps that share files into this one, and the grants the app holds. */
+  readonly senders = new Senders(this);
   readonly connectivity: Connectivity;
   readonly webViews: WebView[] = [];
   /** WebView.setWebContentsDebuggingEnabled: off unless the app turns it on, for the process's web views. */
@@ -633,6 +636,8 @@ export class Device {
 
   destroy(activity: Activity): void {
     activity.state = 'destroyed';
+    // The grants its intents brought go with the finished activity's record.
+    if (activity.isFinishing()) this.senders.releaseAll();
     Application.runWith?.create()._tearDownUI();
     this.windows.delete(activity);
     this.notify('activityDestroyed', { activity });

@@ -155,7 +155,7 @@ export function javaIo(device: Device) {
       disk.openStreams.delete(`out ${this.path}`);
     }
     getChannel() {
-      return new WritableChannel((bytes) => this.write(bytes));
+      return new WritableChannel((bytes) => this.write(bytes), () => disk.files.get(this.path)?.length ?? 0);
     }
   }
 
@@ -187,7 +187,54 @@ export function javaIo(device: Device) {
   }
 
   class WritableChannel {
-    constructor(readonly write: (bytes: Buffer) => void) {}
+    constructor(
+      readonly write: (bytes: Buffer) => void,
+      private readonly size?: () => number,
+    ) {}
+    /**
+     * FileChannel#transferFrom from a stream's channel: reads until `count`
+     * bytes or the stream's end (FileChannelImpl#transferFromArbitraryChannel),
+     * writes them at `position`; 0 at the end, or for a position past the file.
+     */
+    transferFrom(source: ReadableChannel, position: number, count: number): number {
+      if (!this.size) throw new Error('transferFrom on a channel that is not a file');
+      if (position > this.size()) return 0;
+      if (position !== this.size()) throw new Error('The double writes at the end of the file only');
+      const bytes = source.readUpTo(count);
+      if (bytes.length > 0) this.write(bytes);
+      return bytes.length;
+    }
+  }
+
+  /** Channels#newChannel(InputStream). */
+  class ReadableChannel {
+    constructor(readonly readUpTo: (count: number) => Buffer) {}
+  }
+
+  /** java.io.RandomAccessFile, for reading: FileNotFoundException for a file that is not there. */
+  class RandomAccessFile extends JavaObject {
+    private position = 0;
+    private readonly path: string;
+    constructor(path: string | File, mode: string) {
+      super();
+      this.path = typeof path === 'string' ? path : path.getAbsolutePath();
+      if (mode !== 'r') throw new Error('The double reads only');
+      if (!disk.files.has(this.path)) throw new JavaException('java.io.FileNotFoundException', `${this.path}: open failed: ENOENT (No such file or directory)`);
+      disk.openStreams.add(`in ${this.path}`);
+    }
+    seek(position: number): void {
+      this.position = position;
+    }
+    /** RandomAccessFile#readFully: fills the array, or EOFException at the file's end. */
+    readFully(into: number[]): void {
+      const bytes = (disk.files.get(this.path) ?? Buffer.alloc(0)).subarray(this.position, this.position + into.length);
+      if (bytes.length < into.length) throw new JavaException('java.io.EOFException', this.path);
+      bytes.forEach((byte, i) => (into[i] = byte));
+      this.position += bytes.length;
+    }
+    close(): void {
+      disk.openStreams.delete(`in ${this.path}`);
+    }
   }
 
   return {
@@ -195,6 +242,8 @@ export function javaIo(device: Device) {
     FileOutputStream,
     FileInputStream,
     WritableChannel,
+    ReadableChannel,
+    RandomAccessFile,
     OutputStream: JavaObject,
   };
 }

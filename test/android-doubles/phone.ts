@@ -1,6 +1,10 @@
 // The whole app on a phone double: src/app/main.ts runs as the Android
 // runtime runs it, and the test plays the user and the system.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { vi } from 'vitest';
+import type { ShareTarget } from '../../src/platform/share-target/share-target';
+import { readManifest } from './manifest';
 import { Application, type View as ToolkitView } from '../toolkit-double/nativescript-core';
 import { Intent } from './content';
 import type { Activity } from './context';
@@ -48,12 +52,13 @@ export interface Phone {
  * Boots the app on a new phone: a new process, so every module is loaded
  * afresh and src/app/main.ts binds the facilities and mounts the screen.
  */
-export async function bootApp(options: DeviceOptions & { debugBuild?: boolean } = {}): Promise<Phone> {
+export async function bootApp(options: DeviceOptions & { debugBuild?: boolean; shareTarget?: ShareTarget } = {}): Promise<Phone> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: new Date('2026-12-20T10:00:00Z') });
   const device = installAndroid({ webViewFeatures: CURRENT_WEB_VIEW, ...options });
   // The app's start: nothing of the web view before its start-up result.
   watchWebViewStart(device);
   (globalThis as { __DEV__?: boolean }).__DEV__ = options.debugBuild ?? false;
+  if (options.shareTarget) builtWithShareTarget(device, options.shareTarget);
   const loadApp = async () => {
     vi.resetModules();
     await import('../../src/app/main');
@@ -183,6 +188,20 @@ export function shutDown(): void {
   uninstallAndroid();
   vi.useRealTimers();
   delete (globalThis as { __DEV__?: boolean }).__DEV__;
+  delete (globalThis as { __SHARE_TARGET__?: unknown }).__SHARE_TARGET__;
+}
+
+/**
+ * The app as a build with this share target makes it: the constant the
+ * bundle carries, and the intent filters npm run share-target writes into
+ * the manifest, which the phone's package manager then reads.
+ */
+function builtWithShareTarget(device: Device, target: ShareTarget): void {
+  (globalThis as { __SHARE_TARGET__?: ShareTarget }).__SHARE_TARGET__ = target;
+  const { withShareFilters } = createRequire(import.meta.url)('../../build/share-intent-filters.cjs') as { withShareFilters(manifest: string, target: ShareTarget): string };
+  const manifest = readFileSync(new URL('../../App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url), 'utf8');
+  const { filters } = readManifest(withShareFilters(manifest, target));
+  device.manifest.filters.splice(0, device.manifest.filters.length, ...filters);
 }
 
 export { Intent };

@@ -147,7 +147,14 @@ export function installAndroid(options: DeviceOptions = {}): Device {
     lang: { ...javaLang(), Thread },
     util: { ...javaUtil(), Locale, concurrent: javaConcurrent() },
     io,
-    nio: { channels: { Channels: { newChannel: (stream: { write(bytes: Uint8Array): void }) => new io.WritableChannel((bytes) => stream.write(bytes)) } } },
+    nio: {
+      channels: {
+        Channels: {
+          newChannel: (stream: { write(bytes: Uint8Array): void } | { readUpTo(count: number): Buffer }) =>
+            'readUpTo' in stream ? new io.ReadableChannel((count) => stream.readUpTo(count)) : new io.WritableChannel((bytes) => stream.write(bytes)),
+        },
+      },
+    },
   };
   Object.assign(globalThis, {
     android: strictNamespace(android, 'android'),

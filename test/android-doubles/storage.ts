@@ -136,7 +136,11 @@ export class Storage {
       },
       /** ContentResolver#openOutputStream: a stream into the file; a full disk fails on write. */
       openOutputStream: (uri: Uri) => new ContentOutputStream(storage.pathOf(uri)),
+      /** ContentResolver#getType and #query: other apps' providers (senders.ts). */
+      getType: (uri: Uri) => device().senders.getType(uri),
+      query: (uri: Uri, projection: readonly string[] | null) => device().senders.query(uri, projection),
       openInputStream: (uri: Uri) => {
+        if (device().senders.serves(uri)) return device().senders.openInputStream(uri);
         const bytes = device().disk.files.get(storage.pathOf(uri));
         if (!bytes) throw new JavaException('java.io.FileNotFoundException', uri.toString());
         return { bytes, close: () => {} };
@@ -181,6 +185,7 @@ export class ContentOutputStream extends JavaObject {
 export function androidProvider() {
   const MediaColumns = { DISPLAY_NAME: '_display_name', MIME_TYPE: 'mime_type', RELATIVE_PATH: 'relative_path', IS_PENDING: 'is_pending', SIZE: '_size' };
   return {
+    OpenableColumns: { DISPLAY_NAME: '_display_name', SIZE: '_size' },
     MediaStore: {
       MediaColumns,
       ACTION_IMAGE_CAPTURE: 'android.media.action.IMAGE_CAPTURE',

@@ -29,7 +29,6 @@ import { device, type Device } from './device';
 import { IllegalStateException, JavaException, JavaObject, javaUtil } from './java';
 import { strict } from './strict';
 import type { Context } from './context';
-import { WebSettings } from './webkit';
 
 /** What a web view with asynchronous start-up declares (androidx's WebViewFeatureInternal.ASYNC_WEBVIEW_STARTUP_V2). */
 export const ASYNC_START_UP = 'ASYNC_WEBVIEW_STARTUP_V2';
@@ -247,8 +246,10 @@ export function androidxStartUp() {
           engine.startAsync(() => receiverCalled(receiver, 'onResult', engine.result()));
           return;
         }
-        // androidx's own way for a web view without the feature: a call that starts it.
-        WebSettings.getDefaultUserAgent(context as Context);
+        // androidx's own way for a web view without the feature: a call that starts it
+        // (WebSettings#getDefaultUserAgent, as webkit.ts plays it; not imported here, which would make a cycle).
+        void context;
+        device().webViewEngine.startsNow('android.webkit.WebSettings.getDefaultUserAgent');
         receiverCalled(receiver, 'onResult', NULL_RESULT);
       },
     });

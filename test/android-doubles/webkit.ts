@@ -363,7 +363,8 @@ export class WebView extends ViewGroup {
   destroyed = false;
   gone = false;
   paused = false;
-  readonly loads: { url: string; headers: Record<string, string> }[] = [];
+  /** Loads the app asked for; a POST (postUrl) has its body, as Latin-1 text. */
+  readonly loads: { url: string; headers: Record<string, string>; post?: string }[] = [];
   readonly messageListeners: MessageListener[] = [];
   readonly startScripts: { script: string; rules: readonly string[] }[] = [];
   rendererClient: { onRenderProcessUnresponsive(...a: unknown[]): void; onRenderProcessResponsive(...a: unknown[]): void } | null = null;
@@ -465,6 +466,17 @@ export class WebView extends ViewGroup {
   loadUrl(url: string, headers?: Map<string, string>): void {
     this.use('loadUrl');
     this.loads.push({ url, headers: Object.fromEntries(headers ?? []) });
+    setTimeout(() => this.commit(canonical(url), 'push'), 0);
+  }
+  /**
+   * WebView#postUrl: a network address is posted, the body typed
+   * form-urlencoded (AwContents#postUrl); any other is loaded by loadUrl,
+   * the body dropped (WebView#postUrl checks URLUtil#isNetworkUrl).
+   */
+  postUrl(url: string, body: number[]): void {
+    this.use('postUrl');
+    if (!/^https?:/i.test(url)) return this.loadUrl(url);
+    this.loads.push({ url, headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, post: Buffer.from(body).toString('latin1') });
     setTimeout(() => this.commit(canonical(url), 'push'), 0);
   }
   reloads = 0;
@@ -641,6 +653,11 @@ export class PageInView {
     }
     if (mainFrame) this.webView.commit(canonical(url), options.replace ? 'replace' : 'push');
     return true;
+  }
+
+  /** The page submits a form by POST: the web view never asks shouldOverrideUrlLoading for a POST (WebViewClient's reference). */
+  submitForm(url: string): void {
+    this.webView.commit(canonical(url), 'push');
   }
 
   /** A load failed: the new form of onReceivedError, for any frame or resource. */

@@ -6,6 +6,7 @@ import { notDownloadedNotice, notSavedNotice, savedNotice, savedToDownloadsNotic
 import { COPIED_NOTICE } from '../../src/platform/page/copy-notice';
 import { LOADING_LABEL } from '../../src/platform/web-view/progress-line';
 import { SIGN_IN_NOT_COMPLETED } from '../../src/web/sign-in-flows';
+import { SHARE_NOTICES } from '../../src/platform/share-target/share-notices';
 
 // Every text the user reads, as the product has it: the one place a changed
 // text shows. Everything else (the other tests, the device check page) reads
@@ -28,6 +29,11 @@ const TEXTS: [where: string, text: string, as: string][] = [
   ['a download that failed', notDownloadedNotice(NAME), `फाइल डाउनलोड करता आली नाही (Not downloaded): ${NAME}`],
   ['a copy on Android 7-12', COPIED_NOTICE, 'मजकूर कॉपी केला (Copied)'],
   ['a sign-in the user left unfinished in the browser', SIGN_IN_NOT_COMPLETED, 'साइन इन पूर्ण झाले नाही (Sign-in not completed)'],
+  ['a share of a type the share target takes nowhere', SHARE_NOTICES.type, 'या प्रकारची फाइल Vandro AI मध्ये पाठवता येत नाही (File type not accepted)'],
+  ['a share of more than 10 files', SHARE_NOTICES.count, 'एका वेळी जास्तीत जास्त 10 फाइली पाठवता येतात (Too many files)'],
+  ['a share of more than 50 MB', SHARE_NOTICES.size, 'फाइली खूप मोठ्या आहेत, एकूण 50 MB पर्यंतच पाठवता येतात (Files too large)'],
+  ['a share whose file cannot be read', SHARE_NOTICES.unreadable, 'शेअर केलेली फाइल वाचता आली नाही (Could not read the file)'],
+  ['a share that could not be delivered', SHARE_NOTICES.undeliverable, 'शेअर केलेले Vandro AI मध्ये पोहोचवता आले नाही (Share not delivered)'],
 ];
 
 describe('the texts the user reads', () => {

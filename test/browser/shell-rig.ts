@@ -10,6 +10,7 @@ import { CHANNEL_NAME, pageFeaturesScript } from '../../src/platform/page/page-f
 import { MemoryStore, RecordingFeatures } from '../facility-fakes/page-channel';
 import type { SpeechServices } from '../../src/platform/speech/speech-channel';
 import type { StartUpTimeline } from '../../src/platform/start-up-timeline';
+import type { FileSlices } from '../../src/platform/page/page-forms';
 
 // The page script in headless Chromium, wired to the real PageChannel in Node
 // as the web view wires them: the channel object exists only in frames of the
@@ -53,7 +54,8 @@ function standInChannel(app: string): string {
       addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
     };
     Object.defineProperty(window, ${JSON.stringify(FROM_SHELL)}, {
-      value: (text) => { for (const listener of listeners) listener({ data: text }); },
+      // An index loop: the page may replace the array iterator.
+      value: (text) => { for (let i = 0; i < listeners.length; i++) listeners[i]({ data: text }); },
     });
   })();`;
 }
@@ -106,6 +108,8 @@ export interface ShellOptions {
   /** The shell's start-up timeline (debug builds); the script is asked for the page's paint as the web view asks it, unless `askForPaint` says otherwise. */
   readonly timeline?: StartUpTimeline;
   readonly askForPaint?: boolean;
+  /** The files of forms the shell hands the page. */
+  readonly slices?: FileSlices;
 }
 
 export async function openWithShell(browser: Browser, app: string, url: string, options: ShellOptions = {}): Promise<ShellPage> {
@@ -127,6 +131,7 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
     lastTap: () => touchedAt,
     speech: options.speech,
     timeline: options.timeline,
+    slices: options.slices,
   });
 
   // What each execution context is, as the browser says.

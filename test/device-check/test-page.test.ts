@@ -261,3 +261,21 @@ describe('the automatic device check inside the page', () => {
     for (const fn of [placeOf, pageState]) expect(() => parse(`(${fn.toString()})`, { ecmaVersion: 2015 })).not.toThrow();
   });
 });
+
+describe('the device check\'s share target', () => {
+  it('is the manifest its pages link to, and shows each field and file a share brought, in order', async () => {
+    const { page } = await open(`${check.app}/`);
+    const linked = await page.$eval('link[rel="manifest"]', (link) => (link as HTMLLinkElement).href);
+    await page.close();
+    const manifest = (await (await fetch(linked)).json()) as { share_target: { action: string } };
+    expect(manifest.share_target.action).toBe('/share-target');
+    const form = new FormData();
+    form.append('text', 'नमस्कार <b>');
+    form.append('photos', new Blob([Buffer.from('picture bytes')], { type: 'image/jpeg' }), 'IMG_1.jpg');
+    const shown = await (await fetch(`${check.app}/share-target`, { method: 'POST', body: form })).text();
+    expect(shown).toContain('Received by POST: 2 fields');
+    expect(shown).toContain('<li><b>text</b>: <span class="value">नमस्कार &lt;b&gt;</span></li>');
+    const digest = (await import('node:crypto')).createHash('sha256').update('picture bytes').digest('hex');
+    expect(shown).toContain(`<li><b>photos</b>: file IMG_1.jpg, image/jpeg, 13 bytes, SHA-256 ${digest.slice(0, 16)}…</li>`);
+  });
+});

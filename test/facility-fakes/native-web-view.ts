@@ -1,7 +1,7 @@
 import { GridLayout } from '@nativescript/core';
 import type { NavigationDecision, NavigationRequest } from '../../src/platform/web-view/web-view';
 import type { FullScreenPresenter } from '../../src/platform/web-view/full-screen-pages';
-import { type NativeWebView, WebViewLayer } from '../../src/platform/web-view/web-view-layer';
+import { type NativeWebView, WebViewLayer, type WebViewLayerDeps } from '../../src/platform/web-view/web-view-layer';
 import { type Deferred, deferred } from './deferred';
 import { ManualClock, StandInUrlLauncher } from './services';
 
@@ -16,6 +16,11 @@ export class RecordingNativeWebView implements NativeWebView {
   /** A load of the program's own adds a history entry, as loadUrl does. */
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     this.loads.push({ url, headers });
+    this.history++;
+  }
+  readonly posts: { url: string; body: string }[] = [];
+  postUrl(url: string, body: string): void {
+    this.posts.push({ url, body });
     this.history++;
   }
   reload(): void {
@@ -59,7 +64,7 @@ export class RecordingPresenter implements FullScreenPresenter<string> {
 }
 
 /** A layer over recording native web views, a stand-in launcher and a manual clock. */
-export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: { debugCrashAddress?: string } = {}) {
+export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: { debugCrashAddress?: string; pageForms?: WebViewLayerDeps<string>['pageForms'] } = {}) {
   const made: RecordingNativeWebView[] = [];
   const presenter = new RecordingPresenter();
   const launcher = new StandInUrlLauncher();
@@ -88,6 +93,7 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: 
     log: (line) => void log.push(line),
     debugRendererCrash:
       options.debugCrashAddress === undefined ? undefined : { address: options.debugCrashAddress, crash: () => void crashes++ },
+    pageForms: options.pageForms,
   });
   const decisions: { request: NavigationRequest; answer: Deferred<NavigationDecision> }[] = [];
   const policy = (request: NavigationRequest) => {

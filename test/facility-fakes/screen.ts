@@ -7,7 +7,7 @@ import type { RecordingWebViewController } from './web-view';
 
 /** A main screen over stand-ins, with helpers to walk it through its phases. */
 export function screenUnderTest(options: Partial<Pick<ScreenServices, 'webViewProvider' | 'timeline'>> & { startedWith?: Arrival } = {}) {
-  const { services: standIns, frames, log, clock } = standInServices();
+  const { services: standIns, frames, log, clock, notices } = standInServices();
   const { startedWith, ...overrides } = options;
   const services = { ...standIns, ...overrides };
   services.arrivals.started = startedWith;
@@ -27,6 +27,6 @@ export function screenUnderTest(options: Partial<Pick<ScreenServices, 'webViewPr
     frames.flush();
     return controller();
   };
-  return { app, state, services, frames, log, clock, controller, bringOnline };
+  return { app, state, services, frames, log, clock, notices, controller, bringOnline };
 }
 

@@ -11,6 +11,7 @@ import { type Deferred, deferred } from './deferred';
 import { StandInWebViewPlatform } from './web-view';
 import type { BrowserTab, ReturnAddress, SignInBrowser, TabEnd } from '../../src/platform/sign-in/sign-in-browser';
 import { SignInFlows } from '../../src/web/sign-in-flows';
+import { StandInSharedContent } from './shared-content';
 import { START_ADDRESS } from '../../src/web/start-address';
 
 export class StandInPermissionService implements PermissionService {
@@ -226,6 +227,8 @@ export function standInServices() {
     connectivity: new StandInConnectivity(),
     arrivals: new StandInLinkArrivals(),
     signIn,
+    sharedContent: new StandInSharedContent(),
+    notice: (text: string) => void notices.push(text),
     log: (line: string) => void log.push(line),
     scheduleRedraw: frames.schedule,
     after: clock.after,

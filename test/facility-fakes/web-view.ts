@@ -8,6 +8,7 @@ import type {
   WebViewController,
   WebViewPlatform,
 } from '../../src/platform/web-view/web-view';
+import type { PageForm } from '../../src/platform/page/page-forms';
 import { type Deferred, deferred } from './deferred';
 
 /** What start-up asks of a new controller, in order, before its first load. */
@@ -56,6 +57,21 @@ export class RecordingWebViewController implements WebViewController {
     const done = deferred<void>();
     this.loads.push({ url, options, done });
     return done.promise;
+  }
+  readonly posts: { url: string; body: string; done: Deferred<void> }[] = [];
+  postRequest(url: string, body: string): Promise<void> {
+    this.calls.push(`postRequest(${url})`);
+    const done = deferred<void>();
+    this.posts.push({ url, body, done });
+    return done.promise;
+  }
+  /** Forms handed to the page; each settles when the test says the page submitted it, or could not. */
+  readonly forms: { form: PageForm; submitted: Deferred<void> }[] = [];
+  submitToPage(form: PageForm): Promise<void> {
+    this.calls.push(`submitToPage(${form.action})`);
+    const submitted = deferred<void>();
+    this.forms.push({ form, submitted });
+    return submitted.promise;
   }
   reload(): Promise<void> {
     this.calls.push('reload');

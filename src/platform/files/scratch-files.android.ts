@@ -1,7 +1,8 @@
 // Files the app makes for a moment (camera captures, files the page sends, files
-// being shared, the picture on the clipboard) live in the cache, each kind in its own folder.
+// being shared, the picture on the clipboard, files other apps share in) live
+// in the cache, each kind in its own folder.
 
-export type ScratchFolder = 'captures' | 'transfers' | 'shared' | 'clipboard';
+export type ScratchFolder = 'captures' | 'transfers' | 'shared' | 'clipboard' | 'received';
 
 export function scratchFolder(context: android.content.Context, folder: ScratchFolder): java.io.File {
   const dir = new java.io.File(context.getCacheDir(), folder);
@@ -9,12 +10,15 @@ export function scratchFolder(context: android.content.Context, folder: ScratchF
   return dir;
 }
 
-/** Empties the scratch folders: run once at start, when nothing uses them yet. The clipboard's picture may still be pasted. */
+/**
+ * Empties the scratch folders: run once at start, when nothing uses them yet. The clipboard's picture may
+ * still be pasted; received/ is emptied by the shared content's own start, before a share is read.
+ */
 export function clearScratchFiles(context: android.content.Context): void {
   for (const folder of ['captures', 'transfers', 'shared'] as const) deleteInside(scratchFolder(context, folder));
 }
 
-function deleteInside(dir: java.io.File): void {
+export function deleteInside(dir: java.io.File): void {
   const entries = dir.listFiles();
   for (let i = 0; entries && i < entries.length; i++) {
     const entry = entries[i];
@@ -27,7 +31,7 @@ function deleteInside(dir: java.io.File): void {
 export const COPY_SLICE_BYTES = 1024 * 1024;
 
 /** Lets the main thread draw and take touches before the next slice. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+export const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * Copies a file into a stream and closes both, whatever happens, in native

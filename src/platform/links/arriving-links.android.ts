@@ -4,6 +4,7 @@ import type { DebugLog } from '../debug-log';
 import { calledFromJava } from '../android/java-callback';
 import { errorText } from '../error-text';
 import { linkFingerprint } from './link-fingerprint';
+import { arrivalKey, readSharedIntent } from '../share-target/shared-intent.android';
 
 /** Marks an intent the app has acted on, on the intent object itself. */
 const TAKEN = 'ai.vandro.app.LINK_TAKEN';
@@ -68,15 +69,16 @@ export class AndroidLinkArrivals implements LinkArrivals {
   }
 
   /**
-   * Takes the intent's link, once. The link of the intent the task was made
-   * with is noted for the task, never one a later onNewIntent brought; it is
-   * forgotten once the task's activity finishes.
+   * Takes the intent's link or share, once. What the intent the task was made
+   * with carries is noted for the task (its key), never what a later
+   * onNewIntent brought; it is forgotten once the task's activity finishes.
    */
   private took(activity: android.app.Activity | undefined, intent: android.content.Intent | null | undefined): Arrival | undefined {
     const arrival = take(intent);
-    if (!activity || !intent || arrival?.data === undefined || !intent.getBooleanExtra(FIRST, false)) return arrival;
+    const key = arrivalKey(intent);
+    if (!activity || !intent || !arrival || key === undefined || !intent.getBooleanExtra(FIRST, false)) return arrival;
     try {
-      linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, linkFingerprint(arrival.data)).apply();
+      linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, linkFingerprint(key)).apply();
     } catch (error) {
       this.log(`Could not note the link taken: ${errorText(error)}`);
     }
@@ -90,8 +92,8 @@ const linkRecord = () => Utils.android.getApplicationContext().getSharedPreferen
 function tookBefore(activity: android.app.Activity, log: DebugLog): boolean {
   try {
     const record = linkRecord();
-    const link = activity.getIntent()?.getDataString();
-    return link !== null && link !== undefined && record.getInt(LINK_RECORD.task, -1) === activity.getTaskId() && record.getString(LINK_RECORD.link, null) === linkFingerprint(link);
+    const link = arrivalKey(activity.getIntent());
+    return link !== undefined && record.getInt(LINK_RECORD.task, -1) === activity.getTaskId() && record.getString(LINK_RECORD.link, null) === linkFingerprint(link);
   } catch (error) {
     log(`Could not read the link taken: ${errorText(error)}`);
     return false;
@@ -112,7 +114,8 @@ function take(intent: android.content.Intent | null | undefined): Arrival | unde
   if (!intent || intent.getBooleanExtra(TAKEN, false)) return undefined;
   markTaken(intent);
   if ((intent.getFlags() & android.content.Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) !== 0) return undefined;
-  return { action: intent.getAction() ?? undefined, data: intent.getDataString() ?? undefined };
+  const share = readSharedIntent(intent);
+  return { action: intent.getAction() ?? undefined, data: intent.getDataString() ?? undefined, ...(share ? { share } : {}) };
 }
 
 function markTaken(intent: android.content.Intent | null): void {

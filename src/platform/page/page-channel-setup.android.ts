@@ -11,6 +11,7 @@ import { copyToClipboard } from './clipboard.android';
 import { openShareSheet } from './share-sheet.android';
 import { printJobName } from './share-plan';
 import { AndroidTransferStore } from './transfer-store.android';
+import { androidFileSlices } from './file-slices.android';
 import { AndroidPermissionService } from '../permissions/permissions.android';
 import { androidRecognitionAvailable, androidRecognizers } from '../speech/recognizer.android';
 import { androidSpeechEngine } from '../speech/text-to-speech.android';
@@ -49,6 +50,7 @@ export function createPageChannel(
     after,
     now: () => Date.now(),
     lastTap,
+    slices: androidFileSlices,
     speech: {
       recognitionAvailable: () => androidRecognitionAvailable(log),
       makeRecognizer: androidRecognizers(log),

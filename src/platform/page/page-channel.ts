@@ -8,6 +8,7 @@ import { isAndroidPackage, mimeEssence } from '../files/mime-type';
 import { originOf, originOfAddress, sameOrigin } from '../address/origin';
 import { MAX_FILE_BYTES, type PageMessage, parsePageMessage } from './page-messages';
 import { type PageFile, TransferAssembly, type TransferStore } from './page-transfers';
+import { type FileSlices, type PageForm, PageForms } from './page-forms';
 import { TapLedger } from './tap-ledger';
 import { isSpeechMessage, SpeechChannel, type SpeechServices } from '../speech/speech-channel';
 
@@ -45,6 +46,8 @@ export interface PageChannelDeps {
   readonly speech?: SpeechServices;
   /** Debug builds: where the page's first contentful paint falls in the start. */
   readonly timeline?: StartUpTimeline;
+  /** Reads the files of forms the shell hands the page; none: a form with files is refused. */
+  readonly slices?: FileSlices;
 }
 
 type ErrorName = 'TypeError' | 'AbortError' | 'InvalidStateError' | 'DataError' | 'NotAllowedError';
@@ -80,12 +83,14 @@ export class PageChannel {
   private readonly grants = new Set<string>();
   private printing = false;
   private readonly speech?: SpeechChannel;
+  private readonly forms: PageForms;
 
   constructor(private readonly deps: PageChannelDeps) {
     this.transfers = new TransferAssembly(deps.store, deps.log, deps.after);
     this.downloads = new DownloadRequests((name) => deps.features.notSaved(name), deps.log, deps.after);
     this.taps = new TapLedger(deps.lastTap, deps.now);
     if (deps.speech) this.speech = new SpeechChannel(deps.speech, this.taps, deps.log);
+    this.forms = new PageForms({ slices: deps.slices, log: deps.log, after: deps.after });
   }
 
   /** Whether the page is to report its first contentful paint: only for a timeline. */
@@ -154,6 +159,15 @@ export class PageChannel {
   }
 
   /**
+   * Hands the web app's page a multipart form to submit, now or once a page
+   * of the web app greets the channel. Resolves once the page submitted it.
+   */
+  offerForm(form: PageForm): Promise<void> {
+    const showing = this.page && this.isWebApp(this.mainFrame ?? '', originOfAddress) ? this.page : undefined;
+    return this.forms.offer(form, showing);
+  }
+
+  /**
    * The main frame started a page: one outside the web app leaves nothing of
    * the last behind. `byTheApp`: the app loaded it (not the page itself).
    */
@@ -186,6 +200,7 @@ export class PageChannel {
         // A new page: whatever the last one left half done is gone.
         this.pageGone('a new page replaced it');
         this.page = reply;
+        this.forms.pageArrived(reply);
         return;
       case 'file-start': {
         const refused = this.transfers.start(message.transfer, message.name, message.mimeType, message.size);
@@ -232,6 +247,12 @@ export class PageChannel {
       case 'contentful-paint':
         this.deps.timeline?.mark('first contentful paint', undefined, message.at);
         return;
+      case 'form-read':
+        return this.forms.read(message.form, message.file, message.seq, reply);
+      case 'form-sent':
+        return this.forms.sent(message.form);
+      case 'form-failed':
+        return this.forms.failed(message.form, message.reason);
     }
   }
 

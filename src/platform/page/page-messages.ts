@@ -77,7 +77,11 @@ export type PageMessage =
   | { readonly type: 'download-unknown'; readonly request: string }
   | { readonly type: 'download-failed'; readonly request: string; readonly reason: string }
   /** Debug builds: the page's first contentful paint, at a time on the wall clock (Date.now). */
-  | { readonly type: 'contentful-paint'; readonly at: number };
+  | { readonly type: 'contentful-paint'; readonly at: number }
+  /** The page asks for a slice of a file of a form the shell offered (page-forms.ts). */
+  | { readonly type: 'form-read'; readonly form: string; readonly file: number; readonly seq: number }
+  | { readonly type: 'form-sent'; readonly form: string }
+  | { readonly type: 'form-failed'; readonly form: string; readonly reason: string };
 
 export type ParsedMessage =
   | { readonly ok: true; readonly message: PageMessage }
@@ -226,6 +230,12 @@ function parseFields(type: string, fields: Fields): PageMessage {
       return { type, request: key(fields, 'request'), reason: text(fields, 'reason', 200) };
     case 'contentful-paint':
       return { type, at: number(fields, 'at') };
+    case 'form-read':
+      return { type, form: key(fields, 'form'), file: count(fields, 'file', MAX_SHARED_FILES - 1), seq: count(fields, 'seq', 1_000_000) };
+    case 'form-sent':
+      return { type, form: key(fields, 'form') };
+    case 'form-failed':
+      return { type, form: key(fields, 'form'), reason: text(fields, 'reason', 200) };
     default:
       throw new Invalid('unknown message type');
   }

@@ -1,4 +1,7 @@
 import { View } from '@nativescript/core';
+import { calledFromJava } from '../android/java-callback';
+import { javaArray } from '../android/java-arrays.android';
+import type { DebugLog } from '../debug-log';
 import { GREEN } from '../palette';
 import { LOADING_LABEL, PROGRESS_LINE_DP } from './progress-line';
 import type { NativeWebView } from './web-view-layer';
@@ -100,6 +103,8 @@ export function nativeWebView(webView: android.webkit.WebView, host: WebViewHost
       for (const [name, value] of Object.entries(headers)) map.put(name, value);
       webView.loadUrl(url, map);
     },
+    // The body is form-urlencoded, so ASCII: one byte a character.
+    postUrl: (url, body) => webView.postUrl(url, javaArray('byte', Array.from(body, (char) => char.charCodeAt(0)))),
     reload: () => webView.reload(),
     canGoBack: () => webView.canGoBack(),
     goBack: () => webView.goBack(),

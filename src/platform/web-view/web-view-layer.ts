@@ -12,6 +12,8 @@ import { HangWatch } from './renderer-hang';
 import { RedirectChains } from '../links/redirect-chain';
 import { RendererRecovery } from './renderer-recovery';
 import { asReported, normalFormOf, parseUri } from '../address/uri';
+import { originOf, originOfAddress, sameOrigin } from '../address/origin';
+import type { PageForm } from '../page/page-forms';
 import type { UrlLauncher } from '../links/url-launcher';
 import type {
   AlertRequest,
@@ -26,6 +28,8 @@ import type {
 /** What the layer needs of one native web view. */
 export interface NativeWebView {
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void;
+  /** A POST of `body`, typed form-urlencoded. */
+  postUrl(url: string, body: string): void;
   reload(): void;
   canGoBack(): boolean;
   goBack(): void;
@@ -76,6 +80,8 @@ export interface WebViewLayerDeps<Content> {
   readonly progress: (percent: number | undefined) => void;
   /** The main frame started loading a page; `byTheApp` when the app loaded it, not the page. */
   readonly pageStarted?: (url: string, byTheApp: boolean) => void;
+  /** The web app's pages, which submit the forms the app hands them (the page channel). */
+  readonly pageForms?: { offerForm(form: PageForm): Promise<void> };
   readonly now: () => number;
   /** When the user last touched or pressed a key on the page, on `now`'s clock. */
   readonly lastInteraction?: () => number | undefined;
@@ -92,6 +98,7 @@ export interface WebViewLayerDeps<Content> {
 /** Stands in while no native web view could be made: nothing loads, there is no history. */
 const NO_WEB_VIEW: NativeWebView = {
   loadUrl: () => {},
+  postUrl: () => {},
   reload: () => {},
   canGoBack: () => false,
   goBack: () => {},
@@ -134,7 +141,7 @@ export class WebViewLayer<Content> implements WebViewController {
    * A renderer that died while the app was in the background, recovered when
    * it comes back; with the address asked for meanwhile (a link that arrived).
    */
-  private deathInBackground?: { readonly crashed: boolean; asked?: string };
+  private deathInBackground?: { readonly crashed: boolean; asked?: string; askedBody?: string };
 
   constructor(private readonly deps: WebViewLayerDeps<Content>) {
     this.view = deps.view;
@@ -186,6 +193,23 @@ export class WebViewLayer<Content> implements WebViewController {
     // No web view to take it until the app is back: the fresh one loads it then.
     if (this.deathInBackground) this.deathInBackground.asked = address;
     else this.loadOwn(address, options.headers ?? {});
+  }
+
+  async postRequest(url: string, body: string): Promise<void> {
+    const address = parseUri(url).toString();
+    const death = this.deathInBackground;
+    if (death) Object.assign(death, { asked: address, askedBody: body });
+    else this.postOwn(address, body);
+  }
+
+  async submitToPage(form: PageForm): Promise<void> {
+    const forms = this.deps.pageForms;
+    if (!forms) throw new Error('This web view has no page channel');
+    const submitted = forms.offerForm(form);
+    // Another site shows: the web app comes back to take it. Nothing shown yet: the first load is the web app's.
+    const elsewhere = this.lastPage !== undefined && !sameOrigin(originOfAddress(this.lastPage), originOf(this.deps.startAddress));
+    if (elsewhere && !this.ownLoadStarting && !this.deathInBackground) this.loadOwn(this.deps.startAddress, {});
+    return submitted;
   }
 
   async reload(): Promise<void> {
@@ -408,7 +432,7 @@ export class WebViewLayer<Content> implements WebViewController {
     const death = this.deathInBackground;
     if (death) {
       this.deathInBackground = undefined;
-      this.recover(death.crashed, death.asked);
+      this.recover(death.crashed, death.asked, death.askedBody);
       return;
     }
     if (this.leftEmpty && this.recovery.mayRetry()) {
@@ -423,7 +447,7 @@ export class WebViewLayer<Content> implements WebViewController {
    * A fresh web view after a death; it counts as one death however long it
    * waited. An address asked for meanwhile is what it loads.
    */
-  private recover(crashed: boolean, asked?: string): void {
+  private recover(crashed: boolean, asked?: string, askedBody?: string): void {
     const recovery = this.recovery.afterDeath(this.lastPage);
     const cause = crashed ? 'crashed' : 'was killed';
     if (!this.replaceWebView()) {
@@ -437,7 +461,8 @@ export class WebViewLayer<Content> implements WebViewController {
       return;
     }
     this.lastPage = address;
-    this.loadOwn(address, {});
+    if (asked !== undefined && askedBody !== undefined) this.postOwn(address, askedBody);
+    else this.loadOwn(address, {});
     this.deps.log(`The web page's renderer ${cause}; ${asked ? 'opened' : 'reloaded'} ${address}`);
   }
 
@@ -473,6 +498,12 @@ export class WebViewLayer<Content> implements WebViewController {
     this.chains.own(url);
     this.ownLoadStarting = true;
     this.native.loadUrl(url, headers);
+  }
+
+  private postOwn(url: string, body: string): void {
+    this.chains.own(url);
+    this.ownLoadStarting = true;
+    this.native.postUrl(url, body);
   }
 }
 

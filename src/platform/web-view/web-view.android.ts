@@ -106,6 +106,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       cookies: { flush: () => android.webkit.CookieManager.getInstance().flush() },
       progress: (percent) => host.showProgress(percent),
       pageStarted: (url, byTheApp) => channel.onMainFrameStarted(url, byTheApp),
+      pageForms: channel,
       now: () => Date.now(),
       lastInteraction: () => lastTap,
       log: this.log,

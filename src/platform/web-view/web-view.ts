@@ -1,6 +1,7 @@
 // Types only (see url-launcher.ts).
 import type { View } from '@nativescript/core';
 import type { ChainStart } from '../links/redirect-chain';
+import type { PageForm } from '../page/page-forms';
 
 export type NavigationDecision = 'navigate' | 'prevent';
 
@@ -72,6 +73,14 @@ export interface WebViewController {
   setOnJavaScriptAlert(handler: (request: AlertRequest) => Promise<void>): Promise<void>;
   /** Completes when the web view has accepted the request, not when the page has loaded. */
   loadRequest(url: string, options?: LoadRequestOptions): Promise<void>;
+  /** Loads `url` by POST with a form-urlencoded body (WebView#postUrl); completes as loadRequest does. */
+  postRequest(url: string, body: string): Promise<void>;
+  /**
+   * Hands the web app's page a multipart form to submit (the browser makes
+   * the POST navigation), loading the web app first if another site shows.
+   * Resolves once the page submitted it; rejects when none could.
+   */
+  submitToPage(form: PageForm): Promise<void>;
   reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;

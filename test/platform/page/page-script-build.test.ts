@@ -56,7 +56,7 @@ describe('the page script', () => {
     expect(shipped).not.toMatch(/\/\/|\/\*/);
     expect(shipped.length).toBeLessThan(debug.length / 2);
     // A change to any module rebuilds it.
-    expect(watched.map((file) => file.replace(/.*\//, ''))).toEqual(['core.page.js', 'transfer.page.js', 'downloads.page.js', 'share.page.js', 'print.page.js', 'copy.page.js', 'speech.page.js', 'timeline.page.js']);
+    expect(watched.map((file) => file.replace(/.*\//, ''))).toEqual(['core.page.js', 'transfer.page.js', 'downloads.page.js', 'share.page.js', 'print.page.js', 'copy.page.js', 'speech.page.js', 'timeline.page.js', 'form-post.page.js']);
   });
 });
 

@@ -1,0 +1,157 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { DEBUG_MANIFEST, MAIN_MANIFEST, manifestLink, manifestsFromCopies } from '../../scripts/share-target.mjs';
+import type { ShareTarget } from '../../src/platform/share-target/share-target';
+
+const require = createRequire(import.meta.url);
+type Processed = { target: ShareTarget | undefined; warnings: string[] };
+const { processShareTarget, kitShareTarget, shareTargetFor, onStartOrigin } = require('../../build/share-target.cjs') as {
+  processShareTarget(copy: Record<string, unknown>): Processed;
+  kitShareTarget(origin: string): Processed;
+  shareTargetFor(startAddress: string): ShareTarget | null;
+  onStartOrigin(target: ShareTarget | undefined, startAddress: string): ShareTarget | null;
+};
+const { filterTypes } = require('../../build/share-intent-filters.cjs') as {
+  filterTypes(target: ShareTarget | undefined): { send: string[]; sendMultiple: string[] };
+};
+
+const AT = { document_url: 'https://example.org/includinator/', manifest_url: 'https://example.org/includinator/manifest.webmanifest' };
+const processed = (shareTarget: unknown, more: Record<string, unknown> = {}) => processShareTarget({ ...AT, ...more, share_target: shareTarget });
+
+describe('the share target a manifest declares, processed as the standard says', () => {
+  it('resolves the action against the manifest, upper-cases the method, lower-cases the encoding, and keeps the params', () => {
+    expect(processed({ action: 'share.html', params: { title: 'name', text: 'description', url: 'link' } }).target).toEqual({
+      action: 'https://example.org/includinator/share.html',
+      method: 'GET',
+      enctype: 'application/x-www-form-urlencoded',
+      params: { title: 'name', text: 'description', url: 'link', files: [] },
+    });
+    expect(
+      processed({ action: '/includinator/bookmark', method: 'post', enctype: 'Multipart/Form-Data', params: { url: 'link', files: { name: 'f', accept: 'image/*' } } }).target,
+    ).toEqual({
+      action: 'https://example.org/includinator/bookmark',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { url: 'link', files: [{ name: 'f', accept: ['image/*'] }] },
+    });
+  });
+
+  it.each([
+    ['not an object', 'share.html'],
+    ['no action', { params: {} }],
+    ['no params', { action: 'share.html' }],
+    ['a method that is neither GET nor POST', { action: 'share.html', method: 'PUT', params: {} }],
+    ['GET with multipart', { action: 'share.html', enctype: 'multipart/form-data', params: {} }],
+    ['POST with another encoding', { action: 'share.html', method: 'POST', enctype: 'text/plain', params: {} }],
+    ['files without multipart POST', { action: 'share.html', method: 'POST', params: { files: [{ name: 'f', accept: ['image/*'] }] } }],
+    ['an action outside the scope', { action: '/elsewhere/share', params: {} }],
+    ['an action on another origin', { action: 'https://evil.example/includinator/share', params: {} }],
+    ['an action that does not parse', { action: 'https://[bad/share', params: {} }],
+  ])('declares none for %s, saying why', (_, shareTarget) => {
+    const { target, warnings } = processed(shareTarget);
+    expect(target).toBeUndefined();
+    expect(warnings.length).toBe(1);
+  });
+
+  it('takes an action over plain http only on a loopback host', () => {
+    const local = { document_url: 'http://localhost:8080/', manifest_url: 'http://localhost:8080/m.json' };
+    expect(processShareTarget({ ...local, share_target: { action: '/s', params: {} } }).target?.action).toBe('http://localhost:8080/s');
+    const plain = { document_url: 'http://example.org/', manifest_url: 'http://example.org/m.json' };
+    expect(processShareTarget({ ...plain, share_target: { action: '/s', params: {} } }).target).toBeUndefined();
+  });
+
+  it('drops files entries with no name, no valid accept, or a bad one, and the accept strings that are neither extension nor type', () => {
+    const { target, warnings } = processed({
+      action: 'share.html',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: {
+        title: 7,
+        files: [
+          { name: '', accept: ['image/*'] },
+          { name: 'none', accept: ['images', 'image/', '/png'] },
+          { name: 'kept', accept: ['image/png', 'nonsense', '.CSV', '*/*', 'text/*'] },
+          { accept: ['image/*'] },
+        ],
+      },
+    });
+    expect(target?.params).toEqual({ files: [{ name: 'kept', accept: ['image/png', '.CSV', '*/*', 'text/*'] }] });
+    // The title that is no string, the empty name, three bad strings and the entry left with none, "nonsense", the nameless entry.
+    expect(warnings.length).toBe(8);
+  });
+
+  it.each([
+    ['no scope: the start URL\'s folder', { start_url: '/includinator/app/index.html' }, '/includinator/share.html', false],
+    ['no scope: the start URL\'s folder', { start_url: '/includinator/app/index.html' }, '/includinator/app/share', true],
+    ['a scope the start URL is outside: the start URL\'s folder', { start_url: '/includinator/app/', scope: '/other/' }, '/other/share', false],
+    ['a start URL of another origin: the document\'s', { start_url: 'https://evil.example/' }, '/includinator/share', true],
+    ['a scope with a query: the query dropped', { scope: '/includinator/?x=1' }, '/includinator/share', true],
+  ])('scopes the action as the manifest does: %s', (_, members, action, kept) => {
+    expect(processed({ action, params: {} }, members).target !== undefined).toBe(kept);
+  });
+});
+
+describe('the share target of a build', () => {
+  it('is the kit\'s web app, on the origin the device check runs, for a debug build given its address', () => {
+    expect(shareTargetFor('http://localhost:9095')).toMatchObject({
+      action: 'http://localhost:9095/share-target',
+      method: 'POST',
+      enctype: 'multipart/form-data',
+      params: { title: 'title', text: 'text', url: 'link', files: [{ name: 'photos' }, { name: 'documents' }] },
+    });
+    expect(kitShareTarget('http://localhost:8080').warnings).toEqual([]);
+  });
+
+  it('is none for the web app while its copy declares none', () => {
+    expect(shareTargetFor('https://app.vandro.ai')).toBeNull();
+  });
+
+  it('stops a build whose share target would post elsewhere than the app\'s origin', () => {
+    const elsewhere = processed({ action: 'share.html', params: {} }).target;
+    expect(() => onStartOrigin(elsewhere, 'https://app.vandro.ai')).toThrow(/is not on https:\/\/app\.vandro\.ai/);
+    expect(onStartOrigin(elsewhere, 'https://example.org')).toBe(elsewhere);
+  });
+});
+
+describe('the intent filters a share target gives', () => {
+  const target = (params: Partial<ShareTarget['params']>): ShareTarget => ({
+    action: 'https://app.vandro.ai/share',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: { files: [], ...params },
+  });
+
+  it.each([
+    ['none for no target', undefined, [], []],
+    ['text only', target({ text: 't' }), ['text/plain'], []],
+    ['a title alone still takes text', target({ title: 't' }), ['text/plain'], []],
+    ['pictures, no text', target({ files: [{ name: 'p', accept: ['image/*', 'image/png'] }] }), ['image/*'], ['image/*']],
+    ['extensions by their types', target({ files: [{ name: 'd', accept: ['.csv', '.zzzunknown'] }] }), ['application/octet-stream', 'text/csv'], ['application/octet-stream', 'text/csv']],
+    ['any file covers all', target({ text: 't', files: [{ name: 'a', accept: ['*/*'] }, { name: 'b', accept: ['image/*'] }] }), ['*/*'], ['*/*']],
+    ['types in lower case, as Android matches them', target({ files: [{ name: 'a', accept: ['Image/PNG'] }] }), ['image/png'], ['image/png']],
+  ])('%s', (_, shareTarget, send, sendMultiple) => {
+    expect(filterTypes(shareTarget)).toEqual({ send, sendMultiple });
+  });
+
+  it('are the ones the committed manifests declare (npm run share-target writes them)', () => {
+    const { warnings, ...manifests } = manifestsFromCopies();
+    expect(warnings).toEqual([]);
+    expect(readFileSync(MAIN_MANIFEST, 'utf8')).toBe(manifests[MAIN_MANIFEST]);
+    expect(readFileSync(DEBUG_MANIFEST, 'utf8')).toBe(manifests[DEBUG_MANIFEST]);
+    // The debug build's filters are the kit's: pictures and documents, and text.
+    expect(manifests[DEBUG_MANIFEST]).toContain('<action android:name="android.intent.action.SEND_MULTIPLE" />');
+    expect(manifests[DEBUG_MANIFEST]).toContain('<data android:mimeType="image/*" />');
+  });
+});
+
+describe('the manifest a page links to', () => {
+  it.each([
+    ['<link rel="manifest" href="/manifest.webmanifest">', 'https://app.vandro.ai/manifest.webmanifest'],
+    ["<LINK HREF='app.json' REL='Manifest'>", 'https://app.vandro.ai/c/app.json'],
+    ['<link rel="icon manifest" href=m.json>', 'https://app.vandro.ai/c/m.json'],
+    ['<link rel="stylesheet" href="a.css">', undefined],
+  ])('%s', (html, address) => {
+    expect(manifestLink(html, 'https://app.vandro.ai/c/page')).toBe(address);
+  });
+});

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { PageChannel } from '../../../src/platform/page/page-channel';
+import { FORM_CHUNK_BYTES, FORM_WAIT_MS, type FileSlices, type PageForm } from '../../../src/platform/page/page-forms';
+import type { PageFile } from '../../../src/platform/page/page-transfers';
+import { MemoryStore, RecordingFeatures } from '../../facility-fakes/page-channel';
+import { settle } from '../../facility-fakes/deferred';
+import { ManualClock } from '../../facility-fakes/services';
+
+// The shell's side of a form handed to the web app's page (the page's side
+// runs in Chromium: share-target-delivery.test.ts): who gets the offer, who
+// may read its files, and when it is given up.
+
+const APP = 'https://app.vandro.ai';
+const BYTES = Buffer.from(Array.from({ length: FORM_CHUNK_BYTES + 10 }, (_, i) => i % 251));
+const FILE: PageFile = { path: '/cache/received/1.part', name: 'photo.jpg', mimeType: 'image/jpeg', size: BYTES.length };
+const FORM: PageForm = { action: `${APP}/share`, entries: [{ name: 'text', value: 'hi' }, { name: 'photos', file: FILE }] };
+
+const SLICES: FileSlices = { read: (path, offset, length) => BYTES.subarray(offset, offset + length).toString('base64') };
+
+/** A channel whose files are BYTES; null: one that reads no files. */
+function channelUnderTest(given: FileSlices | null = SLICES) {
+  const slices = given ?? undefined;
+  const clock = new ManualClock();
+  const log: string[] = [];
+  const channel = new PageChannel({
+    startAddress: APP,
+    store: new MemoryStore(),
+    features: new RecordingFeatures(),
+    log: (line) => log.push(line),
+    after: clock.after,
+    now: clock.now,
+    lastTap: () => undefined,
+    slices,
+  });
+  channel.onMainFrameStarted(`${APP}/`);
+  /** A page: what the shell told it, and its messages, from a frame of `origin`. */
+  const page = (origin = APP, mainFrame = true) => {
+    const told: Record<string, unknown>[] = [];
+    const send = (message: unknown) => channel.receive(JSON.stringify(message), origin, mainFrame, (text) => told.push(JSON.parse(text)));
+    return { told, send, offers: () => told.filter((m) => m.type === 'form-offer') };
+  };
+  const outcome = (promise: Promise<void>) => {
+    const seen: { value?: string } = {};
+    promise.then(() => (seen.value = 'submitted'), (error: Error) => (seen.value = error.message));
+    return seen;
+  };
+  /** FORM offered, and a page of the web app that greeted the channel and got it. */
+  const offeredToAPage = () => {
+    const result = outcome(channel.offerForm(FORM));
+    const owner = page();
+    owner.send({ type: 'hello' });
+    const [offer] = owner.offers();
+    return { result, owner, offer };
+  };
+  return { channel, clock, log, page, outcome, offeredToAPage };
+}
+
+describe('a form for the web app\'s page', () => {
+  it('waits for a page of the web app, goes to each new one until one submits it, and only then settles', async () => {
+    const { channel, page, outcome } = channelUnderTest();
+    const result = outcome(channel.offerForm(FORM));
+    const first = page();
+    first.send({ type: 'hello' });
+    const [offer] = first.offers();
+    expect(offer).toMatchObject({ action: `${APP}/share`, entries: [{ name: 'text', value: 'hi' }, { name: 'photos', file: 0, fileName: 'photo.jpg', mimeType: 'image/jpeg', size: BYTES.length }] });
+    // The first page goes before it is done; the next one gets the same form.
+    first.send({ type: 'form-read', form: offer.form, file: 0, seq: 0 });
+    const second = page();
+    second.send({ type: 'hello' });
+    expect(second.offers()).toEqual([offer]);
+    const slices = [0, 1].map((seq) => {
+      second.send({ type: 'form-read', form: offer.form, file: 0, seq });
+      return Buffer.from(String(second.told.at(-1)?.data), 'base64');
+    });
+    expect(Buffer.concat(slices)).toEqual(BYTES);
+    await settle();
+    expect(result.value).toBeUndefined();
+    second.send({ type: 'form-sent', form: offer.form });
+    await settle();
+    expect(result.value).toBe('submitted');
+    // Done: a page that asks again gets nothing more, and a new page no offer.
+    second.send({ type: 'form-read', form: offer.form, file: 0, seq: 0 });
+    expect(second.told.at(-1)).toEqual({ type: 'form-stop', form: offer.form });
+    const third = page();
+    third.send({ type: 'hello' });
+    expect(third.offers()).toEqual([]);
+  });
+
+  it.each([
+    ['a frame of the web app', APP, false],
+    ['another site\'s page', 'https://evil.example', true],
+  ])('is never read by %s', (_, origin, mainFrame) => {
+    const { page, log, offeredToAPage } = channelUnderTest();
+    const { offer } = offeredToAPage();
+    const stranger = page(origin, mainFrame);
+    stranger.send({ type: 'hello' });
+    stranger.send({ type: 'form-read', form: offer.form, file: 0, seq: 0 });
+    expect(stranger.told).toEqual([]);
+    expect(log.every((line) => line.startsWith('Page message dropped'))).toBe(true);
+  });
+
+  it.each([
+    ['a slice past the file', { file: 0, seq: 2 }],
+    ['a file the form has not', { file: 1, seq: 0 }],
+  ])('is given up when the page asks for %s', async (_, read) => {
+    const { result, owner, offer } = channelUnderTest().offeredToAPage();
+    owner.send({ type: 'form-read', form: offer.form, ...read });
+    await settle();
+    expect(owner.told.at(-1)).toEqual({ type: 'form-stop', form: offer.form });
+    expect(result.value).toMatch(/past the file/);
+  });
+
+  it('is given up when its file can no longer be read, or the page says it could not submit it', async () => {
+    const gone = channelUnderTest({ read: () => { throw new Error('java.io.FileNotFoundException: /cache/received/1.part'); } });
+    const lost = gone.outcome(gone.channel.offerForm(FORM));
+    const owner = gone.page();
+    owner.send({ type: 'hello' });
+    owner.send({ type: 'form-read', form: owner.offers()[0].form, file: 0, seq: 0 });
+    const failing = channelUnderTest();
+    const refused = failing.outcome(failing.channel.offerForm(FORM));
+    const other = failing.page();
+    other.send({ type: 'hello' });
+    other.send({ type: 'form-failed', form: other.offers()[0].form, reason: 'form-action blocked' });
+    await settle();
+    expect([lost.value, refused.value]).toEqual(['a file could not be read: Error: java.io.FileNotFoundException: /cache/received/1.part', 'the page could not submit it: form-action blocked']);
+  });
+
+  it('gives way to a newer form: the older is refused, and the page reading it told to stop', async () => {
+    const { channel, outcome, offeredToAPage } = channelUnderTest();
+    const { result: older, owner, offer } = offeredToAPage();
+    owner.send({ type: 'form-read', form: offer.form, file: 0, seq: 0 });
+    const newer = outcome(channel.offerForm({ action: `${APP}/share`, entries: [{ name: 'text', value: 'newer' }] }));
+    await settle();
+    expect(older.value).toBe('a newer form replaced it');
+    expect(owner.told.filter((m) => m.type === 'form-stop')).toEqual([{ type: 'form-stop', form: offer.form }]);
+    expect(owner.offers().at(-1)).toMatchObject({ entries: [{ name: 'text', value: 'newer' }] });
+    expect(newer.value).toBeUndefined();
+  });
+
+  it('is given up when nothing happened for a while, each step giving it the time again', async () => {
+    const { channel, page, outcome, clock, log } = channelUnderTest();
+    const result = outcome(channel.offerForm(FORM));
+    clock.advance(FORM_WAIT_MS - 1);
+    const owner = page();
+    owner.send({ type: 'hello' });
+    clock.advance(FORM_WAIT_MS - 1);
+    owner.send({ type: 'form-read', form: owner.offers()[0].form, file: 0, seq: 0 });
+    clock.advance(FORM_WAIT_MS - 1);
+    await settle();
+    expect(result.value).toBeUndefined();
+    clock.advance(1);
+    await settle();
+    expect(result.value).toBe('no page of the web app took it');
+    expect(log).toEqual(['A form for the page was given up: no page of the web app took its next step']);
+  });
+
+  it('with files is refused at once by a channel that cannot read them; one of text alone is offered', async () => {
+    const { channel, page, outcome } = channelUnderTest(null);
+    const withFiles = outcome(channel.offerForm(FORM));
+    await settle();
+    expect(withFiles.value).toBe('this channel cannot read files');
+    void channel.offerForm({ action: `${APP}/share`, entries: [{ name: 'text', value: 'hi' }] });
+    const owner = page();
+    owner.send({ type: 'hello' });
+    expect(owner.offers()).toHaveLength(1);
+  });
+});
