@@ -1,38 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { SessionClock } from '../../../src/platform/speech/recognition-session';
 import { PIECE_START_MS, pieceBoundMs, Speaking, type PageUtterance, type SynthesisEvent } from '../../../src/platform/speech/speaking';
-import { MARATHI_VOICE, PlayedEngine } from '../../facility-fakes/speech';
+import { handClock, MARATHI_VOICE, PlayedEngine } from '../../facility-fakes/speech';
 
 // The speech queue when the engine misbehaves: a page always hears how each
 // utterance ended, and the next one is still spoken.
 
 const utterance = (key: string, text = `${key}: नमस्कार`): PageUtterance => ({ key, text, lang: 'mr-IN', rate: 1, pitch: 1, volume: 1 });
-
-/** Timers the test moves on by hand. */
-function handClock() {
-  let now = 0;
-  const timers = new Set<{ at: number; task: () => void }>();
-  const clock: SessionClock = {
-    after: (delayMs, task) => {
-      const timer = { at: now + delayMs, task };
-      timers.add(timer);
-      return () => timers.delete(timer);
-    },
-    now: () => now,
-  };
-  const advance = (ms: number) => {
-    const until = now + ms;
-    for (;;) {
-      const due = [...timers].filter((timer) => timer.at <= until).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      timers.delete(due);
-      now = due.at;
-      due.task();
-    }
-    now = until;
-  };
-  return { clock, advance };
-}
 
 /** A speech queue on `engines`, each ready with a Marathi voice as it is made (the app's engine already bound). */
 function speakingWith(engines: PlayedEngine | (() => PlayedEngine)) {
