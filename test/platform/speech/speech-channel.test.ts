@@ -70,18 +70,11 @@ describe('a page asking to listen', () => {
     expect(speech.recognizer().calls).toEqual(['start mr-IN partial=true max=1']);
   });
 
-  it('refuses a second session while one listens: the phone has one microphone', async () => {
-    const { speech, send, answer, tap } = channelWithSpeech();
-    tap();
-    send(LISTEN);
-    send({ ...LISTEN, id: 'l2', session: 's2' });
-    await settle();
-    expect(answer('l2')).toEqual({ type: 'reply', id: 'l2', error: { name: 'audio-capture', message: 'Another page is listening' } });
-    expect(speech.recognizers).toHaveLength(1);
-  });
-
-  it('refuses the second of two starts that both waited on the microphone dialog, once the first listens', async () => {
-    const { speech, send, answer, tap } = channelWithSpeech({ held: false, microphone: 'granted' });
+  it.each([
+    ['while one listens: the phone has one microphone', {}],
+    ['when both waited on the microphone dialog, once the first listens', { held: false, microphone: 'granted' as const }],
+  ])('refuses the second of two starts %s', async (_, options) => {
+    const { speech, send, answer, tap } = channelWithSpeech(options);
     tap();
     send(LISTEN);
     send({ ...LISTEN, id: 'l2', session: 's2' });
