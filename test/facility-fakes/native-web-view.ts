@@ -74,6 +74,8 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: 
   let failToMake: Error | undefined;
   let crashes = 0;
   const progress: (number | undefined)[] = [];
+  /** Each page the main frame started, and whether the app loaded it. */
+  const pageStarts: string[] = [];
   const layer = new WebViewLayer<string>({
     view: new GridLayout(),
     webViews: {
@@ -89,6 +91,7 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: 
     startAddress,
     cookies: { flush: () => void flushes++ },
     progress: (percent) => void progress.push(percent),
+    pageStarted: (url, byTheApp) => void pageStarts.push(`${url}${byTheApp ? ' by the app' : ''}`),
     now: clock.now,
     log: (line) => void log.push(line),
     debugRendererCrash:
@@ -116,6 +119,7 @@ export function layerUnderTest(startAddress = 'https://app.vandro.ai', options: 
     flushes: () => flushes,
     crashes: () => crashes,
     progress,
+    pageStarts,
     failToMake: (error: Error | undefined) => (failToMake = error),
   };
 }

@@ -81,6 +81,32 @@ export const realClock: SessionClock = {
   now: () => Date.now(),
 };
 
+/** Timers the test moves on by hand. */
+export function handClock() {
+  let now = 0;
+  const timers = new Set<{ at: number; task: () => void }>();
+  const clock: SessionClock = {
+    after: (delayMs, task) => {
+      const timer = { at: now + delayMs, task };
+      timers.add(timer);
+      return () => timers.delete(timer);
+    },
+    now: () => now,
+  };
+  const advance = (ms: number) => {
+    const until = now + ms;
+    for (;;) {
+      const due = [...timers].filter((timer) => timer.at <= until).sort((a, b) => a.at - b.at)[0];
+      if (!due) break;
+      timers.delete(due);
+      now = due.at;
+      due.task();
+    }
+    now = until;
+  };
+  return { clock, advance };
+}
+
 export const MARATHI_VOICE: SynthesisVoice = { name: 'mr-in-x-mrf-local', lang: 'mr-IN', local: true, isDefault: true };
 
 /** The phone's speech as the tests play it. */

@@ -85,7 +85,11 @@ describe('navigation policy', () => {
       ['a second scheme=', 'intent://pay?pa=a@b#Intent;scheme=upi;scheme=tel;end', 'https://pay?pa=a@b'],
       ['scheme= after ;end', 'intent://pay?pa=a@b#Intent;package=x;end;scheme=upi', 'https://pay?pa=a@b'],
       ['a parameter that only starts with "end"', 'intent://x#Intent;endless=1;scheme=upi', 'https://x'],
+      ['no ;end, a parameter after the scheme', 'intent://pay?pa=a@b#Intent;scheme=upi;package=com.example', 'https://pay?pa=a@b'],
       ['#Intent without its semicolon', 'intent://x#Intentscheme=upi;end', 'https://x'],
+      ['#Intent and a colon for its semicolon', 'intent://x#Intent:scheme=upi;end', 'https://x'],
+      ['no address before #Intent', 'intent://#Intent;scheme=upi;end', 'upi://'],
+      ['no #Intent, with ;scheme= in the address', 'intent://abcdef;scheme=upi;end', 'https://abcdef;scheme=upi;end'],
       ['scheme=javascript', 'intent://alert(1)#Intent;scheme=javascript;end', 'javascript://alert(1)'],
       ['scheme=file', 'intent:///sdcard/secret#Intent;scheme=file;end', 'file:///sdcard/secret'],
       ['scheme=content', 'intent://ai.vandro.app.fileprovider/captures/x.jpg#Intent;scheme=content;end', 'content://ai.vandro.app.fileprovider/captures/x.jpg'],
@@ -213,6 +217,7 @@ describe('a launch from a page of another site', () => {
     ['the web app on its default port', ON('https://app.vandro.ai:443/pay', false), true],
     ['another site, with a tap', ON('https://shop.example/checkout', true), true],
     ['another site, no tap', ON('https://ads.example/banner', false), false],
+    ['another site on a port of its own, no tap', ON('https://shop.example:8443/pay', false), false],
     ['a look-alike host, no tap', ON('https://app.vandro.ai.evil.example/', false), false],
     ['the web app over http, no tap', ON('http://app.vandro.ai/', false), false],
     ['no page at all, no tap', ON(undefined, false), false],
@@ -226,6 +231,20 @@ describe('a launch from a page of another site', () => {
     expect(log).toEqual(
       launched ? [] : [`Launch blocked: upi: from a page of another site without a tap (${startedBy.page ? new URL(startedBy.page).origin : 'no page'})`],
     );
+  });
+
+  it.each([
+    ['the web app, with a tap', ON('https://app.vandro.ai/chat', true), []],
+    ['another site, with a tap', ON('https://shop.example/checkout', true), []],
+    ['the web app, no tap', ON('https://app.vandro.ai/chat', false), ['Launch blocked: upi: from a frame without a tap (https://app.vandro.ai)']],
+  ])('from a frame on %s is judged by its tap alone, as Chrome judges one', async (_, startedBy, logged) => {
+    const launcher = new StandInUrlLauncher();
+    launcher.openable.add('upi://pay?pa=shop@upi');
+    const log: string[] = [];
+    const policy = createNavigationPolicy({ launcher, log: (line) => log.push(line) }, 'https://app.vandro.ai');
+    expect(await policy({ url: 'upi://pay?pa=shop@upi', headers: {}, startedBy, inFrame: true })).toBe('prevent');
+    expect(launcher.calls.length > 0).toBe(logged.length === 0);
+    expect(log).toEqual(logged);
   });
 
   it('blocks an intent link and a store link alike, and never a web address', async () => {
@@ -256,3 +275,13 @@ describe('navigation policy with sign-in', () => {
     expect(launcher.calls).toEqual([]);
   });
 });
+
+// Equivalent mutants, left alive: a frame's start read without "?." (the
+// layer gives every frame navigation how it started); another stand-in for
+// no page (no text that is not an address has an origin); the scheme's
+// pattern unanchored, read without "?.", and its fallback text (the web view
+// reports every navigation with a scheme); a page's port always written
+// when known (a page is http or https, whose ports are always known); the
+// parameters read from ";" or "scheme=https" let through (an empty token is
+// neither a scheme nor "end", and https reopens as https), and ";end" first
+// taken as none (it leaves nothing before it).

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BROWSER_START_MS, SAME_RETURN_MS, SIGN_IN_NOT_COMPLETED, SIGN_IN_WAIT_MS, SignInFlows } from '../../src/web/sign-in-flows';
-import { SIGN_IN_PROVIDERS, signInPage } from '../../src/web/sign-in-pages';
+import { statSync } from 'node:fs';
+import { DEVICE_CHECK_PROVIDER, SIGN_IN_PROVIDERS, signInPage } from '../../src/web/sign-in-pages';
 import { StandInSignInBrowser } from '../facility-fakes/services';
 
 const APP = 'https://app.vandro.ai';
@@ -38,6 +39,8 @@ describe('the sign-in pages', () => {
     ['the https port written out', 'https://accounts.google.com:443/o/oauth2/v2/auth?redirect_uri=x', 'Google', 'x'],
     ['the bare Facebook host, a two-digit version', 'https://facebook.com/v21.0/dialog/oauth?state=1&redirect_uri=y', 'Facebook', 'y'],
     ['a return named with no value', 'https://accounts.google.com/o/oauth2/v2/auth?redirect_uri&x=1', 'Google', undefined],
+    ['a return named with no value, then with one', 'https://accounts.google.com/o/oauth2/v2/auth?redirect_uri&redirect_uri=https://evil.example/', 'Google', undefined],
+    ['the Facebook dialog of an old two-digit minor version', 'https://www.facebook.com/v2.12/dialog/oauth?redirect_uri=z', 'Facebook', 'z'],
   ])('include %s', (_what, url, provider, returnsTo) => {
     const page = signInPage(url);
     expect(page?.provider.name).toBe(provider);
@@ -56,15 +59,44 @@ describe('the sign-in pages', () => {
     ['another Google page', 'https://accounts.google.com/ServiceLogin'],
     ['a Facebook page', 'https://www.facebook.com/dialog/feed'],
     ['no address', 'not a url'],
+    ['an address that does not parse', 'https://[accounts.google.com/o/oauth2/v2/auth'],
   ])('exclude %s', (_what, url) => {
     expect(signInPage(url)).toBeUndefined();
   });
+
+  // Debug builds add the device check's other site, which plays a provider at Google's path.
+  const CHECK = 'http://127.0.0.1:8081/o/oauth2/v2/auth';
+  it.each([
+    ['its provider page', `${CHECK}?redirect_uri=http%3A%2F%2Flocalhost%3A8080%2Fsign-in%2Fcallback`, 'http://localhost:8080/sign-in/callback'],
+    ['its page on another port (--other-port)', 'http://127.0.0.1:9000/o/oauth2/v2/auth?redirect_uri=x', 'x'],
+    ['its page over https', CHECK.replace('http:', 'https:'), undefined],
+    ['its page on another host', CHECK.replace('127.0.0.1', 'localhost'), undefined],
+    ['its path under another', CHECK.replace('/o/', '/x/o/'), undefined],
+    ['a longer path', `${CHECK}x`, undefined],
+    ['Google\'s older path', CHECK.replace('/v2', ''), undefined],
+  ])('with the device check\'s row, take %s as its sign-in when it is one', (_what, url, returnsTo) => {
+    const page = signInPage(url, [DEVICE_CHECK_PROVIDER]);
+    expect(page?.provider.name).toBe(returnsTo === undefined ? undefined : "the device check's provider");
+    expect(page?.returnsTo).toBe(returnsTo);
+  });
 });
+
+// Equivalent mutants, left alive: http's default port (the only http row
+// takes any port); a page with no host read as the host "undefined" (no
+// provider has it); another stand-in for no query, and the catch of a
+// malformed escape left empty (each answers undefined all the same); a
+// query's "=" at its first character (no key that is a return parameter
+// starts there).
 
 describe('the provider table', () => {
   it.each(SIGN_IN_PROVIDERS.map((provider) => [provider.name, provider] as const))('gives its sources for %s', (_name, provider) => {
     expect(provider.sources.length).toBeGreaterThan(0);
     for (const source of provider.sources) expect(source).toMatch(/^https:\/\/[a-z.]+\/\S+$/);
+  });
+
+  it('gives the device check\'s row a source that is a file here', () => {
+    expect(DEVICE_CHECK_PROVIDER.sources.length).toBeGreaterThan(0);
+    for (const source of DEVICE_CHECK_PROVIDER.sources) expect(statSync(new URL(`../../${source}`, import.meta.url), { throwIfNoEntry: false })?.isFile()).toBe(true);
   });
 });
 

@@ -182,7 +182,7 @@ export class RecognitionSession implements RecognizerCallbacks {
   }
 
   /** The page's abort(), or the shell's own end (the app left the screen, the page went away). */
-  abort(message = 'Listening was stopped'): void {
+  abort(message: string): void {
     if (this.finished) return;
     this.safely('cancel', () => this.recognizer.cancel());
     this.fail('aborted', message);

@@ -150,10 +150,11 @@ export class Speaking {
     this.paused = true;
     const current = this.queue[0];
     // Android cannot pause a piece: it is stopped, and said again from its start on resume.
-    if (current?.begun && this.speakingId) {
+    // One the engine has not started yet is stopped too, or it would be heard while paused.
+    if (current && this.speakingId) {
       this.stopEngine();
       current.next = Math.max(0, current.next - 1);
-      this.emit(current.utterance.key, { event: 'pause' });
+      if (current.begun) this.emit(current.utterance.key, { event: 'pause' });
     }
   }
 
@@ -170,10 +171,6 @@ export class Speaking {
     this.stopEngine();
     this.queue.length = 0;
     this.paused = false;
-  }
-
-  get isSpeaking(): boolean {
-    return this.queue.length > 0;
   }
 
   private ensureEngine(): void {

@@ -64,7 +64,11 @@ export class SpeechChannel {
   handle(message: SpeechMessage, reply: Reply): void {
     switch (message.type) {
       case 'listen':
-        return void this.listen(message, reply).catch((error: unknown) => this.log(`Listening failed: ${errorText(error)}`));
+        return void this.listen(message, reply).catch((error: unknown) => {
+          this.log(`Listening failed: ${errorText(error)}`);
+          // The page would otherwise wait for its answer until its own wait runs out.
+          this.answer(reply, message.id, 'audio-capture', 'Listening could not start');
+        });
       case 'listen-stop':
         this.asking.delete(message.session);
         if (this.session?.key === message.session) this.session.run.stop();

@@ -77,7 +77,7 @@ describe('who may use the channel', () => {
     expect(features.printed).toEqual(accepted ? ['Answer'] : []);
     if (!accepted) {
       expect(replies).toEqual([]);
-      expect(log).toHaveLength(1);
+      expect(log).toEqual([`Page message dropped: from ${isMainFrame ? origin : `a frame of ${origin}`}`]);
     }
   });
 });
@@ -103,10 +103,33 @@ describe('messages from the page', () => {
       expect(features.printed).toEqual(['x']);
     } else if (answerTo) {
       expect(replies).toEqual([{ type: 'reply', id: answerTo, ok: false, error: { name: 'DataError', message: expect.any(String) } }]);
+      expect(log).toEqual([]);
     } else {
       expect(replies).toEqual([]);
       expect(log).toEqual([expect.stringMatching(/^Page message dropped: /)]);
     }
+  });
+
+  it('logs an answer the web view can no longer take (it was destroyed meanwhile), and throws nothing into it', () => {
+    const { channel, log } = channelUnderTest();
+    const gone = () => {
+      throw new Error('java.lang.IllegalStateException: the web view was destroyed');
+    };
+    expect(() => channel.receive(JSON.stringify({ type: 'share-begin', id: 'b1' }), APP, true, gone)).not.toThrow();
+    expect(log).toEqual(['Page message failed: Error: java.lang.IllegalStateException: the web view was destroyed']);
+  });
+
+  it.each([
+    ['listen', { type: 'listen', id: 'l1', session: 's1', lang: 'mr-IN', interim: true, alternatives: 1, continuous: false }],
+    ['speak', { type: 'speak', id: 'l1', utterance: 'u1', text: 'नमस्कार', lang: 'mr', rate: 1, pitch: 1, volume: 1 }],
+  ])('refuses %s where the phone\'s speech is not wired, and drops the speech messages that want no answer', (_, asked) => {
+    const { channel, send, replies, log } = channelUnderTest();
+    for (const type of ['listen-stop', 'listen-abort']) send({ type, session: 's1' });
+    for (const type of ['speak-cancel', 'speak-pause', 'speak-resume', 'voices-wanted']) send({ type });
+    send(asked);
+    channel.onActivityPaused();
+    expect(replies).toEqual([{ type: 'reply', id: 'l1', ok: false, error: { name: 'NotAllowedError', message: 'Speech is not available' } }]);
+    expect(log).toEqual([]);
   });
 
   it('drops a message too large to parse before parsing it', () => {
@@ -248,22 +271,125 @@ describe('sharing', () => {
   });
 
   it.each([
-    ['no tap at all', () => {}, 'NotAllowedError'],
-    ['a tap 6 s before share() was called', (c: Channel) => (c.tap(), c.clock.advance(6_000)), 'NotAllowedError'],
-    ['nothing to share', (c: Channel) => c.tap(), 'TypeError', { files: [] }],
-    ['an address that is not a web one', (c: Channel) => c.tap(), 'TypeError', { url: 'javascript:alert(1)', files: ['f1'] }],
-    ['a file that never arrived', (c: Channel) => c.tap(), 'DataError', { text: 'x', files: ['f1', 'nope'] }],
-    ['the same file twice', (c: Channel) => c.tap(), 'DataError', { files: ['f1', 'f1'] }],
-  ])('refuses %s, and leaves none of its files behind', async (_, before, name, fields: Record<string, unknown> = { text: 'x', files: ['f1'] }) => {
+    ['no tap at all', () => {}, 'NotAllowedError', 'Sharing needs a tap'],
+    ['a tap 6 s before share() was called', (c: Channel) => (c.tap(), c.clock.advance(6_000)), 'NotAllowedError', 'Sharing needs a tap'],
+    ['nothing to share', (c: Channel) => c.tap(), 'TypeError', 'Nothing to share', { files: [] }],
+    ['an address that is not a web one', (c: Channel) => c.tap(), 'TypeError', 'The address to share is not a web address', { url: 'javascript:alert(1)', files: ['f1'] }],
+    [
+      'an address that only holds a web one',
+      (c: Channel) => c.tap(),
+      'TypeError',
+      'The address to share is not a web address',
+      { url: 'javascript:location="https://evil.example/"', files: ['f1'] },
+    ],
+    ['a file that never arrived', (c: Channel) => c.tap(), 'DataError', 'a file to share has not arrived', { text: 'x', files: ['f1', 'nope'] }],
+    ['the same file twice', (c: Channel) => c.tap(), 'DataError', 'a file to share has not arrived', { files: ['f1', 'f1'] }],
+  ])('refuses %s, and leaves none of its files behind', async (_, before, name, message, fields: Record<string, unknown> = { text: 'x', files: ['f1'] }) => {
     const c = channelUnderTest();
     c.sendFile('f1', 'content'.repeat(20_000));
     before(c);
     c.share({ id: 'q1', ...fields });
     expect(c.features.shares).toEqual([]);
-    expect(c.answers()).toEqual([{ type: 'reply', id: 'q1', ok: false, error: { name, message: expect.any(String) } }]);
+    expect(c.answers()).toEqual([{ type: 'reply', id: 'q1', ok: false, error: { name, message } }]);
     // The file stays only when the share did not name it.
     const named = ((fields.files as string[] | undefined) ?? []).includes('f1');
     expect(c.store.files.size).toBe(named ? 0 : 1);
+  });
+
+  it.each([
+    ['only a title, even an empty one (the standard counts it)', { title: '' }],
+    ['only a link', { url: 'http://example.in/a' }],
+  ])('opens the sheet for %s', (_, fields) => {
+    const { features, answers, tap, share } = channelUnderTest();
+    tap();
+    share({ id: 'q1', ...fields });
+    expect(features.shares.map(({ request }) => request)).toEqual([{ title: undefined, text: undefined, url: undefined, files: [], ...fields }]);
+    expect(answers()).toEqual([]);
+  });
+
+  it.each([
+    // Two answers the page made, of 25 MB and 25 MB (one byte more in the second row).
+    ['at 50 MB in all', 0, true],
+    ['one byte over 50 MB in all', 1, false],
+  ])('takes files %s', (_, over, opened) => {
+    const c = channelUnderTest();
+    const half = MAX_FILE_BYTES / 2;
+    for (const [transfer, size] of [['f1', half], ['f2', half + over]] as const) {
+      c.send({ type: 'file-start', transfer, name: `${transfer}.pdf`, mimeType: 'application/pdf', size });
+      const chunk = 'AAAA'.repeat(MAX_CHUNK_CHARS / 4);
+      let seq = 0;
+      for (let left = size; left > 0; left -= 3 * (chunk.length / 4)) {
+        const bytes = Math.min(left, 3 * (chunk.length / 4));
+        c.send({ type: 'file-chunk', transfer, seq: seq++, data: bytes === 3 * (chunk.length / 4) ? chunk : Buffer.alloc(bytes).toString('base64') });
+      }
+      c.send({ type: 'file-end', transfer });
+    }
+    expect(c.replies).toEqual([]);
+    c.tap();
+    c.share({ id: 'q1', files: ['f1', 'f2'] });
+    expect(c.features.shares).toHaveLength(opened ? 1 : 0);
+    expect(c.answers()).toEqual(opened ? [] : [{ type: 'reply', id: 'q1', ok: false, error: { name: 'DataError', message: 'the files are too large to share' } }]);
+  });
+
+  it('refuses share() itself while the sheet is open, and without a tap', () => {
+    const { send, replies, tap, clock, share } = channelUnderTest();
+    send({ type: 'share-begin', id: 'b0' });
+    tap();
+    share({ id: 'q1', text: 'one' });
+    clock.advance(100);
+    tap();
+    send({ type: 'share-begin', id: 'b9' });
+    expect(replies.filter((r) => (r as { id?: string }).id === 'b0' || (r as { id?: string }).id === 'b9')).toEqual([
+      { type: 'reply', id: 'b0', ok: false, error: { name: 'NotAllowedError', message: 'Sharing needs a tap' } },
+      { type: 'reply', id: 'b9', ok: false, error: { name: 'InvalidStateError', message: 'A share is already open' } },
+    ]);
+  });
+
+  it('lets a tap judged at share() wait three minutes for its files, and no longer', () => {
+    const c = channelUnderTest();
+    c.tap();
+    c.send({ type: 'share-begin', id: 'b1' });
+    c.clock.advance(3 * 60_000);
+    c.send({ type: 'share', id: 'q1', grant: 'b1', text: 'late' });
+    expect(c.features.shares).toEqual([]);
+    expect(c.answers()).toEqual([{ type: 'reply', id: 'q1', ok: false, error: { name: 'NotAllowedError', message: 'Sharing needs a tap' } }]);
+  });
+
+  it('calls off a share the page gave up waiting for: another opens, and the first one\'s late end leaves the second open', async () => {
+    const { send, features, answers, tap, clock, share } = channelUnderTest();
+    tap();
+    share({ id: 'q1', text: 'one' });
+    send({ type: 'share-cancel', share: 'q0' });
+    clock.advance(100);
+    tap();
+    share({ id: 'q2', text: 'two' });
+    expect(features.shares).toHaveLength(1);
+    send({ type: 'share-cancel', share: 'q1' });
+    clock.advance(100);
+    tap();
+    share({ id: 'q3', text: 'three' });
+    expect(features.shares).toHaveLength(2);
+    features.shares[0].opened.resolve();
+    await settle();
+    clock.advance(100);
+    tap();
+    share({ id: 'q4', text: 'four' });
+    expect(features.shares).toHaveLength(2);
+    expect(answers().map((r) => [(r as { id: string }).id, (r as { error?: { name: string } }).error?.name ?? 'ok'])).toEqual([
+      ['q2', 'InvalidStateError'],
+      ['q1', 'ok'],
+      ['q4', 'InvalidStateError'],
+    ]);
+  });
+
+  it('calls off a share\'s tap when the page gives it up before the share', () => {
+    const { send, features, answers, tap } = channelUnderTest();
+    tap();
+    send({ type: 'share-begin', id: 'b1' });
+    send({ type: 'share-cancel', share: 'b1' });
+    send({ type: 'share', id: 'q1', grant: 'b1', text: 'x' });
+    expect(features.shares).toEqual([]);
+    expect(answers()).toEqual([{ type: 'reply', id: 'q1', ok: false, error: { name: 'NotAllowedError', message: 'Sharing needs a tap' } }]);
   });
 
   it('judges the tap when share() was called: files that take a minute to come do not make it stale', async () => {
@@ -355,9 +481,28 @@ describe('printing', () => {
     send({ type: 'print', id: 'p3', title: 'Loop' });
     expect(features.printed).toEqual(['Answer']);
     expect(log).toContain('A print was not opened: a second print without a tap');
+    expect(answers().at(-1)).toEqual({ type: 'reply', id: 'p3', ok: false, error: { name: 'NotAllowedError', message: 'Printing again needs a tap' } });
     tap();
     send({ type: 'print', id: 'p4', title: 'x'.repeat(5_000) });
     expect(features.printed[1]).toHaveLength(1_000);
+  });
+
+  it('prints a page with no title under the app\'s name', () => {
+    const { send, features } = channelUnderTest();
+    send({ type: 'print', id: 'p1', title: '' });
+    expect(features.printed).toEqual(['Vandro AI']);
+  });
+
+  it('answers AbortError when the dialog cannot open, and takes the next print at once', async () => {
+    const { send, features, answers, tap } = channelUnderTest();
+    features.print = () => Promise.reject(new Error('No page to print'));
+    send({ type: 'print', id: 'p1', title: 'Answer' });
+    await settle();
+    expect(answers()).toEqual([{ type: 'reply', id: 'p1', ok: false, error: { name: 'AbortError', message: 'Error: No page to print' } }]);
+    features.print = RecordingFeatures.prototype.print;
+    tap();
+    send({ type: 'print', id: 'p2', title: 'Answer' });
+    expect(features.printed).toEqual(['Answer']);
   });
 });
 
@@ -378,6 +523,37 @@ describe('copying', () => {
     ]);
   });
 
+  it('refuses write() with a picture without a tap, and a picture copy that names a picture never sent', async () => {
+    const { send, sendFile, features, replies, answers, tap } = channelUnderTest();
+    send({ type: 'copy-begin', id: 'b0' });
+    tap();
+    send({ type: 'copy-begin', id: 'b1' });
+    send({ type: 'copy', id: 'c1', text: 'चित्र', grant: 'b1', image: 'i1' });
+    expect(replies.filter((r) => (r as { id?: string }).id?.startsWith('b'))).toEqual([
+      { type: 'reply', id: 'b0', ok: false, error: { name: 'NotAllowedError', message: 'Copying needs a tap' } },
+      { type: 'reply', id: 'b1', ok: true },
+    ]);
+    expect(answers()).toEqual([{ type: 'reply', id: 'c1', ok: false, error: { name: 'DataError', message: 'the picture to copy has not arrived' } }]);
+    expect(features.copies).toEqual([]);
+    // The grant went with the refused copy.
+    sendFile('i1', 'PNG', 'chart.png', 'image/png');
+    send({ type: 'copy', id: 'c2', text: 'चित्र', grant: 'b1', image: 'i1' });
+    await settle();
+    expect(features.copies).toEqual([]);
+  });
+
+  it('removes the picture of a copy the clipboard refused, and answers DataError', async () => {
+    const { send, sendFile, features, store, answers, tap } = channelUnderTest();
+    features.copy = () => Promise.reject(new Error('The clipboard refused the clip'));
+    sendFile('i1', 'PNG', 'chart.png', 'image/png');
+    tap();
+    send({ type: 'copy-begin', id: 'b1' });
+    send({ type: 'copy', id: 'c1', text: 'चित्र', grant: 'b1', image: 'i1' });
+    await settle();
+    expect(answers()).toEqual([{ type: 'reply', id: 'c1', ok: false, error: { name: 'DataError', message: 'Error: The clipboard refused the clip' } }]);
+    expect(store.removed).toEqual(['/cache/transfers/i1.part']);
+  });
+
   it.each([
     ['Marathi at the cap', 'म'.repeat(128 * 1024), undefined, true],
     ['Marathi one over the cap', 'म'.repeat(128 * 1024 + 1), undefined, false],
@@ -392,6 +568,13 @@ describe('copying', () => {
 });
 
 type Channel = ReturnType<typeof channelUnderTest>;
+
+// Equivalent mutants, left alive: another stand-in for a main frame not yet
+// known (no text that is not an address is the web app's); another type for
+// the page's name of a download (a type that is none adds no extension); the
+// files of a share read without "?." and taken with another fallback (each
+// was checked to have arrived just before); a refused copy discarding its
+// picture when it has none (discarding no transfer does nothing).
 
 describe('downloads of files the page made', () => {
   /** The page knows the link and sends the file the shell asked for, as the page script does. */
@@ -427,7 +610,7 @@ describe('downloads of files the page made', () => {
     c.greet();
     c.channel.download('data:text/plain,ad', undefined, 'text/plain');
     c.send({ type: 'download-unknown', request: (c.lastTold('read-data') as { request: string }).request });
-    c.channel.download('blob:https://ads.example/1', undefined, 'text/plain');
+    expect(c.channel.download('blob:https://ads.example/1', undefined, 'text/plain')).toBe(true);
     c.clock.advance(120_000);
     await settle();
     expect(c.features.notices).toEqual([]);
@@ -467,15 +650,68 @@ describe('downloads of files the page made', () => {
   });
 
   it.each([
-    ['while no page of the web app is listening', 'blob:https://app.vandro.ai/5f0c', undefined, false],
-    ['of an Android package', 'blob:https://app.vandro.ai/5f0c', 'application/vnd.android.package-archive', true],
-  ])('do not read a blob %s, and say it was not saved', (_, url, mimeType, pageListening) => {
+    ['while no page of the web app is listening', 'blob:https://app.vandro.ai/5f0c', undefined, false, 'no page of the web app is showing'],
+    ['of an Android package', 'blob:https://app.vandro.ai/5f0c', 'application/vnd.android.package-archive', true, 'an Android package'],
+  ])('do not read a blob %s, and say it was not saved', (_, url, mimeType, pageListening, reason) => {
     const c = channelUnderTest();
     if (pageListening) c.greet();
     expect(c.channel.download(url, undefined, mimeType ?? 'text/plain')).toBe(true);
     expect(c.replies).toEqual([]);
     expect(c.features.notices).toHaveLength(1);
     expect(c.features.notices[0]).toMatch(/^not saved download/);
+    expect(c.log).toEqual([`A page download was not taken: ${reason}`]);
+  });
+
+  it('keep the name from the download\'s header when the page gives none, and ignore a second answer about the link', async () => {
+    const c = channelUnderTest();
+    c.greet();
+    c.channel.download('blob:https://app.vandro.ai/a', 'attachment; filename="report.pdf"', 'application/pdf');
+    const request = c.knowLink('');
+    c.send({ type: 'download-known', request, name: 'again.pdf' });
+    expect(c.replies.filter((r) => (r as { type: string }).type === 'download-go')).toHaveLength(1);
+    c.clock.advance(60_000);
+    await settle();
+    expect(c.features.notices).toEqual(['not saved report.pdf']);
+    expect(c.log).toEqual(['A page download could not be read: the page did not send it in time']);
+  });
+
+  it.each([
+    ['the page names an Android package', 'WhatsApp-update.apk', false, 'an Android package'],
+    ['it is the page\'s second with no tap', 'second.txt', true, 'a second download without a tap'],
+  ])('stop when %s, and say why in the log', (_, name, afterAnother, reason) => {
+    const c = channelUnderTest();
+    c.greet();
+    if (afterAnother) {
+      c.channel.download('blob:https://app.vandro.ai/0', undefined, 'text/plain');
+      c.knowLink('first.txt');
+    }
+    c.channel.download('blob:https://app.vandro.ai/1', undefined, 'application/octet-stream');
+    const request = c.knowLink(name);
+    expect(c.lastTold('download-stop')).toEqual({ type: 'download-stop', request });
+    expect(c.log).toEqual([`A page download was not taken: ${reason}`]);
+    expect(c.features.notices).toEqual([`not saved ${name}`]);
+  });
+
+  it.each([
+    // [the save, its answer, its message, the notice, files the channel leaves, the log, what the page sent]
+    ['a transfer that never finished', 'DataError', 'no finished transfer to save', 'not saved a.png', 0, ['A page download could not be read: no finished transfer to save'], (c: Channel) => c.send({ type: 'file-start', transfer: 'b1', name: 'a.png', mimeType: 'image/png', size: 3 })],
+    // A page that names a picture, then sends an app under another name.
+    ['a file that is an Android package', 'NotAllowedError', 'Android packages are not saved', 'not saved update.apk', 0, ['A page download was not taken: an Android package'], (c: Channel) => c.sendFile('b1', 'PK', 'update.apk', 'application/vnd.android.package-archive')],
+    // The saver owns the file once it was given it.
+    ['a file Downloads refused', 'AbortError', 'Error: Downloads refused the file', 'not saved a.png', 1, [], (c: Channel) => ((c.features.saveFails = true), c.sendFile('b1', 'PNG', 'a.png', 'image/png'))],
+  ])('answer a save of %s with %s, and the user hears it was not saved', async (_, name, message, notice, left, logged, send) => {
+    const c = channelUnderTest();
+    c.greet();
+    c.channel.download('blob:https://app.vandro.ai/a', 'attachment; filename="a.png"', 'image/png');
+    const request = c.knowLink();
+    send(c);
+    c.send({ type: 'save', id: 's1', transfer: 'b1', request });
+    await settle();
+    expect(c.answers()).toEqual([{ type: 'reply', id: 's1', ok: false, error: { name, message } }]);
+    expect(c.features.notices).toEqual([notice]);
+    expect(c.features.saved).toEqual([]);
+    expect(c.store.files.size).toBe(left);
+    expect(c.log).toEqual(logged);
   });
 
   it('refuse a data: address while the main frame is another site\'s page', () => {
@@ -521,8 +757,24 @@ describe('downloads of files the page made', () => {
     expect(c.features.notices).toEqual(['not saved f2.txt', 'not saved f1.txt', 'not saved f3.txt', 'not saved f6.txt']);
   });
 
-  it('leave other addresses to the download manager', () => {
-    const { channel } = channelUnderTest();
-    expect(channel.download('https://app.vandro.ai/report.pdf', undefined, 'application/pdf')).toBe(false);
+  it.each([
+    'https://app.vandro.ai/report.pdf',
+    'https://app.vandro.ai/export?as=data:text/csv',
+    'https://cdn.example/files/blob:5f0c',
+  ])('leave other addresses to the download manager: %s', (url) => {
+    const { channel, replies } = channelUnderTest();
+    expect(channel.download(url, undefined, 'application/pdf')).toBe(false);
+    expect(replies).toEqual([]);
+  });
+
+  it('end what the last page left when the next page of the web app greets the shell, not when it starts', async () => {
+    const c = channelUnderTest();
+    c.greet();
+    c.channel.download('blob:https://app.vandro.ai/a', 'attachment; filename="a.png"', 'image/png');
+    c.channel.onMainFrameStarted(`${APP}/next`);
+    expect(c.log).toEqual([]);
+    c.greet();
+    await settle();
+    expect(c.log).toEqual(['A page download could not be read: a new page replaced it']);
   });
 });

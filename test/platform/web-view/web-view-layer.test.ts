@@ -20,6 +20,71 @@ describe('navigations', () => {
     expect(decisions).toHaveLength(0);
   });
 
+  it.each(['about:blank', 'about:srcdoc', 'data:text/html,<p>ad</p>', 'blob:https://ads.example/1', 'javascript:void(0)', 'ws://ads.example/', 'wss://ads.example/', 'filesystem:https://ads.example/temporary/x', 'http://ads.example/'])(
+    'of frames to %s, which a frame loads itself, never reach the policy',
+    async (url) => {
+      const { layer, decisions, policy } = layerUnderTest();
+      await layer.setNavigationHandlers({ onNavigationRequest: policy });
+      expect(layer.onNavigation({ url, headers: {}, isMainFrame: false, hasGesture: true, isRedirect: false })).toBe(false);
+      expect(decisions).toHaveLength(0);
+    },
+  );
+
+  it('of a frame to another app are judged by the policy with the tap and the page, and never load in the frame', async () => {
+    const { layer, launcher, log } = layerUnderTest();
+    launcher.openable.add('upi://pay?pa=shop@upi');
+    await layer.setNavigationHandlers({ onNavigationRequest: createNavigationPolicy({ launcher, log: (line) => log.push(line) }, 'https://app.vandro.ai') });
+    layer.onPageStarted('https://app.vandro.ai/pay');
+    const frame = (hasGesture: boolean) => ({ url: 'upi://pay?pa=shop@upi', headers: {}, isMainFrame: false, hasGesture, isRedirect: false });
+    expect(layer.onNavigation(frame(false))).toBe(true);
+    expect(layer.onNavigation(frame(true))).toBe(true);
+    await settle();
+    expect(launcher.calls).toEqual(['canLaunch upi://pay?pa=shop@upi', 'launch upi://pay?pa=shop@upi externalApplication']);
+    expect(log).toEqual(['Launch blocked: upi: from a frame without a tap (https://app.vandro.ai)']);
+  });
+
+  it('of a frame to another app are left to the web view while no policy is installed, and a policy that throws is logged', async () => {
+    const { layer, log } = layerUnderTest();
+    const frame = { url: 'tel:100', headers: {}, isMainFrame: false, hasGesture: true, isRedirect: false };
+    expect(layer.onNavigation(frame)).toBe(false);
+    expect(log).toEqual([]);
+    await layer.setNavigationHandlers({
+      onNavigationRequest: () => {
+        throw new Error('policy broke');
+      },
+    });
+    expect(layer.onNavigation(frame)).toBe(true);
+    expect(log).toEqual(['Unhandled error: Error: policy broke']);
+    await layer.setNavigationHandlers({ onNavigationRequest: () => Promise.reject(new Error('launcher gone')) });
+    expect(layer.onNavigation(frame)).toBe(true);
+    await settle();
+    expect(log).toEqual(['Unhandled error: Error: policy broke', 'Unhandled error: Error: launcher gone']);
+  });
+
+  it('carry the page shown last, an http or https one only, as the page a tapped navigation started on', async () => {
+    const { layer, decisions, policy } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    const tapped = (url: string) => layer.onNavigation({ url, headers: {}, isMainFrame: true, hasGesture: true, isRedirect: false });
+    layer.onAddressShown('http://app.vandro.ai/plain');
+    tapped('tel:1');
+    // A data: page whose text holds a web address is no web page.
+    layer.onAddressShown('data:text/html,<a href="https://app.vandro.ai/">back</a>');
+    tapped('tel:2');
+    expect(decisions.map((d) => d.request.startedBy?.page)).toEqual(['http://app.vandro.ai/plain', 'http://app.vandro.ai/plain']);
+  });
+
+  it('tell which page the app loaded: its own load, reload and Back, and not the page\'s own', async () => {
+    const { layer, pageStarts } = layerUnderTest();
+    await layer.loadRequest('https://app.vandro.ai');
+    layer.onPageStarted('https://app.vandro.ai/');
+    layer.onPageStarted('https://app.vandro.ai/chat');
+    await layer.reload();
+    layer.onPageStarted('https://app.vandro.ai/chat');
+    await layer.goBack();
+    layer.onPageStarted('https://app.vandro.ai/');
+    expect(pageStarts).toEqual(['https://app.vandro.ai/ by the app', 'https://app.vandro.ai/chat', 'https://app.vandro.ai/chat by the app', 'https://app.vandro.ai/ by the app']);
+  });
+
   it('of the main frame wait for the policy; navigate loads the parsed address with the headers', async () => {
     const { layer, native, decisions, policy } = layerUnderTest();
     await layer.setNavigationHandlers({ onNavigationRequest: policy });
@@ -181,6 +246,22 @@ describe('new windows', () => {
     await settle();
     expect(native().loads.map((l) => l.url)).toEqual(loaded);
     expect(launcher.calls).toEqual(launched);
+  });
+
+  it('are put to the policy as a tap on the page that opened them', async () => {
+    const { layer, decisions, policy } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: policy });
+    layer.onPageStarted('https://app.vandro.ai/login');
+    layer.newWindow(true)!('https://accounts.google.com/o/oauth2/v2/auth');
+    expect(decisions.map((d) => d.request.startedBy)).toEqual([{ gesture: true, page: 'https://app.vandro.ai/login' }]);
+  });
+
+  it('that the policy fails on are logged as unhandled', async () => {
+    const { layer, log } = layerUnderTest();
+    await layer.setNavigationHandlers({ onNavigationRequest: () => Promise.reject(new Error('policy broke')) });
+    layer.newWindow(true)!('https://app.vandro.ai/x');
+    await settle();
+    expect(log).toEqual(['Unhandled error: Error: policy broke']);
   });
 
   it('to another site that no app opens load in the main web view after all', async () => {
@@ -503,6 +584,40 @@ describe('a renderer that dies', () => {
     expect(made).toHaveLength(3);
   });
 
+  it('whose dead web view cannot even be destroyed is replaced all the same', () => {
+    const { layer, made, log } = layerUnderTest();
+    made[0].destroy = () => {
+      throw new Error('java.lang.IllegalStateException: destroy() called twice');
+    };
+    layer.onRenderProcessGone(true);
+    expect(made).toHaveLength(2);
+    expect(made[1].loads.map((l) => l.url)).toEqual(['https://app.vandro.ai']);
+    expect(log[0]).toBe('Unhandled error: Error: java.lang.IllegalStateException: destroy() called twice');
+  });
+
+  it('reloaded, loads nothing more when the app comes back, however long after', () => {
+    const { layer, made, clock } = layerUnderTest();
+    layer.onAddressShown('https://app.vandro.ai/c/1');
+    layer.onRenderProcessGone(true);
+    layer.onActivityPaused();
+    clock.advance(MINUTE);
+    layer.onActivityResumed();
+    expect(made[1].loads.map((l) => l.url)).toEqual(['https://app.vandro.ai/c/1']);
+  });
+
+  it('still answers the dead web view\'s other owed answers when one of them throws, and logs it', async () => {
+    const { layer, log } = layerUnderTest();
+    const answers: string[] = [];
+    await layer.setOnJavaScriptAlert(() => new Promise(() => {}));
+    layer.onJsAlert('hi', () => {
+      throw new Error('java.lang.IllegalStateException: the alert was already answered');
+    });
+    layer.onFileChooser((files) => answers.push(`files ${JSON.stringify(files)}`));
+    layer.onRenderProcessGone(true);
+    expect(answers).toEqual(['files null']);
+    expect(log[0]).toBe('Unhandled error: Error: java.lang.IllegalStateException: the alert was already answered');
+  });
+
   it('that leaves no fresh web view keeps the controller answering: nothing loads, no history', async () => {
     const { layer, made, log, failToMake } = layerUnderTest();
     failToMake(new Error('WebView is being updated'));
@@ -539,6 +654,20 @@ describe('a renderer that dies in the background', () => {
     layer.onRenderProcessGone(true);
     expect(made[2].loads.map((l) => l.url)).toEqual(['https://app.vandro.ai']);
     expect(made[3].loads).toEqual([]);
+  });
+
+  it('crashed there, and a link came meanwhile: opens the link once the app is back, and says so', async () => {
+    const { layer, made, log } = layerUnderTest();
+    layer.onAddressShown('https://app.vandro.ai/c/1');
+    layer.onActivityPaused();
+    layer.onRenderProcessGone(true);
+    await layer.loadRequest('https://app.vandro.ai/c/2');
+    layer.onActivityResumed();
+    expect(made[1].loads.map((l) => l.url)).toEqual(['https://app.vandro.ai/c/2']);
+    expect(log).toEqual([
+      "The web page's renderer crashed in the background; it comes back with the app",
+      "The web page's renderer crashed; opened https://app.vandro.ai/c/2",
+    ]);
   });
 
   it('answers what the dead view owed at once, though the fresh one waits', () => {
@@ -592,6 +721,15 @@ describe('a renderer that hangs', () => {
     expect(terminated).toBe(1);
   });
 
+  it('says so in the log when the web view could not stop it', () => {
+    const { layer, clock, log } = layerUnderTest();
+    for (let report = 0; report < 3; report++) {
+      layer.onRenderProcessUnresponsive(() => false);
+      clock.advance(5_000);
+    }
+    expect(log).toEqual(["The web page's renderer did not answer for about 15 s and could not be stopped"]);
+  });
+
   it('is left alone, with nothing logged, where the web view cannot stop it', () => {
     const { layer, clock, log } = layerUnderTest();
     layer.onRenderProcessUnresponsive(undefined);
@@ -613,3 +751,16 @@ describe('the activity lifecycle', () => {
     expect(native().calls).toEqual(['onPause', 'onResume']);
   });
 });
+
+// Equivalent mutants, left alive: the app's first page taken as its own
+// load before any (nothing starts in a web view before the app's first
+// load); either setting's name made empty (the two names stay apart); the
+// JavaScript mode given as true (the app only ever asks for 'unrestricted');
+// the debug crash called without "?." (it is only asked for when there);
+// the tap and redirect flags' stand-ins, and page starts told without "?."
+// (the Android glue always gives them, web-view-client.android.ts and
+// web-view.android.ts); the frame's scheme pattern unanchored, read without
+// "?.", and checked for none (the web view reports every navigation with a
+// scheme); the recovery's 'nothing' read as another (it carries no
+// address); an address that does not parse compared as undefined with the
+// debug address (which parses, so they differ all the same).
