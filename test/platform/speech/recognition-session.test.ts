@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
   type Alternative,
+  CONTINUOUS_LISTENING_MS,
   type RecognitionEvent,
   type RecognitionOptions,
   RecognitionSession,
+  RECOGNIZER_ANSWER_MS,
   RECOGNIZER_ERRORS,
+  RECOGNIZER_SILENCE_MS,
 } from '../../../src/platform/speech/recognition-session';
 import { handClock, PlayedRecognizer } from '../../facility-fakes/speech';
 
@@ -227,9 +230,61 @@ describe('the page\'s stop and abort, and the recognizer\'s late word', () => {
   });
 });
 
+describe('the silence of a recognizer that stopped answering (its service died, telling nothing, before Android 12)', () => {
+  type Listening = ReturnType<typeof listening>;
+  it.each([
+    ['listening, its sound level reported', {}, (l: Listening) => l.callbacks.level(), RECOGNIZER_SILENCE_MS],
+    ['listening, from a recognizer that never reports a level', {}, () => {}, RECOGNIZER_ANSWER_MS],
+    ['waiting for its answer after stop()', {}, (l: Listening) => (l.callbacks.level(), l.session.stop()), RECOGNIZER_ANSWER_MS],
+    ['waiting for its answer after the end of speech', {}, (l: Listening) => (l.callbacks.level(), l.callbacks.speechBegan(), l.callbacks.speechEnded()), RECOGNIZER_ANSWER_MS],
+    ['listening on (continuous), with no level to go by', { continuous: true }, () => {}, CONTINUOUS_LISTENING_MS + RECOGNIZER_ANSWER_MS],
+    ['listening on (continuous), its level reported', { continuous: true }, (l: Listening) => l.callbacks.level(), RECOGNIZER_SILENCE_MS],
+  ])('%s: ends the session with network once exactly its bound has passed with no callback', (_, options, before, bound) => {
+    const l = listening(options);
+    l.callbacks.ready();
+    before(l);
+    l.advance(bound - 1);
+    expect(l.heard).not.toContain('end');
+    l.advance(1);
+    expect(l.heard.slice(-2)).toEqual(['error network', 'end']);
+    expect(l.messages).toEqual(['The recognizer stopped answering']);
+    expect(l.log).toEqual([`The speech recognizer was silent for ${bound} ms: its session ends`]);
+    // Its microphone is the page's again.
+    expect(l.recognizer.calls.filter((call) => call === 'cancel' || call === 'destroy')).toEqual(['cancel', 'destroy']);
+  });
+
+  it('counts from the last callback of any kind, not from the start', () => {
+    const l = listening();
+    l.callbacks.ready();
+    l.callbacks.level();
+    l.advance(RECOGNIZER_SILENCE_MS - 5_000);
+    l.callbacks.partial(said('हवा'), false);
+    l.advance(RECOGNIZER_SILENCE_MS - 1);
+    expect(l.heard).not.toContain('end');
+    l.advance(1);
+    expect(l.heard.slice(-2)).toEqual(['error network', 'end']);
+  });
+
+  it('ends the page\'s session though the dead recognizer throws when cancelled', () => {
+    const l = listening({}, (made) => {
+      made.cancel = () => {
+        throw new Error('android.os.DeadObjectException');
+      };
+    });
+    l.callbacks.ready();
+    l.callbacks.level();
+    l.advance(RECOGNIZER_SILENCE_MS);
+    expect(l.heard.slice(-2)).toEqual(['error network', 'end']);
+    expect(l.log).toContain('The speech recognizer failed to cancel: Error: android.os.DeadObjectException');
+  });
+});
+
 // Equivalent mutants, left alive: the open flags as an empty object (each
 // is only read as true or false); finish() asking whether it has finished
 // (every way into it asks first); the watch cancelled without "?." (begin()
-// sets it before any end). The silence watchdog's survivors (its bound,
-// the recheck when the recognizer spoke meanwhile, its log line, error and
-// cancel) are left for the change that makes its bounds.
+// sets it before any end, in finish() and in level() alike). In level(),
+// the return for a level after the first, or after the end (its "||" made
+// "&&", or the test dropped): the watch is then armed again at the short
+// bound, which it was already at, and a watch after the end does nothing.
+// The watch's own "finished" check: finish() cancels the watch, so a
+// finished session's watch never fires.
