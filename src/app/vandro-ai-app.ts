@@ -27,6 +27,11 @@ export interface ScreenFlags {
   readonly _isWebViewTooOld?: boolean;
 }
 
+/** Each view's mark, its toolkit id: what shows can be named from the view itself. */
+export function screenMark(view: ScreenView): string {
+  return `screen-${view}`;
+}
+
 /** Which view the screen shows; an old web view's screen wins over loading, loading over offline. */
 export function chooseView(flags: ScreenFlags): ScreenView {
   if (flags._isWebViewTooOld) return 'old-web-view';
@@ -223,6 +228,7 @@ export class _VandroAIAppState implements ScreenFlags {
     const choice = chooseView(this);
     if (choice === this.shownView) return;
     const view = this.viewFor(choice);
+    view.id = screenMark(choice);
     this.root.removeChildren();
     this.root.addChild(view);
     this.shownView = choice;

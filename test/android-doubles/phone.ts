@@ -13,7 +13,9 @@ import { installAndroid, uninstallAndroid } from './platform';
 import type { WebView } from './webkit';
 import { ASYNC_START_UP, watchWebViewStart } from './web-view-start';
 import { RETRY_LABEL } from '../../src/app/offline-view';
-import { UPDATE_LABEL } from '../../src/app/old-web-view-view';
+import { type ScreenView, screenMark } from '../../src/app/vandro-ai-app';
+
+const SCREENS: readonly ScreenView[] = ['old-web-view', 'loading', 'offline', 'web'];
 
 export const APP_ORIGIN = 'https://app.vandro.ai';
 
@@ -26,8 +28,8 @@ export interface Phone {
   readonly activity: Activity;
   /** The app's web view: the last one made, not for a new window, neither destroyed nor dead. */
   readonly webView: WebView;
-  /** Which of its views the screen shows. */
-  view(): 'old-web-view' | 'loading' | 'offline' | 'web' | 'nothing';
+  /** Which of its views the screen shows, by the mark the screen gives each; else what shows instead. */
+  view(): ScreenView | 'nothing' | `a view with no screen's mark: ${string}`;
   /** The texts of the labels and buttons on screen, top to bottom (those shown). */
   texts(): string[];
   /** Taps the button on screen that reads `text`. */
@@ -83,10 +85,9 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean; s
       const root = Application.runWith?.create() as unknown as { children: ToolkitView[] } | undefined;
       const body = root?.children[0];
       if (!body) return 'nothing';
-      const name = body.constructor.name;
-      if (name === 'ActivityIndicator') return 'loading';
-      if (name === 'WebViewHost') return 'web';
-      return findButton(body, UPDATE) ? 'old-web-view' : 'offline';
+      const shown = SCREENS.find((screen) => body.id === screenMark(screen));
+      // A failing check names what it saw.
+      return shown ?? `a view with no screen's mark: ${body.constructor.name} (id ${String(body.id)}) showing ${JSON.stringify(shownTexts(body))}`;
     },
     texts() {
       return shownTexts(Application.runWith?.create());
@@ -135,7 +136,6 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean; s
 }
 
 const RETRY = RETRY_LABEL;
-const UPDATE = UPDATE_LABEL;
 
 function childrenOf(view: ToolkitView): ToolkitView[] {
   const children = (view as { children?: ToolkitView[] }).children ?? [];

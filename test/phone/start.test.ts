@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { launcherIntent, linkIntent } from '../android-doubles/device';
 import { APP_ORIGIN, bootApp, shutDown } from '../android-doubles/phone';
+import { Application } from '../toolkit-double/nativescript-core';
 
 // The app on a phone double, from the launcher to the page: what the user
 // sees, decided by the app's Android code and wiring rather than the web view.
@@ -202,5 +203,20 @@ describe('an activity recreated by the system', () => {
     await phone.settle();
     expect(phone.device.dialogs.map((d) => d.message)).toEqual(['after']);
     expect(phone.device.faults).toEqual([]);
+  });
+});
+
+describe('the phone harness', () => {
+  it('names each screen by the mark the screen gives it, and says what shows where a view has none', async () => {
+    const phone = await bootApp();
+    phone.device.launch();
+    await phone.settle();
+    expect(phone.view()).toBe('loading');
+    phone.device.answerPermissions(() => true);
+    await phone.settle();
+    expect(phone.view()).toBe('web');
+    const root = Application.runWith?.create() as unknown as { children: { id?: string }[] };
+    root.children[0].id = undefined;
+    expect(phone.view()).toMatch(/^a view with no screen's mark: WebViewHost \(id undefined\) showing \[\]$/);
   });
 });
