@@ -2,9 +2,10 @@
 // app's, built by the same webpack and toolkit: one of the blank TypeScript
 // template's shape (a frame, one XML page with its code-behind, and an
 // Observable view model with a counter), and the template itself
-// (@nativescript/template-blank-ts@9 and its theme, fetched with npm pack).
+// (@nativescript/template-blank-ts@9 and its theme, fetched with npm pack on
+// the first run, from the npm registry, and kept in node_modules/.cache).
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -70,14 +71,26 @@ function build(project, temp, extraEnv = []) {
   return bundleBytes(project);
 }
 
-/** The package `name` (with its version range) from the registry, unpacked into `into`/package. */
+/** Where fetched packages are kept between runs: only the first run needs the npm registry. */
+const PACKED = join(root, 'node_modules', '.cache', 'bench-bundle');
+
+/**
+ * The package `name` (with its version range) unpacked into `into`/package:
+ * from the tarball kept by an earlier run, else fetched from the npm
+ * registry with `npm pack`, and kept.
+ */
 function unpackPackage(name, into) {
   mkdirSync(into, { recursive: true });
-  const packed = spawnSync('npm', ['pack', name, '--silent', '--pack-destination', into], { encoding: 'utf8' });
-  if (packed.status !== 0) throw new Error(`npm pack ${name} failed: ${packed.stderr}`);
-  const tarball = join(into, packed.stdout.trim().split('\n').pop());
-  const untar = spawnSync('tar', ['xzf', tarball, '-C', into]);
-  if (untar.status !== 0) throw new Error(`could not unpack ${tarball}`);
+  mkdirSync(PACKED, { recursive: true });
+  const kept = join(PACKED, `${name.replace(/[@/]/g, '_')}.tgz`);
+  if (!existsSync(kept)) {
+    console.log(`Fetching ${name} from the npm registry (once; kept in ${PACKED})...`);
+    const packed = spawnSync('npm', ['pack', name, '--silent', '--pack-destination', PACKED], { encoding: 'utf8' });
+    if (packed.status !== 0) throw new Error(`npm pack ${name} failed (the first run needs the npm registry): ${packed.stderr}`);
+    renameSync(join(PACKED, packed.stdout.trim().split('\n').pop()), kept);
+  }
+  const untar = spawnSync('tar', ['xzf', kept, '-C', into]);
+  if (untar.status !== 0) throw new Error(`could not unpack ${kept}`);
   return join(into, 'package');
 }
 
