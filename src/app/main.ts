@@ -24,7 +24,13 @@ import { startWebViewEarly } from './start-up';
 
 // __DEV__ is false in release (production) bundles: they log no timeline.
 const timeline = __DEV__ ? startUpTimeline(androidDebugLog, androidSinceProcessStart, () => Date.now()) : SILENT_TIMELINE;
-if (__DEV__) onFirstFrame(() => timeline.mark('first frame'), androidDebugLog);
+// A task posted as the frame begins runs once it is drawn.
+const firstFrameDrawn = new Promise<void>((drawn) =>
+  onFirstFrame(() => {
+    timeline.mark('first frame');
+    setTimeout(drawn, 0);
+  }, androidDebugLog),
+);
 
 const services: ScreenServices = {
   get webViews() {
@@ -55,6 +61,7 @@ const services: ScreenServices = {
   scheduleRedraw: (redraw) => setTimeout(redraw, 0),
   after: (delayMs, task) => setTimeout(task, delayMs),
   timeline,
+  firstFrameDrawn,
 };
 
 export function main(): void {

@@ -36,4 +36,6 @@ export interface ScreenServices {
   readonly timeline: StartUpTimeline;
   /** Runs `task` after `delayMs` milliseconds, on the UI thread. */
   readonly after: (delayMs: number, task: () => void) => void;
+  /** Settles once the first activity's first frame is drawn. */
+  readonly firstFrameDrawn: Promise<void>;
 }

@@ -46,21 +46,33 @@ export const REQUESTED_PERMISSIONS: readonly AppPermission[] = [
  */
 export const START_UP_WAIT_MS = 10_000;
 
+type StartingServices = Pick<ScreenServices, 'webViewProvider' | 'timeline' | 'log' | 'firstFrameDrawn'>;
+
 /**
- * At process start, before the first screen: the web view starts off the UI
- * thread at once, unless it is too old for the web app (it then starts once
- * its gate opens, as an update of a loaded web view ends the process).
+ * At process start, before the first screen: the web view's provider loads
+ * off the UI thread at once, and its start follows the first frame, unless
+ * it is too old for the web app (it then starts once its gate opens, as an
+ * update of a loaded web view ends the process).
  */
-export function startWebViewEarly(services: Pick<ScreenServices, 'webViewProvider' | 'timeline' | 'log'>): void {
+export function startWebViewEarly(services: StartingServices): void {
   const found = services.webViewProvider.current();
-  if (!found || !isTooOld(found)) void startWebView(services);
+  if (found && isTooOld(found)) return;
+  services.webViewProvider.load();
+  void startWebView(services);
 }
 
 /** Starts whose outcome is already told. */
 const told = new WeakSet<Promise<WebViewStartUp>>();
 
-/** The web view's start, begun once a process; its outcome goes on the timeline or, failed, to the log, once. */
-function startWebView(services: Pick<ScreenServices, 'webViewProvider' | 'timeline' | 'log'>): Promise<WebViewStartUp> {
+/**
+ * The web view's start, begun once a process, once the first frame is drawn:
+ * what the UI thread does for it (on a web view without asynchronous
+ * start-up, the whole start in one task) comes after that frame, while the
+ * permission dialog opens. Its outcome goes on the timeline or, failed, to
+ * the log, once.
+ */
+async function startWebView(services: StartingServices): Promise<WebViewStartUp> {
+  await services.firstFrameDrawn;
   const started = services.webViewProvider.startUp();
   if (told.has(started)) return started;
   told.add(started);

@@ -22,7 +22,7 @@ import { Storage } from './storage';
 import type { ShownDialog } from './views';
 import type { WebView } from './webkit';
 import { strict } from './strict';
-import { WebViewEngine } from './web-view-start';
+import { Frames, WebViewEngine } from './web-view-start';
 import { Senders } from './senders';
 
 export interface InstalledApp {
@@ -299,6 +299,10 @@ export class Device {
   webViewMissing: boolean;
   /** The web view's engine in the app's process (web-view-start.ts). */
   webViewEngine = new WebViewEngine();
+  /** The main thread's frames in the app's process (web-view-start.ts). */
+  frames = new Frames(this);
+  /** The Java method running the app's JavaScript now, where the doubles know it: NativeScript's activity's onCreate. */
+  javaScriptRunBy?: string = undefined;
   /** When the app's process started, on SystemClock's clock (Process#getStartElapsedRealtime). */
   processStartedAt: number;
   /** The speech recognizers the app made, and its text-to-speech engines. */
@@ -527,11 +531,14 @@ export class Device {
     const passedOn = savedInstanceState && this.moduleLoaded ? savedInstanceState : null;
     for (const callbacks of this.lifecycleCallbacks) callbacks.onActivityCreated?.(activity, passedOn);
     if (!Application.android.startActivity) Application.android.startActivity = activity;
+    // The generated com.tns.NativeScriptActivity runs the app's JavaScript from its onCreate.
+    this.javaScriptRunBy = 'com.tns.NativeScriptActivity.onCreate';
     this.notify('activityCreated', { activity, bundle: passedOn });
     if (intent.getAction()) this.notify('activityNewIntent', { activity, intent });
     this.windows.set(activity, { window: this.makeWindow(), shown: new Set() });
     const root = Application.runWith?.create();
     root?._setupUI(activity);
+    this.javaScriptRunBy = undefined;
     this.moduleLoaded = true;
     this.start(activity, beforeResume);
     return activity;
@@ -551,6 +558,7 @@ export class Device {
 
   private resume(activity: Activity): void {
     activity.state = 'resumed';
+    this.frames.drawWindow();
     this.inFront = true;
     this.left = undefined;
     Application.android.foregroundActivity = activity;
@@ -671,6 +679,8 @@ export class Device {
     this.activities.length = 0;
     this.webViews.length = 0;
     this.webViewEngine = new WebViewEngine();
+    this.frames.end();
+    this.frames = new Frames(this);
     // The next one starts as the user comes back.
     this.processStartedAt = this.uptimeMillis();
     this.webContentsDebugging = false;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Device } from './device';
+import { type Device, launcherIntent } from './device';
 import { JavaObject } from './java';
 import { installAndroid, uninstallAndroid } from './platform';
-import { ASYNC_START_UP, ASYNC_UI_TASKS_MS, SYNC_START_MS, watchWebViewStart } from './web-view-start';
+import { ASYNC_START_UP, ASYNC_UI_TASKS_MS, NATIVESCRIPT_FRAMES, SYNC_START_MS, watchWebViewStart } from './web-view-start';
 import { WebView } from './webkit';
 
 // The doubles of the web view's start: no kinder than Chromium and androidx
@@ -15,8 +15,16 @@ afterEach(() => {
 });
 
 interface Globals {
-  android: { webkit: Record<string, Record<string, (...args: unknown[]) => unknown>>; view: { Choreographer: { getInstance(): { postFrameCallback(c: object): void } } } };
-  androidx: { webkit: Record<string, Record<string, (...args: unknown[]) => unknown>> & { WebViewStartUpConfig: { Builder: new (executor: unknown) => { build(): unknown } } } };
+  android: {
+    webkit: Record<string, Record<string, (...args: unknown[]) => unknown>>;
+    view: { Choreographer: { getInstance(): { postFrameCallback(c: object): void } } };
+    os: { Handler: new (looper: unknown) => { post(r: object): boolean }; Looper: { getMainLooper(): unknown } };
+  };
+  androidx: {
+    webkit: Record<string, Record<string, (...args: unknown[]) => unknown>> & {
+      WebViewStartUpConfig: { Builder: new (executor: unknown) => { setShouldRunUiThreadStartUpTasks(run: boolean): { build(): unknown }; build(): unknown } };
+    };
+  };
   java: { util: { concurrent: { Executors: { newSingleThreadExecutor(factory?: unknown): { execute(task: { run(): void }): void } } } }; lang: { Thread: new (task: { run(): void }, name: string) => { setUncaughtExceptionHandler(h: unknown): void; start(): void } } };
 }
 const globals = () => globalThis as unknown as Globals;
@@ -29,8 +37,8 @@ const STARTING_CALLS: [string, (phone: Device) => unknown, string][] = [
   ['WebViewFeature#isFeatureSupported', () => globals().androidx.webkit.WebViewFeature.isFeatureSupported('WEB_MESSAGE_LISTENER'), 'androidx.webkit.WebViewFeature.isFeatureSupported'],
 ];
 
-function startUp(executor: unknown) {
-  const config = new (globals().androidx.webkit.WebViewStartUpConfig.Builder)(executor).build();
+function startUp(executor: unknown, uiThreadTasks = true) {
+  const config = new (globals().androidx.webkit.WebViewStartUpConfig.Builder)(executor).setShouldRunUiThreadStartUpTasks(uiThreadTasks).build();
   const outcomes: { what: string; thread: string; total?: unknown; blocked?: unknown }[] = [];
   const receiver = new JavaObject({
     onResult: (result: { getTotalTimeInUiThreadMillis(): unknown; getUiThreadBlockingStartUpLocations(): { size(): number } | null }) =>
@@ -50,7 +58,8 @@ describe('a call that starts the web view at once', () => {
     expect(phone.webViewEngine.state).toBe('started');
     expect(phone.webViewEngine.uiTasks).toEqual([SYNC_START_MS]);
     const frames = phone.webViewEngine.blockedAt.map((stack) => stack.getStackTrace().map((frame) => `${frame.getClassName()}.${frame.getMethodName()}`));
-    expect(frames).toEqual([[expect.stringMatching(/^org\.chromium\./), api, 'com.tns.Runtime.callJSMethodNative']]);
+    // Called from JavaScript that no Java method the doubles know runs: NativeScript's frames end it.
+    expect(frames).toEqual([[expect.stringMatching(/^org\.chromium\./), expect.stringMatching(/^org\.chromium\./), api, ...NATIVESCRIPT_FRAMES]]);
     // Once started, nothing more.
     call(phone);
     expect(phone.webViewEngine.uiTasks).toEqual([SYNC_START_MS]);
@@ -68,6 +77,22 @@ describe('a call that starts the web view at once', () => {
     const rest = ASYNC_UI_TASKS_MS.slice(1).reduce((sum, ms) => sum + ms, 0);
     expect(phone.webViewEngine.uiTasks).toEqual([first, rest]);
     expect(outcomes).toEqual([{ what: 'result', thread: 'main', total: first + rest, blocked: 1 }]);
+  });
+
+  it('from another thread, is one long task posted to the UI thread, which a start made there meanwhile leaves with nothing to do', () => {
+    phone = installAndroid({ webViewFeatures: [] });
+    // androidx's call on its thread, on a web view without asynchronous start-up.
+    const outcomes = startUp(globals().java.util.concurrent.Executors.newSingleThreadExecutor());
+    // The thread's turn only.
+    vi.advanceTimersByTime(0);
+    // Posted, not run on the calling thread.
+    expect({ state: phone.webViewEngine.state, uiTasks: phone.webViewEngine.uiTasks }).toEqual({ state: 'provider', uiTasks: [] });
+    new WebView(phone.application);
+    vi.advanceTimersByTime(10);
+    expect(phone.webViewEngine.uiTasks).toEqual([SYNC_START_MS]);
+    expect(phone.webViewEngine.blockedAt).toHaveLength(1);
+    // The waiting thread goes on once the UI thread's task has run.
+    expect(outcomes).toEqual([{ what: 'result', thread: 'main', total: null, blocked: null }]);
   });
 
   it('fails without a web view to load, as WebViewFactory does while the system updates it', () => {
@@ -91,6 +116,27 @@ describe('WebViewCompat#startUpWebView', () => {
     expect(phone.webViewEngine.uiTasks).toEqual(uiTasks);
     expect(phone.webViewEngine.providerThread).toBe('pool-1-thread-1');
     expect(phone.faults).toEqual([]);
+  });
+
+  it.each([
+    ['with asynchronous start-up: Chromium answers at once, with nothing run', [ASYNC_START_UP], 0],
+    ['without it: androidx skips its call that would start it', [], null],
+  ])('without the UI thread\'s tasks only loads the provider, %s, and a start with them comes after', (_, webViewFeatures, total) => {
+    phone = installAndroid({ webViewFeatures });
+    watchWebViewStart(phone);
+    const loaded = startUp(globals().java.util.concurrent.Executors.newSingleThreadExecutor(), false);
+    vi.advanceTimersByTime(10);
+    expect(loaded).toEqual([{ what: 'result', thread: 'main', total, blocked: total === null ? null : 0 }]);
+    expect({ state: phone.webViewEngine.state, uiTasks: phone.webViewEngine.uiTasks }).toEqual({ state: 'provider', uiTasks: [] });
+    // Still unstarted: a touch now would start it on the UI thread.
+    globals().android.webkit.MimeTypeMap.getSingleton();
+    const faults = webViewFeatures.length > 0 ? ['android.webkit.MimeTypeMap touched before the web view\'s start-up result'] : [];
+    expect(phone.faults).toEqual(faults);
+    const started = startUp(globals().java.util.concurrent.Executors.newSingleThreadExecutor());
+    vi.advanceTimersByTime(10);
+    expect(started).toHaveLength(1);
+    expect(phone.webViewEngine.state).toBe('started');
+    expect(phone.webViewEngine.uiTasks).toEqual(webViewFeatures.length > 0 ? ASYNC_UI_TASKS_MS : [SYNC_START_MS]);
   });
 
   it('is refused by Chromium on an executor that runs its task on the main looper', () => {
@@ -151,13 +197,26 @@ describe('the web view touched before the start\'s result', () => {
 });
 
 describe('the Choreographer', () => {
-  it('calls a frame callback at the next frame on the main thread, never within the call, and needs a looper', () => {
+  it('calls a frame callback at the next frame on the main thread, after what the main looper held, and needs a looper', () => {
     phone = installAndroid();
-    const frames: string[] = [];
-    globals().android.view.Choreographer.getInstance().postFrameCallback(new JavaObject({ doFrame: () => frames.push(phone.thread) }));
-    expect(frames).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(frames).toEqual(['main']);
+    const order: string[] = [];
+    globals().android.view.Choreographer.getInstance().postFrameCallback(new JavaObject({ doFrame: () => order.push(`frame on ${phone.thread}`) }));
+    new (globals().android.os.Handler)(globals().android.os.Looper.getMainLooper()).post(new JavaObject({ run: () => order.push('posted after it') }));
+    expect(order).toEqual([]);
+    vi.advanceTimersByTime(5);
+    expect(order).toEqual(['posted after it', 'frame on main']);
+    // No window waited for that frame.
+    expect(phone.frames.drawn).toBe(0);
     expect(() => phone.onThread('worker', () => globals().android.view.Choreographer.getInstance())).toThrow('The current thread must have a looper!');
+  });
+
+  it('draws an activity\'s window in the first frame after it resumes, after its callbacks', () => {
+    phone = installAndroid();
+    const drawnBefore: number[] = [];
+    phone.launch(launcherIntent());
+    globals().android.view.Choreographer.getInstance().postFrameCallback(new JavaObject({ doFrame: () => drawnBefore.push(phone.frames.drawn) }));
+    expect(phone.frames.drawn).toBe(0);
+    vi.advanceTimersByTime(5);
+    expect({ drawnBefore, drawn: phone.frames.drawn }).toEqual({ drawnBefore: [0], drawn: 1 });
   });
 });

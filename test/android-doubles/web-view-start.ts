@@ -3,13 +3,17 @@
 // executor, the Choreographer's frames.
 //
 // - Making a WebView, WebSettings#getDefaultUserAgent, CookieManager#getInstance
-//   and WebViewFeature#isFeatureSupported start the web view at once, on the
-//   calling thread, until it has started (Android's guide "Optimize WebView
-//   startup"; Chromium's StartupCallSite WEBVIEW_INSTANCE_INIT,
-//   STATIC_GET_DEFAULT_USER_AGENT, GET_DEFAULT_COOKIE_MANAGER). On the UI
-//   thread that is one long task, and a start under way is finished there
-//   (WebViewChromiumAwInit#triggerAndWaitForChromiumStarted); the place is
-//   reported as a UI-thread blocking location.
+//   and WebViewFeature#isFeatureSupported start the web view at once, until it
+//   has started (Android's guide "Optimize WebView startup"; Chromium's
+//   StartupCallSite WEBVIEW_INSTANCE_INIT, STATIC_GET_DEFAULT_USER_AGENT,
+//   GET_DEFAULT_COOKIE_MANAGER). Chromium starts only on the UI thread
+//   (StartupController#startChromium asserts it): called there, the start is
+//   one long task there and then, a start under way is finished in it, and
+//   the place is reported as a UI-thread blocking location; called on another
+//   thread, Chromium posts that task to the main looper and the calling thread
+//   waits for it (StartupController#triggerChromiumStartupAndReturnTrueIfStartupIsFinished,
+//   #triggerAndWaitForChromiumStarted), so it runs wherever it falls in the
+//   main looper's queue: before the first frame, when posted before it.
 // - WebViewCompat#startUpWebView runs on the config's executor: it loads the
 //   provider there (WebViewGlueCommunicator#getWebViewClassLoader, which
 //   throws without a web view and is not caught), then, on a web view with
@@ -18,13 +22,25 @@
 //   calls WebSettings#getDefaultUserAgent on that thread. The receiver is
 //   called on the main looper, with figures, or with nulls without the
 //   feature (WebViewCompat's NullReturningWebViewStartUpResult).
+// - A config without the UI thread's tasks
+//   (WebViewStartUpConfig.Builder#setShouldRunUiThreadStartUpTasks(false):
+//   "WebView startup tasks that are required to run on the UI thread are not
+//   attempted") only loads the provider: androidx then skips
+//   getDefaultUserAgent, and Chromium answers at once, having started nothing
+//   (WebViewChromiumAwInit#startUpWebView). Chromium takes a later call with them.
 // - Nothing of android.webkit or androidx.webkit is to be touched before the
 //   result, but what the call needs ("Any APIs in android.webkit and
 //   androidx.webkit (including WebViewFeature) MUST only be called after the
 //   callback is invoked", WebViewCompat#startUpWebView), and the package
 //   read, which loads nothing (WebViewCompat#getCurrentWebViewPackage). On a
 //   phone the app boots on, whose web view has the feature, such a touch is
-//   a fault.
+//   a fault until a start that ran the UI thread's tasks has answered: after
+//   one without them, a touch still starts the web view on the UI thread.
+// - Frames come at the next vsync, after what the main looper holds already
+//   (Choreographer#postFrameCallback, FrameDisplayEventReceiver#onVsync): a
+//   frame runs its callbacks, then draws the windows waiting for it (an
+//   activity's window is drawn in the first frame after it resumes:
+//   ViewRootImpl#scheduleTraversals, Choreographer#doFrame's CALLBACK_TRAVERSAL).
 import { device, type Device } from './device';
 import { IllegalStateException, JavaException, JavaObject, javaUtil } from './java';
 import { strict } from './strict';
@@ -56,10 +72,38 @@ class StackTraceElement extends JavaObject {
   }
 }
 
-/** Where a synchronous start came from, as Chromium keeps it (a Throwable made there). */
+/**
+ * NativeScript's frames between a Java call made from JavaScript and the
+ * Java method that ran that JavaScript, innermost first: the JavaScript's
+ * own place is in none of them (com.tns.Runtime#callJSMethod and its
+ * overloads, #callJSMethodImpl, #dispatchCallJSMethodNative, the native
+ * #callJSMethodNative; a Java stack of NativeScript/android issue 1514 shows them).
+ */
+export const NATIVESCRIPT_FRAMES: readonly string[] = [
+  'com.tns.Runtime.callJSMethodNative',
+  'com.tns.Runtime.dispatchCallJSMethodNative',
+  'com.tns.Runtime.callJSMethodImpl',
+  'com.tns.Runtime.callJSMethod',
+  'com.tns.Runtime.callJSMethod',
+  'com.tns.Runtime.callJSMethod',
+];
+
+/**
+ * Where a synchronous start came from, as Chromium keeps it: a Throwable made
+ * in StartupController#triggerChromiumStartupAndReturnTrueIfStartupIsFinished,
+ * called from the API, called from the app's JavaScript, run by the Java
+ * method running it now (Device#javaScriptRunBy), when known.
+ */
 function stackOf(api: string): Throwable {
-  const frames = ['org.chromium.android_webview.StartupController.triggerAndWaitForChromiumStarted', api, 'com.tns.Runtime.callJSMethodNative'];
-  return new Throwable('java.lang.Throwable: Synchronous WebView startup', frames);
+  const ranBy = device().javaScriptRunBy;
+  const frames = [
+    'org.chromium.android_webview.StartupController.triggerChromiumStartupAndReturnTrueIfStartupIsFinished',
+    'org.chromium.android_webview.StartupController.triggerAndWaitForChromiumStarted',
+    api,
+    ...NATIVESCRIPT_FRAMES,
+    ...(ranBy ? [ranBy] : []),
+  ];
+  return new Throwable('java.lang.Throwable: Location where Chromium init was started synchronously on the UI thread', frames);
 }
 
 class Throwable extends JavaObject {
@@ -84,13 +128,15 @@ class Throwable extends JavaObject {
 /** The web view's engine in the app's process: new in each process (Device#killProcess). */
 export class WebViewEngine {
   state: 'cold' | 'provider' | 'starting' | 'started' = 'cold';
-  /** The start is over: its receiver was called (onResult or onError), or its task died; nothing is early after. */
+  /** A start that ran the UI thread's tasks is over: its receiver was called (onResult or onError), or its task died; nothing is early after. */
   over = false;
   startUpCalls = 0;
   /** The thread the provider was loaded on. */
   providerThread?: string = undefined;
   /** The start's UI-thread tasks, ms each. */
   readonly uiTasks: number[] = [];
+  /** When each of them ran: after the process's first frame was drawn or not, and with the permission dialog open or not. */
+  readonly uiTaskMoments: { afterFirstFrame: boolean; permissionDialogOpen: boolean }[] = [];
   /** Synchronous starts on the UI thread before the start was done. */
   readonly blockedAt: Throwable[] = [];
   /** Members touched before the result, each once. */
@@ -105,27 +151,59 @@ export class WebViewEngine {
     this.providerThread = device().thread;
   }
 
-  /** A call that starts the web view at once, on the calling thread. */
-  startsNow(api: string): void {
+  /**
+   * A call that starts the web view at once. On the UI thread it starts
+   * there and then. On another thread the start is posted to the main
+   * looper and that thread waits: the double cannot hold a thread, so what
+   * the caller does after the call is `then`, run on its thread once the
+   * start has run.
+   */
+  startsNow(api: string, then?: () => void): void {
     this.loadProvider();
-    if (this.state === 'started') return;
-    if (device().thread === 'main') this.blockedAt.push(stackOf(api));
-    // What was left of a start under way is done now, in one task on the UI thread.
-    this.uiTasks.push(this.state === 'starting' ? this.pending.reduce((sum, ms) => sum + ms, 0) : SYNC_START_MS);
+    const caller = device().thread;
+    if (caller === 'main') {
+      if (this.state !== 'started') this.startOnUiThread(stackOf(api));
+      then?.();
+      return;
+    }
+    if (!then) throw new Error(`the double cannot hold thread '${caller}' while ${api} waits for the UI thread`);
+    if (this.state === 'started') return then();
+    onMain(() => {
+      // A start the UI thread made meanwhile leaves nothing to do (StartupController#startChromium).
+      if (this.state !== 'started') this.startOnUiThread();
+      device().onThread(caller, then);
+    });
+  }
+
+  /** The rest of the start, in one UI-thread task: a start under way is finished in it. */
+  private startOnUiThread(blockingLocation?: Throwable): void {
+    if (blockingLocation) this.blockedAt.push(blockingLocation);
+    this.uiTask(this.state === 'starting' ? this.pending.reduce((sum, ms) => sum + ms, 0) : SYNC_START_MS);
     this.pending = [];
     this.state = 'started';
   }
 
+  private uiTask(ms: number): void {
+    const phone = device();
+    this.uiTasks.push(ms);
+    this.uiTaskMoments.push({ afterFirstFrame: phone.frames.drawn > 0, permissionDialogOpen: phone.permissions.requests.length > 0 });
+  }
+
+  /** Chromium refuses its asynchronous start on the main looper (WebViewChromiumAwInit#startUpWebView). */
+  refuseMainLooper(): void {
+    if (device().thread === 'main') throw IllegalStateException('startUpWebView should not be called on the Android main looper');
+  }
+
   /** Chromium's asynchronous start (WebViewChromiumAwInit#startUpWebView): `done` once it has started. */
   startAsync(done: () => void): void {
-    if (device().thread === 'main') throw IllegalStateException('startUpWebView should not be called on the Android main looper');
+    this.refuseMainLooper();
     if (this.state === 'started') return done();
     if (this.state === 'starting') throw new Error('the double starts one asynchronous start at a time');
     this.state = 'starting';
     this.pending = [...ASYNC_UI_TASKS_MS];
     const next = () => {
       if (this.state === 'started') return done();
-      this.uiTasks.push(this.pending.shift() ?? 0);
+      this.uiTask(this.pending.shift() ?? 0);
       if (this.pending.length > 0) return onMain(next);
       this.state = 'started';
       done();
@@ -133,7 +211,7 @@ export class WebViewEngine {
     onMain(next);
   }
 
-  /** The figures Chromium reports (SupportLibStartUpResult). */
+/** The figures Chromium reports (SupportLibStartUpResult). */
   result() {
     const locations = new (javaUtil().ArrayList)<unknown>();
     for (const stack of this.blockedAt) locations.add(strict({ getStackInformation: () => stack }, 'StartUpLocation'));
@@ -204,34 +282,45 @@ export function watchedBeforeStart<T extends object>(namespace: T, path: string,
 /** androidx.webkit's start-up members (1.16+), as 1.17 runs them. */
 export function androidxStartUp() {
   class WebViewStartUpConfig extends JavaObject {
-    constructor(private readonly executor: { execute(task: { run(): void }): void }) {
+    constructor(
+      private readonly executor: { execute(task: { run(): void }): void },
+      private readonly uiThreadTasks: boolean,
+    ) {
       super();
     }
     getBackgroundExecutor() {
       return this.executor;
     }
-    /** The double's config always runs the UI thread's tasks (the Builder's default). */
     shouldRunUiThreadStartUpTasks(): boolean {
-      return true;
+      return this.uiThreadTasks;
     }
   }
   class Builder extends JavaObject {
+    /** The Builder's default: "Defaults to `true`". */
+    private uiThreadTasks = true;
     constructor(private readonly executor: { execute(task: { run(): void }): void }) {
       super();
       if (!executor) throw new JavaException('java.lang.NullPointerException', 'executor');
     }
+    setShouldRunUiThreadStartUpTasks(uiThreadTasks: boolean): Builder {
+      this.uiThreadTasks = uiThreadTasks;
+      return this;
+    }
     build(): WebViewStartUpConfig {
-      return new WebViewStartUpConfig(this.executor);
+      return new WebViewStartUpConfig(this.executor, this.uiThreadTasks);
     }
   }
-  const receiverCalled = (receiver: { onResult(result: unknown): void; onError(error: unknown): void }, outcome: 'onResult' | 'onError', value: unknown) =>
+  type Receiver = { onResult(result: unknown): void; onError(error: unknown): void };
+  /** On the main looper; a result of a start that ran the UI thread's tasks ends the watch for early touches. */
+  const receiverCalled = (receiver: Receiver, outcome: 'onResult' | 'onError', value: unknown, started: boolean) =>
     onMain(() => {
-      device().webViewEngine.over = true;
+      if (started) device().webViewEngine.over = true;
       receiver[outcome](value);
     });
   /** WebViewCompat#startUpWebView(Context, WebViewStartUpConfig, WebViewOutcomeReceiver). */
-  const startUpWebView = (context: unknown, config: WebViewStartUpConfig, receiver: { onResult(result: unknown): void; onError(error: unknown): void }) => {
+  const startUpWebView = (context: unknown, config: WebViewStartUpConfig, receiver: Receiver) => {
     const engine = device().webViewEngine;
+    const uiThreadTasks = config.shouldRunUiThreadStartUpTasks();
     engine.startUpCalls++;
     config.getBackgroundExecutor().execute({
       run: () => {
@@ -239,18 +328,25 @@ export function androidxStartUp() {
           engine.loadProvider();
         } catch (error) {
           // No result will come: the thread's uncaught error is all there is.
-          engine.over = true;
+          if (uiThreadTasks) engine.over = true;
           throw error;
         }
         if (device().webViewFeatures.has(ASYNC_START_UP)) {
-          engine.startAsync(() => receiverCalled(receiver, 'onResult', engine.result()));
+          if (uiThreadTasks) {
+            engine.startAsync(() => receiverCalled(receiver, 'onResult', engine.result(), true));
+            return;
+          }
+          // Chromium answers at once with its figures so far, having started nothing.
+          engine.refuseMainLooper();
+          receiverCalled(receiver, 'onResult', engine.result(), false);
           return;
         }
         // androidx's own way for a web view without the feature: a call that starts it
-        // (WebSettings#getDefaultUserAgent, as webkit.ts plays it; not imported here, which would make a cycle).
+        // (WebSettings#getDefaultUserAgent, as webkit.ts plays it; not imported here, which would make a cycle),
+        // which waits on this thread for the UI thread's task.
         void context;
-        device().webViewEngine.startsNow('android.webkit.WebSettings.getDefaultUserAgent');
-        receiverCalled(receiver, 'onResult', NULL_RESULT);
+        if (!uiThreadTasks) return receiverCalled(receiver, 'onResult', NULL_RESULT, false);
+        engine.startsNow('android.webkit.WebSettings.getDefaultUserAgent', () => receiverCalled(receiver, 'onResult', NULL_RESULT, true));
       },
     });
   };
@@ -350,16 +446,60 @@ export function javaConcurrent() {
   };
 }
 
-/** android.view.Choreographer: the main thread's frames; a frame callback runs at the next one (here: the main looper's next turn). */
+/**
+ * A frame is due at the next vsync: later than what the main looper holds
+ * now, 2 ms on the tests' clock, where a task posted from a task runs 1 ms on.
+ */
+const NEXT_VSYNC_MS = 2;
+
+/** The main thread's frames in one process (Device#frames): new in each process. */
+export class Frames {
+  /** Frames that drew the app's windows. */
+  drawn = 0;
+  private readonly callbacks: { doFrame(frameTimeNanos: number): void }[] = [];
+  private windowWaiting = false;
+  private due = false;
+  private ended = false;
+
+  constructor(private readonly phone: Device) {}
+
+  /** Choreographer#postFrameCallback: called in the next frame, before its traversal. */
+  post(callback: { doFrame(frameTimeNanos: number): void }): void {
+    this.callbacks.push(callback);
+    this.schedule();
+  }
+
+  /** ViewRootImpl#scheduleTraversals: a window is drawn in the next frame. */
+  drawWindow(): void {
+    this.windowWaiting = true;
+    this.schedule();
+  }
+
+  /** The process died: its frames never come. */
+  end(): void {
+    this.ended = true;
+  }
+
+  private schedule(): void {
+    if (this.due) return;
+    this.due = true;
+    setTimeout(() => this.phone.onThread('main', () => this.frame()), NEXT_VSYNC_MS);
+  }
+
+  private frame(): void {
+    this.due = false;
+    if (this.ended) return;
+    const frameTimeNanos = this.phone.uptimeMillis() * 1_000_000;
+    for (const callback of this.callbacks.splice(0)) callback.doFrame(frameTimeNanos);
+    if (!this.windowWaiting) return;
+    this.windowWaiting = false;
+    this.drawn++;
+  }
+}
+
+/** android.view.Choreographer: the main thread's frames. */
 export function choreographer() {
-  const instance = strict(
-    {
-      postFrameCallback: (callback: { doFrame(frameTimeNanos: number): void }) => {
-        onMain(() => callback.doFrame(device().uptimeMillis() * 1_000_000));
-      },
-    },
-    'Choreographer',
-  );
+  const instance = strict({ postFrameCallback: (callback: { doFrame(frameTimeNanos: number): void }) => device().frames.post(callback) }, 'Choreographer');
   return {
     getInstance: () => {
       if (device().thread !== 'main') throw IllegalStateException('The current thread must have a looper!');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CONTINUE_LABEL, oldWebViewHeading, oldWebViewMessage, storeNotOpened, UPDATE_LABEL } from '../../src/app/old-web-view-view';
 import type { WebViewPackage } from '../../src/platform/web-view/web-view-provider';
 import { childrenOf, inspect, type View } from '../toolkit-double/nativescript-core';
-import { settle } from '../facility-fakes/deferred';
+import { deferred, settle } from '../facility-fakes/deferred';
 import { GATE_RECHECK_MS } from '../../src/app/web-view-gate';
 import { screenUnderTest } from '../facility-fakes/screen';
 import { startWebViewEarly } from '../../src/app/start-up';
@@ -67,12 +67,17 @@ describe('a web view older than the web app supports', () => {
     ['too old: no, as an update would end the process once it is loaded', OLD, 0],
     ['new enough: yes', UPDATED, 1],
     ['unreadable: yes, as nothing stops it', undefined, 1],
-  ])('starts the web view at process start when it is %s', (_, installed, startUps) => {
+  ])('loads the web view at process start, and starts it once the first frame is drawn, when it is %s', async (_, installed, times) => {
     const webViewProvider = new StandInWebViewProvider();
     webViewProvider.installed = installed;
     const log: string[] = [];
-    startWebViewEarly({ webViewProvider, timeline: SILENT_TIMELINE, log: (line) => log.push(line) });
-    expect(webViewProvider.startUps).toBe(startUps);
+    const frame = deferred<void>();
+    startWebViewEarly({ webViewProvider, timeline: SILENT_TIMELINE, log: (line) => log.push(line), firstFrameDrawn: frame.promise });
+    await settle();
+    expect({ loads: webViewProvider.loads, startUps: webViewProvider.startUps }).toEqual({ loads: times, startUps: 0 });
+    frame.resolve();
+    await settle();
+    expect({ loads: webViewProvider.loads, startUps: webViewProvider.startUps }).toEqual({ loads: times, startUps: times });
     expect(log).toEqual([]);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REQUESTED_PERMISSIONS, START_UP_WAIT_MS } from '../../src/app/start-up';
 import { SILENT_TIMELINE, startUpTimeline } from '../../src/platform/start-up-timeline';
-import { settle } from '../facility-fakes/deferred';
+import { deferred, settle } from '../facility-fakes/deferred';
 import { screenUnderTest } from '../facility-fakes/screen';
 import { StandInWebViewProvider } from '../facility-fakes/services';
 import { CONFIGURATION_CALLS } from '../facility-fakes/web-view';
@@ -128,21 +128,24 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['the start, then the permission answer', ['start', 'answer']],
-    ['the permission answer, then the start', ['answer', 'start']],
-  ] as const)('makes the web view only once both its start and the permission answer are in: %s', async (_, order) => {
+    ['the first frame, the start, then the permission answer', ['frame', 'start', 'answer']],
+    ['the first frame, the permission answer, then the start', ['frame', 'answer', 'start']],
+    ['the permission answer, the first frame, then the start', ['answer', 'frame', 'start']],
+  ] as const)('starts the web view only once the first frame is drawn, and makes it only once its start and the permission answer are in: %s', async (_, order) => {
     const webViewProvider = new StandInWebViewProvider();
     webViewProvider.startsWith = undefined;
-    const { services, controller } = screenUnderTest({ webViewProvider });
-    expect(webViewProvider.startUps).toBe(1);
-    const made: boolean[] = [];
+    const frame = deferred<void>();
+    const { services, controller } = screenUnderTest({ webViewProvider, firstFrameDrawn: frame.promise });
+    const seen: { startUps: number; made: boolean }[] = [];
     for (const step of order) {
-      if (step === 'start') webViewProvider.start.resolve({ started: true, blockedAt: [] });
+      if (step === 'frame') frame.resolve();
+      else if (step === 'start') webViewProvider.start.resolve({ started: true, blockedAt: [] });
       else services.permissions.requests[0].answer.resolve(new Map());
       await settle();
-      made.push(services.webViews.tries > 0);
+      seen.push({ startUps: webViewProvider.startUps, made: services.webViews.tries > 0 });
     }
-    expect(made).toEqual([false, true]);
+    const framed = order.indexOf('frame');
+    expect(seen).toEqual(order.map((_, at) => ({ startUps: at >= framed ? 1 : 0, made: at === order.length - 1 })));
     expect(controller().calls).toContain('loadRequest(https://app.vandro.ai)');
   });
 
@@ -167,6 +170,7 @@ describe('start-up', () => {
 
   it('leaves no wait behind when the start was in before the answer', async () => {
     const { clock, bringOnline } = screenUnderTest();
+    await settle();
     await bringOnline();
     expect(clock.waiting).toEqual([]);
   });
@@ -198,6 +202,7 @@ describe('start-up', () => {
     const webViewProvider = new StandInWebViewProvider();
     webViewProvider.startsWith = { started: true, uiThreadMs: 40, longestTaskMs: 12, blockedAt: [] };
     const { services, log, bringOnline } = screenUnderTest({ webViewProvider, timeline: timelineFor((line) => logged.push(line)) });
+    await settle();
     await bringOnline();
     expect(services.webViews.created).toHaveLength(1);
     expect(logged).toEqual(lines);

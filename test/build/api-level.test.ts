@@ -35,6 +35,7 @@ const ANDROIDX_FEATURES: [member: string, feature: string | null, source: string
   // "There is no feature check or call to WebViewFeature required for using this method."
   ['WebViewCompat.startUpWebView', null, `${REFERENCE}WebViewCompat#startUpWebView(android.content.Context,androidx.webkit.WebViewStartUpConfig,androidx.webkit.WebViewOutcomeReceiver%3Candroidx.webkit.WebViewStartUpResult,androidx.webkit.WebViewStartupException%3E)`],
   ['Builder.build', null, `${REFERENCE}WebViewStartUpConfig.Builder#build()`],
+  ['Builder.setShouldRunUiThreadStartUpTasks', null, `${REFERENCE}WebViewStartUpConfig.Builder#setShouldRunUiThreadStartUpTasks(boolean)`],
   // Null where the web view does not say.
   ['WebViewStartUpResult.getTotalTimeInUiThreadMillis', null, `${REFERENCE}WebViewStartUpResult#getTotalTimeInUiThreadMillis()`],
   ['WebViewStartUpResult.getMaxTimePerTaskInUiThreadMillis', null, `${REFERENCE}WebViewStartUpResult#getMaxTimePerTaskInUiThreadMillis()`],

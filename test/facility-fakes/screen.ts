@@ -6,7 +6,7 @@ import { standInServices } from './services';
 import type { RecordingWebViewController } from './web-view';
 
 /** A main screen over stand-ins, with helpers to walk it through its phases. */
-export function screenUnderTest(options: Partial<Pick<ScreenServices, 'webViewProvider' | 'timeline'>> & { startedWith?: Arrival } = {}) {
+export function screenUnderTest(options: Partial<Pick<ScreenServices, 'webViewProvider' | 'timeline' | 'firstFrameDrawn'>> & { startedWith?: Arrival } = {}) {
   const { services: standIns, frames, log, clock, notices } = standInServices();
   const { startedWith, ...overrides } = options;
   const services = { ...standIns, ...overrides };

@@ -144,7 +144,11 @@ export class StandInWebViewProvider implements WebViewProvider {
   }
   /** What the start came to at once; undefined: it waits for the test's `start.resolve`. */
   startsWith: WebViewStartUp | undefined = { started: true, blockedAt: [] };
+  loads = 0;
   startUps = 0;
+  load(): void {
+    this.loads++;
+  }
   readonly start = deferred<WebViewStartUp>();
   startUp(): Promise<WebViewStartUp> {
     this.startUps++;
@@ -233,6 +237,7 @@ export function standInServices() {
     scheduleRedraw: frames.schedule,
     after: clock.after,
     timeline: SILENT_TIMELINE,
+    firstFrameDrawn: Promise.resolve(),
   } satisfies ScreenServices;
   return { services, frames, log, clock, browser, notices };
 }

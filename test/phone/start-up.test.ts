@@ -3,6 +3,9 @@ import { launcherIntent } from '../android-doubles/device';
 import { APP_ORIGIN, bootApp, CURRENT_WEB_VIEW, type Phone, sayToShell, shutDown } from '../android-doubles/phone';
 import { ASYNC_START_UP, ASYNC_UI_TASKS_MS, SYNC_START_MS } from '../android-doubles/web-view-start';
 import { CREATION_RETRY_DELAYS_MS } from '../../src/app/start-up';
+import { Application } from '../toolkit-double/nativescript-core';
+
+const ANDROID_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO', 'android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'];
 
 // The web view's start off the UI thread, from the process's start to the
 // page's first paint, and the timeline a debug build logs of it.
@@ -30,24 +33,52 @@ async function viewsWhileOpening(phone: Phone): Promise<string[]> {
 }
 
 describe('the web view\'s start', () => {
-  it('begins at process start, before any activity, and runs its background part on a thread of the app\'s', async () => {
+  it('loads the web view at process start, before any activity, on a thread of the app\'s, and starts it once there is a screen', async () => {
     const phone = await bootApp();
     const engine = phone.device.webViewEngine;
-    expect(phone.device.activities).toHaveLength(0);
-    expect(engine.startUpCalls).toBe(1);
     await phone.settle();
-    expect(engine.state).toBe('started');
-    expect(engine.providerThread).toBe('VandroAI-web-view-start');
+    expect(phone.device.activities).toHaveLength(0);
+    expect({ state: engine.state, thread: engine.providerThread, calls: engine.startUpCalls, uiTasks: engine.uiTasks }).toEqual({
+      state: 'provider',
+      thread: 'VandroAI-web-view-load',
+      calls: 1,
+      uiTasks: [],
+    });
+    await phone.start();
+    expect({ state: engine.state, calls: engine.startUpCalls }).toEqual({ state: 'started', calls: 2 });
     // Only its small tasks on the UI thread: nothing started it there.
     expect(engine.uiTasks).toEqual(ASYNC_UI_TASKS_MS);
     expect(engine.blockedAt).toEqual([]);
+  });
+
+  it.each([
+    ['with asynchronous start-up, the activity made at once', CURRENT_WEB_VIEW, 'at once', [], true],
+    ['with asynchronous start-up, the activity made once the process\'s thread got going', CURRENT_WEB_VIEW, 'later', [], true],
+    ['without it, the activity made at once', OLD_WEB_VIEW, 'at once', [], true],
+    ['without it, the activity made once the process\'s thread got going', OLD_WEB_VIEW, 'later', [], true],
+    ['without it, every permission held already: no dialog', OLD_WEB_VIEW, 'later', ANDROID_PERMISSIONS, false],
+  ])('runs nothing of the web view on the UI thread before the first frame is drawn: %s', async (_, webViewFeatures, launched, granted, dialog) => {
+    const phone = await bootApp({ webViewFeatures, granted });
+    // On a phone the process's own threads run while Android makes the first activity.
+    if (launched === 'later') await phone.settle();
+    phone.device.launch(launcherIntent());
+    await phone.settle();
+    const engine = phone.device.webViewEngine;
+    const tasks = webViewFeatures.includes(ASYNC_START_UP) ? ASYNC_UI_TASKS_MS : [SYNC_START_MS];
+    expect(engine.uiTasks).toEqual(tasks);
+    expect(engine.uiTaskMoments).toEqual(tasks.map(() => ({ afterFirstFrame: true, permissionDialogOpen: dialog })));
+    if (dialog) phone.device.answerPermissions(() => true);
+    await phone.settle();
+    expect(phone.view()).toBe('web');
+    expect(phone.device.faults).toEqual([]);
   });
 
   it('leaves the web view untouched until its result has come, then makes it', async () => {
     const phone = await bootApp();
     await phone.start();
     expect(phone.view()).toBe('web');
-    expect(phone.device.webViewEngine.startUpCalls).toBe(1);
+    // The load at process start, and the start.
+    expect(phone.device.webViewEngine.startUpCalls).toBe(2);
     expect(phone.device.faults).toEqual([]);
   });
 
@@ -55,7 +86,7 @@ describe('the web view\'s start', () => {
     const phone = await bootApp({ webViewFeatures: OLD_WEB_VIEW, debugBuild: true });
     await phone.start();
     expect(phone.view()).toBe('web');
-    // Started the old way, from the start's thread: one long task on the UI thread, blocking nothing of the app's.
+    // Started the old way, from the start's thread: one long task on the UI thread, which no call of the app's made there.
     expect(phone.device.webViewEngine.uiTasks).toEqual([SYNC_START_MS]);
     expect(phone.device.webViewEngine.blockedAt).toEqual([]);
     expect(phone.log).toContainEqual(expect.stringMatching(/^Start-up \d+ ms: web view started \(this web view does not report the UI thread's share\)$/));
@@ -102,14 +133,14 @@ describe('the debug build\'s timeline', () => {
     expect(paints).toEqual([`Start-up ${phone.device.uptimeMillis() - startedAt - 150} ms: first contentful paint`]);
   });
 
-  it('names what blocked the UI thread when something started the web view there first', async () => {
+  it('names what blocked the UI thread when something started the web view there first: the app\'s JavaScript, and the Java method that ran it', async () => {
     const phone = await bootApp({ debugBuild: true });
-    // Something of the app's, or of a library's, makes a web view before the start is done.
-    phone.device.onThread('main', () => (globalThis as unknown as { android: { webkit: { CookieManager: { getInstance(): unknown } } } }).android.webkit.CookieManager.getInstance());
+    // Something of the app's, or of a plugin's, reaches the web view as the activity is made.
+    Application.android.on('activityCreated', () => (globalThis as unknown as { android: { webkit: { CookieManager: { getInstance(): unknown } } } }).android.webkit.CookieManager.getInstance());
     await phone.start();
     expect(phone.log).toContainEqual(
       expect.stringMatching(
-        /^Start-up \d+ ms: web view started \(UI thread 250 ms, longest task 250 ms; blocked by android\.webkit\.CookieManager\.getInstance < com\.tns\.Runtime\.callJSMethodNative\)$/,
+        /^Start-up \d+ ms: web view started \(UI thread 250 ms, longest task 250 ms; blocked by android\.webkit\.CookieManager\.getInstance < JavaScript < com\.tns\.NativeScriptActivity\.onCreate\)$/,
       ),
     );
     // And the doubles hold it against the app: it was touched before the result.

@@ -63,6 +63,8 @@ declare module androidx {
       export class Builder extends java.lang.Object {
         /** `executor` runs the start's background tasks, blocking ones included. */
         public constructor(executor: java.util.concurrent.Executor);
+        /** False: the start runs nothing on the UI thread, and only loads the provider (1.13+; true by default). */
+        public setShouldRunUiThreadStartUpTasks(shouldRunUiThreadStartUpTasks: boolean): androidx.webkit.WebViewStartUpConfig.Builder;
         public build(): androidx.webkit.WebViewStartUpConfig;
       }
     }

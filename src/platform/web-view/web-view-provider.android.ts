@@ -4,11 +4,13 @@ import { errorText } from '../error-text';
 import { calledFromJava } from '../android/java-callback';
 import type { WebViewPackage, WebViewProvider, WebViewStartUp } from './web-view-provider';
 
-/** The thread the web view's start runs its background part on; named for a phone's stack dumps. */
+/** The threads the web view's load and start run their background parts on; named for a phone's stack dumps. */
+const LOAD_THREAD = 'VandroAI-web-view-load';
 const START_UP_THREAD = 'VandroAI-web-view-start';
 
 /** The phone's web view package, by androidx.webkit, its start off the UI thread, and the app's returns to the foreground. */
 export class AndroidWebViewProvider implements WebViewProvider {
+  private loading = false;
   private started?: Promise<WebViewStartUp>;
 
   constructor(private readonly log: DebugLog) {}
@@ -33,20 +35,27 @@ export class AndroidWebViewProvider implements WebViewProvider {
     return () => Application.android.off(AndroidApplication.activityResumedEvent, onResumed);
   }
 
+  load(): void {
+    if (this.loading) return;
+    this.loading = true;
+    startOffUiThread(this.log, () => {}, { uiThreadTasks: false, thread: LOAD_THREAD });
+  }
+
   startUp(): Promise<WebViewStartUp> {
-    this.started ??= new Promise((settle) => startOffUiThread(this.log, settle));
+    this.started ??= new Promise((settle) => startOffUiThread(this.log, settle, { uiThreadTasks: true, thread: START_UP_THREAD }));
     return this.started;
   }
 }
 
 /**
- * WebViewCompat#startUpWebView, on an executor of ours. Its background part
- * loads the web view's provider on that thread, where androidx catches
- * nothing: with no web view to load (while the system updates it) the
- * thread's uncaught error would end the app, so the thread reports it here
- * instead, and the web view is made the usual way later.
+ * WebViewCompat#startUpWebView, on an executor of its own, with the UI
+ * thread's tasks or without (then it only loads the provider). Its
+ * background part loads the web view's provider on that thread, where
+ * androidx catches nothing: with no web view to load (while the system
+ * updates it) the thread's uncaught error would end the app, so the thread
+ * reports it here instead, and the web view is made the usual way later.
  */
-function startOffUiThread(log: DebugLog, settle: (outcome: WebViewStartUp) => void): void {
+function startOffUiThread(log: DebugLog, settle: (outcome: WebViewStartUp) => void, how: { readonly uiThreadTasks: boolean; readonly thread: string }): void {
   let settled = false;
   const once = (outcome: WebViewStartUp) => {
     if (settled) return;
@@ -62,12 +71,14 @@ function startOffUiThread(log: DebugLog, settle: (outcome: WebViewStartUp) => vo
       // Failing, no thread: the executor keeps the task and no start comes (the wait in start-up.ts ends that).
       newThread: (task) =>
         calledFromJava(log, 'newThread', null as unknown as java.lang.Thread, () => {
-          const thread = new java.lang.Thread(task, START_UP_THREAD);
+          const thread = new java.lang.Thread(task, how.thread);
           thread.setUncaughtExceptionHandler(caught);
           return thread;
         }),
     });
-    const config = new androidx.webkit.WebViewStartUpConfig.Builder(java.util.concurrent.Executors.newSingleThreadExecutor(threads)).build();
+    const config = new androidx.webkit.WebViewStartUpConfig.Builder(java.util.concurrent.Executors.newSingleThreadExecutor(threads))
+      .setShouldRunUiThreadStartUpTasks(how.uiThreadTasks)
+      .build();
     androidx.webkit.WebViewCompat.startUpWebView(
       Utils.android.getApplicationContext(),
       config,

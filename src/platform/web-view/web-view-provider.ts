@@ -28,9 +28,18 @@ export interface WebViewProvider {
   /** Calls `listener` each time the app comes back to the foreground (the user may have updated it meanwhile); returns a stop. */
   whenResumed(listener: () => void): () => void;
   /**
+   * Loads the web view's provider off the UI thread and runs nothing on the
+   * UI thread: its start without the UI thread's part. Once a process; a
+   * failure is the start's to tell. It leaves the web view unstarted: until
+   * startUp has settled, nothing else of the web view is to be touched.
+   */
+  load(): void;
+  /**
    * Starts the web view off the UI thread, once a process: later calls get
-   * the same answer. Never rejects; settles on the UI thread. Until it has,
-   * nothing else of the web view is to be touched.
+   * the same answer. What only the UI thread can do runs there: in small
+   * tasks, or in one long one on a web view without asynchronous start-up.
+   * Never rejects; settles on the UI thread. Until it has, nothing else of
+   * the web view is to be touched.
    */
   startUp(): Promise<WebViewStartUp>;
 }

@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { blockingCall, describeStartUp } from '../../../src/platform/web-view/web-view-start-up';
+import { NATIVESCRIPT_FRAMES } from '../../android-doubles/web-view-start';
 
-// A blocking location as a phone reports it: the engine's frames, the
-// API's, then NativeScript's call from the app's JavaScript.
+// Blocking locations as a phone reports them: the engine's frames, the
+// API's, then the caller's. A call from the app's JavaScript comes through
+// NativeScript's runtime, from the Java method that ran the script (its
+// activity's onCreate; a listener class the app defined, as in
+// NativeScript/android issue 1514's stack).
 const NEW_WEB_VIEW = [
   'org.chromium.android_webview.StartupController.triggerAndWaitForChromiumStarted',
   'com.android.webview.chromium.WebViewChromiumAwInit.triggerAndWaitForChromiumStarted',
@@ -10,9 +14,9 @@ const NEW_WEB_VIEW = [
   'android.webkit.WebView.<init>',
   'android.webkit.WebView.<init>',
   'android.webkit.WebView.<init>',
-  'com.tns.Runtime.createJSInstanceNative',
-  'com.tns.Runtime.createJSInstance',
-  'com.tns.Runtime.callJSMethodNative',
+  ...NATIVESCRIPT_FRAMES,
+  'com.tns.NativeScriptActivity.onCreate',
+  'android.app.Activity.performCreate',
 ];
 const FEATURE_CHECK = [
   'WV.a.b',
@@ -20,15 +24,26 @@ const FEATURE_CHECK = [
   'android.webkit.WebView.getFactory',
   'androidx.webkit.internal.WebViewGlueCommunicator.createGlueProviderFactory',
   'androidx.webkit.WebViewFeature.isFeatureSupported',
-  'com.tns.Runtime.callJSMethodNative',
-  'com.tns.Runtime.callJSMethodNative',
-  'android.os.Handler.dispatchMessage',
+  ...NATIVESCRIPT_FRAMES,
+  'com.tns.gen.java.lang.Object_vendor_17370_32_ClickListenerImpl.onClick',
+  // JavaScript that Java ran from JavaScript.
+  ...NATIVESCRIPT_FRAMES,
+  'com.tns.gen.java.lang.Object_vendor_17370_32_ClickListenerImpl.onClick',
+  'android.view.View.performClick',
+];
+const FROM_A_LIBRARY = [
+  'org.chromium.android_webview.StartupController.triggerAndWaitForChromiumStarted',
+  'android.webkit.CookieManager.getInstance',
+  'com.example.ads.AdsSdk.init',
+  'com.example.ads.AdsSdk.start',
+  'android.app.Application.onCreate',
 ];
 
 describe('a start as the timeline shows it', () => {
   it.each([
-    ['a web view made: its constructor, once, and its callers', NEW_WEB_VIEW, 'android.webkit.WebView.<init> < com.tns.Runtime.createJSInstanceNative < com.tns.Runtime.createJSInstance'],
-    ['an androidx call into the web view: the app\'s call, not what it did inside', FEATURE_CHECK, 'androidx.webkit.WebViewFeature.isFeatureSupported < com.tns.Runtime.callJSMethodNative < android.os.Handler.dispatchMessage'],
+    ['a web view made from JavaScript: its constructor, once, and the Java method that ran the script', NEW_WEB_VIEW, 'android.webkit.WebView.<init> < JavaScript < com.tns.NativeScriptActivity.onCreate'],
+    ['an androidx call into the web view: the app\'s call, not what it did inside', FEATURE_CHECK, 'androidx.webkit.WebViewFeature.isFeatureSupported < JavaScript < com.tns.gen.java.lang.Object_vendor_17370_32_ClickListenerImpl.onClick'],
+    ['a Java library\'s call: its own frames', FROM_A_LIBRARY, 'android.webkit.CookieManager.getInstance < com.example.ads.AdsSdk.init < com.example.ads.AdsSdk.start'],
     ['a stack without the web view\'s API: its first frames', ['a.B.c', 'd.E.f', 'g.H.i', 'j.K.l'], 'a.B.c < d.E.f < g.H.i'],
     ['no stack at all', [], 'an unknown place'],
   ])('names a blocking location by the call that started the web view: %s', (_, stack, named) => {
@@ -41,7 +56,7 @@ describe('a start as the timeline shows it', () => {
     [
       'blocked twice, oldest first',
       { uiThreadMs: 300, longestTaskMs: 260, blockedAt: [FEATURE_CHECK, NEW_WEB_VIEW] },
-      'UI thread 300 ms, longest task 260 ms; blocked by androidx.webkit.WebViewFeature.isFeatureSupported < com.tns.Runtime.callJSMethodNative < android.os.Handler.dispatchMessage; android.webkit.WebView.<init> < com.tns.Runtime.createJSInstanceNative < com.tns.Runtime.createJSInstance',
+      'UI thread 300 ms, longest task 260 ms; blocked by androidx.webkit.WebViewFeature.isFeatureSupported < JavaScript < com.tns.gen.java.lang.Object_vendor_17370_32_ClickListenerImpl.onClick; android.webkit.WebView.<init> < JavaScript < com.tns.NativeScriptActivity.onCreate',
     ],
   ])('tells what the UI thread paid, %s', (_, report, text) => {
     expect(describeStartUp({ started: true, ...report })).toBe(text);
