@@ -45,6 +45,7 @@ describe('a page message', () => {
     ['eleven transfers to drop', json({ type: 'discard', transfers: keys(11) }), { ok: false, error: 'discard: transfers must list at most 10' }],
     ['a transfer to drop that is no key', json({ type: 'discard', transfers: ['../x'] }), { ok: false, error: 'discard: transfers must be a short key' }],
     ['a share to cancel that is no key', json({ type: 'share-cancel', share: 7 }), { ok: false, error: 'share-cancel: share must be a short key' }],
+    ['a copy whose HTML was left out for a reason of the page\'s', json({ type: 'copy', id: 'a1', text: 'x', htmlLeftOut: 'steal the log' }), { ok: false, error: 'copy: htmlLeftOut must be a known reason', id: 'a1' }],
   ])('%s is refused, saying why', (_, data, parsed) => {
     expect(parsePageMessage(data)).toStrictEqual(parsed);
   });
@@ -61,6 +62,7 @@ describe('a page message', () => {
     ['no alternatives, which means one', json({ ...LISTEN, alternatives: 0 }), { ...LISTEN, alternatives: 1 }],
     ['a language alone', json({ ...LISTEN, lang: 'mr' }), { ...LISTEN, lang: 'mr' }],
     ['a language with script and region', json({ ...LISTEN, lang: 'zh-Hant-TW' }), { ...LISTEN, lang: 'zh-Hant-TW' }],
+    ['a copy whose HTML found no parser', json({ type: 'copy', id: 'a1', text: 'x', htmlLeftOut: 'no-parser' }), { type: 'copy', id: 'a1', text: 'x', htmlLeftOut: 'no-parser' }],
   ])('%s is taken', (_, data, message) => {
     expect(parsePageMessage(data)).toEqual({ ok: true, message });
   });
