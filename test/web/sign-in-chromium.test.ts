@@ -270,6 +270,9 @@ describe('another site\'s page the user tapped to from the web app', () => {
     expect(authTab.tabs.length).toBe(handed ? 1 : 0);
     if (handed) {
       expect(view.page.url()).toBe(`${forum}/post`);
+      // The provider shows in the browser's tab.
+      await expect.poll(() => authTab.page?.url() ?? '', { timeout: 10_000 }).toContain(`${provider}/o/oauth2/v2/auth`);
+      await authTab.page?.waitForSelector('#account');
     } else {
       await view.page.waitForSelector('h1');
       expect(await view.page.$eval('h1', (h) => h.textContent)).toBe('403: disallowed_useragent');
