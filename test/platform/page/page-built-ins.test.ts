@@ -102,10 +102,11 @@ async function downloaded(s: ShellPage, before: number, name: string): Promise<B
 /**
  * Each is run by the page once its files are made, before the user does
  * anything. A third field says a copy of a ClipboardItem fails, where the
- * browser's own would too, and the clipboard is untouched; or that its HTML
- * is left out.
+ * browser's own would too, and the clipboard is untouched; that its HTML is
+ * left out; or that a picture is refused (its decoder, read at the first
+ * picture copy, is the page's).
  */
-const REPLACED: [string, string, ('item copies fail' | 'html left out')?][] = [
+const REPLACED: [string, string, ('item copies fail' | 'html left out' | 'picture refused')?][] = [
   ['Promise[Symbol.species]', `Object.defineProperty(Promise, Symbol.species, { get() { return function () { throw new Error('species'); }; } });`],
   ['Promise.prototype.constructor', `Promise.prototype.constructor = function () { throw new Error('constructor'); };`],
   ['Promise.prototype.then', `Promise.prototype.then = function () { return this; };`],
@@ -180,6 +181,14 @@ const REPLACED: [string, string, ('item copies fail' | 'html left out')?][] = [
      HTMLCanvasElement.prototype.toBlob = function (callback) { callback(new Blob(['not a picture'], { type: 'image/png' })); };
      HTMLCanvasElement.prototype.getContext = () => null;
      ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function () {};`,
+    // Never the page's bytes as if decoded: DataError.
+    'picture refused',
+  ],
+  [
+    'the pictures\' decoder by another browser function of its name',
+    `Object.defineProperty(ImageBitmap.prototype, 'width', Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width'));`,
+    // A native getter of another interface refuses the bitmap: DataError, not a picture of the wrong size.
+    'picture refused',
   ],
   [
     'the walk DOMPurify makes of the nodes, and what they serialize to',
@@ -238,7 +247,7 @@ describe.each(REPLACED.map(([what, , html], index) => [what, index, html] as con
     }
     const before = s.features.copies.length;
     await s.tap('#copy-picture');
-    if (html === 'item copies fail') {
+    if (html === 'item copies fail' || html === 'picture refused') {
       expect(await settled(s, 'copiedPicture')).toMatch(/^rejected: DataError/);
       expect(s.features.copies).toHaveLength(before);
     } else {

@@ -26,18 +26,8 @@
   var apply = uncurry(Function.prototype.apply);
   var toLowerCase = uncurry(String.prototype.toLowerCase);
   var stringIndexOf = uncurry(String.prototype.indexOf);
-  // A picture is decoded and drawn again: nothing of the file but its pixels is copied.
-  var decodePicture = typeof createImageBitmap === 'function' ? createImageBitmap : null;
-  var bitmapWidth = decodePicture ? getterOf(ImageBitmap.prototype, 'width') : null;
-  var bitmapHeight = decodePicture ? getterOf(ImageBitmap.prototype, 'height') : null;
-  var closeBitmap = decodePicture ? uncurry(ImageBitmap.prototype.close) : null;
   var createElement = uncurry(Document.prototype.createElement);
-  var canvasPrototype = HTMLCanvasElement.prototype;
-  var setCanvasWidth = uncurry(Object.getOwnPropertyDescriptor(canvasPrototype, 'width').set);
-  var setCanvasHeight = uncurry(Object.getOwnPropertyDescriptor(canvasPrototype, 'height').set);
-  var canvasContext = uncurry(canvasPrototype.getContext);
-  var canvasToBlob = uncurry(canvasPrototype.toBlob);
-  var showBitmap = typeof ImageBitmapRenderingContext === 'function' ? uncurry(ImageBitmapRenderingContext.prototype.transferFromImageBitmap) : null;
+  var getPrototypeOf = Object.getPrototypeOf;
   var NativeUint8Array = Uint8Array;
 
   var build = function () {
@@ -96,31 +86,70 @@
     };
 
     /**
+     * What decodes a picture and draws it again: the browser's own, read at
+     * the first picture copy (at install they would make interfaces every
+     * page pays for); false where any is missing or the page replaced it.
+     */
+    var pictureTools = core.lazy(function () {
+      var tools = core.record();
+      var canvasPrototype = getPrototypeOf(createElement(core.theDocument, 'canvas'));
+      tools.decode = core.nativeMember(window, 'createImageBitmap');
+      tools.setWidth = core.nativeMember(canvasPrototype, 'width', 'set');
+      tools.setHeight = core.nativeMember(canvasPrototype, 'height', 'set');
+      tools.context = core.nativeMember(canvasPrototype, 'getContext');
+      tools.toBlob = core.nativeMember(canvasPrototype, 'toBlob');
+      try {
+        var renderer = tools.context(createElement(core.theDocument, 'canvas'), 'bitmaprenderer');
+        tools.show = core.nativeMember(getPrototypeOf(renderer), 'transferFromImageBitmap');
+      } catch (e) {
+        return false;
+      }
+      for (var name in tools) if (!tools[name]) return false;
+      return tools;
+    });
+
+    /**
      * The picture decoded and encoded again as a PNG of its pixels, as
      * Chromium writes one: a file it cannot decode is refused, and its text
      * and metadata chunks (a place, a name) stay behind. `done` gets (null,
      * the new PNG) or (the error).
      */
     var encodedAgain = function (blob, done) {
-      if (!decodePicture || !showBitmap) return done(undecodable());
+      var tools = pictureTools();
+      if (!tools) return done(undecodable());
+      var decoding;
+      try {
+        decoding = tools.decode(window, blob);
+      } catch (e) {
+        return done(undecodable());
+      }
       core.safeThen(
-        decodePicture(blob),
+        decoding,
         function (bitmap) {
           var canvas;
           try {
+            var bitmapPrototype = getPrototypeOf(bitmap);
+            var close = core.nativeMember(bitmapPrototype, 'close');
+            var width = core.nativeMember(bitmapPrototype, 'width', 'get');
+            var height = core.nativeMember(bitmapPrototype, 'height', 'get');
+            if (!width || !height) {
+              if (close) close(bitmap);
+              return done(undecodable());
+            }
             canvas = createElement(core.theDocument, 'canvas');
-            setCanvasWidth(canvas, bitmapWidth(bitmap));
-            setCanvasHeight(canvas, bitmapHeight(bitmap));
-            showBitmap(canvasContext(canvas, 'bitmaprenderer'), bitmap);
+            tools.setWidth(canvas, width(bitmap));
+            tools.setHeight(canvas, height(bitmap));
+            // The bitmap goes to the canvas whole: no copy of its pixels.
+            tools.show(tools.context(canvas, 'bitmaprenderer'), bitmap);
           } catch (e) {
-            closeBitmap(bitmap);
+            if (close) close(bitmap);
             return done(undecodable());
           }
-          canvasToBlob(
+          tools.toBlob(
             canvas,
             function (png) {
               // The canvas's pixels go once the file is made.
-              setCanvasWidth(canvas, 0);
+              tools.setWidth(canvas, 0);
               if (png === null || blobSize(png) > MAX_IMAGE_BYTES) return done(domError('DataError', 'The picture is too large to copy'));
               done(null, png);
             },

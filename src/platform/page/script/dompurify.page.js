@@ -1,97 +1,79 @@
 // DOMPurify, the sanitizer copied HTML goes through (sanitize.page.js). Its
 // factory comes from the pinned npm package: build/page-script.cjs hands it
 // in as `makeDOMPurify`, a function whose parameters are every name the
-// factory reads from its scope. Here they are the built-ins as they were at
-// install, taken now and given when the page first copies HTML: a page that
-// replaced its own since neither breaks DOMPurify nor steers it. Its DOM
-// entry points too (the accessors it looks up when it is built, the document
-// methods it calls); the DOM methods it then calls on nodes are the page's,
-// which is why sanitize.page.js checks what it gives.
+// factory reads from its scope. Here they are the built-ins of the language
+// as they were at install, taken now and given when the page first copies
+// HTML: a page that replaced its own since does not break DOMPurify. The DOM
+// it works on is the page's as it is then (taking its members now would cost
+// every load), which is why sanitize.page.js checks what it gives with the
+// DOM as it was at install.
 (function dompurify(core, makeDOMPurify) {
   var uncurry = core.uncurry;
   var record = core.record;
   var defineProperty = core.defineProperty;
   var describe = Object.getOwnPropertyDescriptor;
+  var ownKeys = Reflect.ownKeys;
   var apply = uncurry(Function.prototype.apply);
   var hasOwn = uncurry(Object.prototype.hasOwnProperty);
   var theDocument = core.theDocument;
   var createElement = uncurry(Document.prototype.createElement);
   var createTextNode = uncurry(Document.prototype.createTextNode);
+  var getterOf = uncurry(Object.prototype.__lookupGetter__);
+  var split = uncurry(String.prototype.split);
 
-  /** `names` of `source` as they are now, in an object the page cannot reach. */
-  var taken = function (source, names) {
-    var out = record();
-    for (var i = 0; i < names.length; i++) out[names[i]] = source[names[i]];
-    return out;
-  };
-  var FIELDS = ['value', 'writable', 'get', 'set', 'enumerable', 'configurable'];
-  /**
-   * `key`'s descriptor on `object`, in an object of its own fields only: one
-   * the page's Object.prototype reaches (a `get` there) would hold a value
-   * and an accessor, which defineProperty refuses.
-   */
-  var ownDescriptor = function (object, key) {
-    var descriptor = describe(object, key);
-    if (!descriptor) return descriptor;
-    var out = record();
-    for (var i = 0; i < FIELDS.length; i++) if (hasOwn(descriptor, FIELDS[i])) out[FIELDS[i]] = descriptor[FIELDS[i]];
-    return out;
-  };
-  /** The descriptors of `names`, from the first of `sources` that has each. */
-  var descriptors = function (sources, names) {
-    var out = core.list();
-    for (var i = 0; i < names.length; i++) {
-      for (var s = 0; s < sources.length; s++) {
-        var descriptor = ownDescriptor(sources[s], names[i]);
-        if (descriptor) {
-          core.push(out, [names[i], descriptor]);
-          break;
-        }
-      }
-    }
-    return out;
-  };
-
-  var objectStatics = taken(Object, ['entries', 'keys', 'setPrototypeOf', 'getPrototypeOf', 'freeze', 'seal', 'create']);
-  var objectMethods = taken(Object.prototype, ['hasOwnProperty', 'toString']);
-  var reflect = taken(Reflect, ['apply', 'construct']);
-  var arrayStatics = taken(Array, ['isArray', 'from']);
-  var arrayMethods = taken(Array.prototype, ['forEach', 'lastIndexOf', 'pop', 'push', 'slice', 'splice']);
+  // Taken at every load, so as plain lists, one each: a member's function
+  // (a getter for an accessor), named by the list's text at build time.
+  var RE = RegExp.prototype;
+  var objectStatics = [Object.entries, Object.keys, Object.setPrototypeOf, Object.getPrototypeOf, Object.freeze, Object.seal, Object.create];
+  var objectMethods = [Object.prototype.hasOwnProperty, Object.prototype.toString];
+  var reflect = [Reflect.apply, Reflect.construct];
+  var arrayStatics = [Array.isArray, Array.from];
+  var arrayMethods = [Array.prototype.forEach, Array.prototype.lastIndexOf, Array.prototype.pop, Array.prototype.push, Array.prototype.slice, Array.prototype.splice];
   var NativeSet = Set;
-  var setMethods = taken(Set.prototype, ['add', 'has', 'delete']);
+  var setMethods = [Set.prototype.add, Set.prototype.has, Set.prototype['delete']];
   var NativeMap = Map;
-  var mapMethods = taken(Map.prototype, ['get', 'set']);
-  var stringMethods = taken(String.prototype, ['toLowerCase', 'toString', 'match', 'replace', 'indexOf', 'trim']);
-  var numberMethods = taken(Number.prototype, ['toString']);
-  var booleanMethods = taken(Boolean.prototype, ['toString']);
-  var symbols = taken(Symbol, ['iterator', 'asyncIterator']);
-  var symbolMethods = taken(Symbol.prototype, ['toString']);
+  var mapMethods = [Map.prototype.get, Map.prototype.set];
+  var stringMethods = [String.prototype.toLowerCase, String.prototype.toString, String.prototype.match, String.prototype.replace, String.prototype.indexOf, String.prototype.trim];
+  var numberMethods = [Number.prototype.toString];
+  var booleanMethods = [Boolean.prototype.toString];
+  var symbolMethods = [Symbol.prototype.toString];
+  var symbols = [Symbol.iterator, Symbol.asyncIterator, Symbol.match, Symbol.matchAll, Symbol.replace, Symbol.search, Symbol.split];
   var NativeFunction = Function;
   var NativeObject = Object;
-  var RegExpPrototype = RegExp.prototype;
   // A regular expression's methods read one another through the object: exec, flags, the flags' getters.
-  var regExpMembers = descriptors([RegExpPrototype], [
-    'exec', 'test', 'flags', 'global', 'ignoreCase', 'multiline', 'dotAll', 'unicode', 'unicodeSets', 'sticky', 'hasIndices', 'source',
-    Symbol.match, Symbol.matchAll, Symbol.replace, Symbol.search, Symbol.split,
-  ]);
-  var elementMembers = descriptors([Element.prototype, Node.prototype], [
-    'removeChild', 'removeAttributeNode', 'getAttributeNode', 'nextSibling', 'closest', 'childNodes', 'lastChild', 'previousSibling',
-    'parentNode', 'shadowRoot', 'attributes', 'localName', 'namespaceURI',
-  ]);
-  var nodeMembers = descriptors([Node.prototype], ['nodeType', 'nodeName', 'ownerDocument']);
-  var documentMethods = taken(Document.prototype, ['createNodeIterator', 'getElementsByTagName', 'createDocumentFragment', 'importNode', 'createElementNS']);
+  var regExpMethods = [RE.exec, RE.test, RE[Symbol.match], RE[Symbol.matchAll], RE[Symbol.replace], RE[Symbol.search], RE[Symbol.split]];
+  var regExpGetters = [getterOf(RE, 'flags'), getterOf(RE, 'global'), getterOf(RE, 'ignoreCase'), getterOf(RE, 'multiline'), getterOf(RE, 'dotAll'), getterOf(RE, 'unicode'), getterOf(RE, 'unicodeSets'), getterOf(RE, 'sticky'), getterOf(RE, 'hasIndices'), getterOf(RE, 'source')];
+  // The DOM it is given as the page has it when it is built: what it gives is checked with the DOM as it was at install.
+  var NativeElement = Element;
+  var NativeNode = Node;
+  var documentPrototype = Document.prototype;
 
   /**
    * A DOMPurify instance that parses with `parse` (markup to a document) and
    * never looks at the page's own built-ins, but through the nodes it is given.
    */
   core.makeDOMPurify = function (parse) {
-    var create = objectStatics.create;
-    var setPrototypeOf = objectStatics.setPrototypeOf;
-    /** An object of `members` (property descriptors) over `prototype`. */
-    var withMembers = function (prototype, members) {
+    var create = objectStatics[6];
+    var setPrototypeOf = objectStatics[2];
+    var getPrototypeOf = objectStatics[3];
+    /** `list`'s functions by the names `names` (space-separated) gives them, in order; what was missing is left out. */
+    var named = function (names, list) {
+      var out = record();
+      var keys = split(names, ' ');
+      for (var i = 0; i < keys.length; i++) if (list[i] !== undefined) out[keys[i]] = list[i];
+      return out;
+    };
+    /** An object over `prototype` with `methods` and the accessors of `getters`, as the prototype they were taken from had them. */
+    var withMembers = function (prototype, methods, getters) {
       var out = create(prototype);
-      for (var i = 0; i < members.length; i++) defineProperty(out, members[i][0], members[i][1]);
+      var keys = ownKeys(methods);
+      for (var i = 0; i < keys.length; i++) defineProperty(out, keys[i], core.data(methods[keys[i]], true, false, true));
+      for (var name in getters) {
+        var accessor = record();
+        accessor.get = getters[name];
+        accessor.configurable = true;
+        defineProperty(out, name, accessor);
+      }
       return out;
     };
     /** A member of a function defined, not assigned: a setter the page put on Object.prototype never sees it. */
@@ -115,30 +97,43 @@
       );
     };
 
-    var safeRegExpPrototype = withMembers(RegExpPrototype, regExpMembers);
+    var symbol = named('iterator asyncIterator match matchAll replace search split', symbols);
+    var regExpMethodsByName = named('exec test', regExpMethods);
+    var symbolKeys = split('match matchAll replace search split', ' ');
+    for (var s = 0; s < symbolKeys.length; s++) if (regExpMethods[2 + s] !== undefined) regExpMethodsByName[symbol[symbolKeys[s]]] = regExpMethods[2 + s];
+    var safeRegExpPrototype = withMembers(RE, regExpMethodsByName, named('flags global ignoreCase multiline dotAll unicode unicodeSets sticky hasIndices source', regExpGetters));
+
+    var statics = named('entries keys setPrototypeOf getPrototypeOf freeze seal create', objectStatics);
     var SafeObject = withPrototype(function (value) {
       return NativeObject(value);
-    }, objectMethods);
-    for (var name in objectStatics) put(SafeObject, name, objectStatics[name]);
+    }, named('hasOwnProperty toString', objectMethods));
+    for (var key in statics) put(SafeObject, key, statics[key]);
     // Its regular expressions, sealed as it is built, take the methods taken at install.
     put(SafeObject, 'seal', function (object) {
-      if (objectStatics.getPrototypeOf(object) === RegExpPrototype) setPrototypeOf(object, safeRegExpPrototype);
-      return objectStatics.seal(object);
+      if (getPrototypeOf(object) === RE) setPrototypeOf(object, safeRegExpPrototype);
+      return statics.seal(object);
     });
-    // What it reads of a descriptor it lacks is not looked up on the page's Object.prototype.
-    put(SafeObject, 'getOwnPropertyDescriptor', ownDescriptor);
+    // A descriptor of its own fields only: what it reads of one it lacks is not looked up on the page's Object.prototype.
+    put(SafeObject, 'getOwnPropertyDescriptor', function (object, key) {
+      var descriptor = describe(object, key);
+      if (!descriptor) return descriptor;
+      var out = record();
+      var fields = split('value writable get set enumerable configurable', ' ');
+      for (var i = 0; i < fields.length; i++) if (hasOwn(descriptor, fields[i])) out[fields[i]] = descriptor[fields[i]];
+      return out;
+    });
     // An array made to be written by index: no setter a page put on Array.prototype takes the writes.
     var SafeArray = withPrototype(function (length) {
       var made = core.list();
       if (arguments.length === 1 && typeof length === 'number') made.length = length;
       else for (var i = 0; i < arguments.length; i++) made[i] = arguments[i];
       return made;
-    }, arrayMethods);
-    put(SafeArray, 'isArray', arrayStatics.isArray);
-    put(SafeArray, 'from', arrayStatics.from);
-    var SafeSymbol = withPrototype(function () {}, symbolMethods);
-    put(SafeSymbol, 'iterator', symbols.iterator);
-    put(SafeSymbol, 'asyncIterator', symbols.asyncIterator);
+    }, named('forEach lastIndexOf pop push slice splice', arrayMethods));
+    put(SafeArray, 'isArray', arrayStatics[0]);
+    put(SafeArray, 'from', arrayStatics[1]);
+    var SafeSymbol = withPrototype(function () {}, named('toString', symbolMethods));
+    put(SafeSymbol, 'iterator', symbol.iterator);
+    put(SafeSymbol, 'asyncIterator', symbol.asyncIterator);
 
     // The document it builds with: the page's, but for what it calls on it.
     var fakeDocument = create(theDocument);
@@ -159,7 +154,8 @@
     own('createTextNode', function (text) {
       return createTextNode(theDocument, text);
     });
-    for (var method in documentMethods) own(method, callable(documentMethods[method]));
+    var documentMethods = split('createNodeIterator getElementsByTagName createDocumentFragment importNode createElementNS', ' ');
+    for (var m = 0; m < documentMethods.length; m++) own(documentMethods[m], callable(documentPrototype[documentMethods[m]]));
     var parser = record();
     parser.parseFromString = function (markup) {
       return parse(markup);
@@ -167,8 +163,8 @@
 
     var fakeWindow = record();
     fakeWindow.document = fakeDocument;
-    fakeWindow.Element = withPrototype(function () {}, withMembers(null, elementMembers));
-    fakeWindow.Node = withPrototype(function () {}, withMembers(null, nodeMembers));
+    fakeWindow.Element = NativeElement;
+    fakeWindow.Node = NativeNode;
     fakeWindow.NodeFilter = { SHOW_ELEMENT: 1, SHOW_TEXT: 4, SHOW_CDATA_SECTION: 8, SHOW_PROCESSING_INSTRUCTION: 64, SHOW_COMMENT: 128 };
     fakeWindow.DOMParser = function () {
       return parser;
@@ -177,19 +173,19 @@
     return makeDOMPurify(
       fakeWindow,
       SafeObject,
-      reflect,
+      named('apply construct', reflect),
       SafeArray,
       withPrototype(function () {
         return new NativeSet();
-      }, setMethods),
+      }, named('add has delete', setMethods)),
       withPrototype(function () {
         return new NativeMap();
-      }, mapMethods),
-      withPrototype(function () {}, stringMethods),
-      withPrototype(function () {}, numberMethods),
+      }, named('get set', mapMethods)),
+      withPrototype(function () {}, named('toLowerCase toString match replace indexOf trim', stringMethods)),
+      withPrototype(function () {}, named('toString', numberMethods)),
       withPrototype(function (value) {
         return !!value;
-      }, booleanMethods),
+      }, named('toString', booleanMethods)),
       undefined,
       SafeSymbol,
       withPrototype(function () {}, safeRegExpPrototype),

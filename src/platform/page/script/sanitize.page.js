@@ -9,51 +9,39 @@
 // it parses) or a policy of the script's own, if the page's CSP names it.
 (function sanitize(core) {
   var uncurry = core.uncurry;
-  var getterOf = core.getterOf;
+  // Read without making a descriptor object each: the script takes these at every load.
+  var getterOf = uncurry(Object.prototype.__lookupGetter__);
   var record = core.record;
   var NativeString = core.NativeString;
   var apply = uncurry(Function.prototype.apply);
   var toLowerCase = uncurry(String.prototype.toLowerCase);
   var stringIndexOf = uncurry(String.prototype.indexOf);
+  var split = uncurry(String.prototype.split);
   var NativeDOMParser = DOMParser;
   var parseFromString = uncurry(DOMParser.prototype.parseFromString);
   var NativeDocument = Document;
   var parseHTML = typeof Document.parseHTML === 'function' ? Document.parseHTML : null;
-  var bodyOf = getterOf(Document.prototype, 'body');
-  var firstChildOf = getterOf(Node.prototype, 'firstChild');
-  var nextSiblingOf = getterOf(Node.prototype, 'nextSibling');
-  var nodeTypeOf = getterOf(Node.prototype, 'nodeType');
-  var textContentOf = getterOf(Node.prototype, 'textContent');
-  var baseUri = getterOf(Node.prototype, 'baseURI');
-  var localNameOf = getterOf(Element.prototype, 'localName');
-  var innerHTMLOf = getterOf(Element.prototype, 'innerHTML');
+  var bodyOf = uncurry(getterOf(Document.prototype, 'body'));
+  var firstChildOf = uncurry(getterOf(Node.prototype, 'firstChild'));
+  var nextSiblingOf = uncurry(getterOf(Node.prototype, 'nextSibling'));
+  var nodeTypeOf = uncurry(getterOf(Node.prototype, 'nodeType'));
+  var textContentOf = uncurry(getterOf(Node.prototype, 'textContent'));
+  var baseUri = uncurry(getterOf(Node.prototype, 'baseURI'));
+  var localNameOf = uncurry(getterOf(Element.prototype, 'localName'));
+  var innerHTMLOf = uncurry(getterOf(Element.prototype, 'innerHTML'));
   var attributeNames = uncurry(Element.prototype.getAttributeNames);
   var getAttribute = uncurry(Element.prototype.getAttribute);
   var setAttribute = uncurry(Element.prototype.setAttribute);
-  var templateContent = typeof HTMLTemplateElement === 'function' ? getterOf(HTMLTemplateElement.prototype, 'content') : null;
+  var createElement = uncurry(Document.prototype.createElement);
+  var getPrototypeOf = Object.getPrototypeOf;
   var NativeURL = URL;
-  var hrefOf = getterOf(URL.prototype, 'href');
+  var hrefOf = uncurry(getterOf(URL.prototype, 'href'));
 
   /** The name a page's CSP gives in `trusted-types` to let copying read its HTML. */
   var TRUSTED_TYPES_POLICY = 'vandro-copy';
   /** Put before the markup parsed: a letter starts the body there, as a fragment's parse does. */
   var LEAD = 'x';
   var ELEMENT = 1;
-  /** Elements DOMPurify leaves none of, whatever their namespace: each runs, loads or navigates. */
-  var ACTIVE = setOf(['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'noscript', 'noembed', 'noframes', 'xmp', 'plaintext', 'base', 'meta', 'link', 'portal', 'fencedframe', 'animate', 'set', 'handler', 'listener', 'foreignobject', 'use']);
-  /** Attributes whose value is an address a click, a load or an animation follows. */
-  var ADDRESSES = setOf(['href', 'src', 'action', 'formaction', 'xlink:href', 'background', 'poster', 'cite', 'longdesc', 'data', 'codebase', 'to', 'from', 'values', 'by']);
-  /** Those Chromium writes resolved against the page (srcset and usemap it leaves as they are). */
-  var RESOLVED = ['href', 'src', 'action', 'xlink:href', 'background', 'poster', 'cite', 'longdesc'];
-  /** Where a data: picture may stay, as DOMPurify leaves one. */
-  var DATA_PICTURES = setOf(['img', 'image', 'audio', 'video', 'source', 'track']);
-
-  function setOf(names) {
-    var out = record();
-    for (var i = 0; i < names.length; i++) out[names[i]] = true;
-    return out;
-  }
-
   var plainParse = function (markup) {
     return parseFromString(new NativeDOMParser(), markup, 'text/html');
   };
@@ -99,83 +87,96 @@
       return false;
     }
   });
-  var CONFIG = {
-    // Chromium keeps a link of any scheme but script's (upi:, intent:); DOMPurify still drops data: but for pictures.
-    ALLOW_UNKNOWN_PROTOCOLS: true,
-    // A <template> or <style> first stays in the body, as in a fragment.
-    FORCE_BODY: true,
-    PARSER_MEDIA_TYPE: 'text/html',
-    FORBID_TAGS: ['object', 'embed', 'iframe', 'frame', 'frameset', 'noscript'],
-    FORBID_ATTR: ['srcdoc', 'formaction'],
-  };
-
   var startsWith = function (text, prefix) {
     return stringIndexOf(text, prefix) === 0;
   };
-  /** An attribute's value as a URL parser reads its scheme: no spaces or controls, in lower case. */
-  var schemeText = function (value) {
-    var out = '';
-    for (var i = 0; i < value.length && out.length < 16; i++) {
-      var code = core.charCodeAt(value, i);
-      if (code > 0x20 && code !== 0x7f) out += value[i];
-    }
-    return toLowerCase(out);
-  };
-  var tagOf = function (element) {
-    return toLowerCase(NativeString(localNameOf(element)));
-  };
-  /** Whether the element's attributes hold no handler, srcdoc, declarative shadow root or script address. */
-  var inertAttributes = function (element, tag) {
-    var names = attributeNames(element);
-    for (var i = 0; i < names.length; i++) {
-      var name = toLowerCase(NativeString(names[i]));
-      if (startsWith(name, 'on') || name === 'srcdoc' || startsWith(name, 'shadowroot')) return false;
-      if (ADDRESSES[name] !== true) continue;
-      var scheme = schemeText(NativeString(getAttribute(element, names[i])));
-      if (startsWith(scheme, 'javascript:') || startsWith(scheme, 'vbscript:')) return false;
-      if (startsWith(scheme, 'data:') && !(DATA_PICTURES[tag] === true && (name === 'src' || name === 'href' || name === 'xlink:href'))) return false;
-    }
-    return true;
-  };
-  /** Whether everything under `root` is inert, template contents included. */
-  var inert = function (root) {
-    for (var node = firstChildOf(root); node !== null; node = nextSiblingOf(node)) {
-      if (nodeTypeOf(node) !== ELEMENT) continue;
-      var tag = tagOf(node);
-      if (ACTIVE[tag] === true || !inertAttributes(node, tag)) return false;
-      if (tag === 'template' && templateContent && !inert(templateContent(node))) return false;
-      if (!inert(node)) return false;
-    }
-    return true;
-  };
-  /** The relative addresses under `root` made absolute against `base`, as Chromium writes them. */
-  var resolve = function (root, base) {
-    for (var node = firstChildOf(root); node !== null; node = nextSiblingOf(node)) {
-      if (nodeTypeOf(node) !== ELEMENT) continue;
-      for (var i = 0; i < RESOLVED.length; i++) {
-        var value = getAttribute(node, RESOLVED[i]);
-        if (value === null || value === '') continue;
-        try {
-          setAttribute(node, RESOLVED[i], hrefOf(new NativeURL(NativeString(value), base)));
-        } catch (e) {
-          // An address no URL parser reads stays as it was written.
-        }
-      }
-      if (templateContent && tagOf(node) === 'template') resolve(templateContent(node), base);
-      resolve(node, base);
-    }
+  var setOf = function (names) {
+    var out = record();
+    var list = split(names, ' ');
+    for (var i = 0; i < list.length; i++) out[list[i]] = true;
+    return out;
   };
   var withoutLead = function (text) {
     return startsWith(text, LEAD) ? core.stringSlice(text, LEAD.length) : text;
   };
 
-  core.sanitize = {
-    /**
-     * What to copy for the page's `markup`: { html, text }, with no html when
-     * nothing is left of it; or { dropped: 'no-parser' | 'unverified' }, the
-     * HTML left out, with its text when it could be read.
-     */
-    html: function (markup) {
+  /** What cleans and checks, made at the first HTML copy. */
+  var machinery = core.lazy(function () {
+    // Read now, not at install, where it would make an interface every page pays for; null if the page replaced it.
+    var templateContent = core.nativeMember(getPrototypeOf(createElement(core.theDocument, 'template')), 'content', 'get');
+    /** Elements DOMPurify leaves none of, whatever their namespace: each runs, loads or navigates. */
+    var ACTIVE = setOf('script iframe frame frameset object embed applet noscript noembed noframes xmp plaintext base meta link portal fencedframe animate set handler listener foreignobject use');
+    /** Attributes whose value is an address a click, a load or an animation follows. */
+    var ADDRESSES = setOf('href src action formaction xlink:href background poster cite longdesc data codebase to from values by');
+    /** Those Chromium writes resolved against the page (srcset and usemap it leaves as they are). */
+    var RESOLVED = ['href', 'src', 'action', 'xlink:href', 'background', 'poster', 'cite', 'longdesc'];
+    /** Where a data: picture may stay, as DOMPurify leaves one. */
+    var DATA_PICTURES = setOf('img image audio video source track');
+    var CONFIG = {
+      // Chromium keeps a link of any scheme but script's (upi:, intent:); DOMPurify still drops data: but for pictures.
+      ALLOW_UNKNOWN_PROTOCOLS: true,
+      // A <template> or <style> first stays in the body, as in a fragment.
+      FORCE_BODY: true,
+      PARSER_MEDIA_TYPE: 'text/html',
+      FORBID_TAGS: ['object', 'embed', 'iframe', 'frame', 'frameset', 'noscript'],
+      FORBID_ATTR: ['srcdoc', 'formaction'],
+    };
+    /** An attribute's value as a URL parser reads its scheme: no spaces or controls, in lower case. */
+    var schemeText = function (value) {
+      var out = '';
+      for (var i = 0; i < value.length && out.length < 16; i++) {
+        var code = core.charCodeAt(value, i);
+        if (code > 0x20 && code !== 0x7f) out += value[i];
+      }
+      return toLowerCase(out);
+    };
+    var tagOf = function (element) {
+      return toLowerCase(NativeString(localNameOf(element)));
+    };
+    /** Whether the element's attributes hold no handler, srcdoc, declarative shadow root or script address. */
+    var inertAttributes = function (element, tag) {
+      var names = attributeNames(element);
+      for (var i = 0; i < names.length; i++) {
+        var name = toLowerCase(NativeString(names[i]));
+        if (startsWith(name, 'on') || name === 'srcdoc' || startsWith(name, 'shadowroot')) return false;
+        if (ADDRESSES[name] !== true) continue;
+        var scheme = schemeText(NativeString(getAttribute(element, names[i])));
+        if (startsWith(scheme, 'javascript:') || startsWith(scheme, 'vbscript:')) return false;
+        if (startsWith(scheme, 'data:') && !(DATA_PICTURES[tag] === true && (name === 'src' || name === 'href' || name === 'xlink:href'))) return false;
+      }
+      return true;
+    };
+    /** Whether everything under `root` is inert, template contents included. */
+    var inert = function (root) {
+      for (var node = firstChildOf(root); node !== null; node = nextSiblingOf(node)) {
+        if (nodeTypeOf(node) !== ELEMENT) continue;
+        var tag = tagOf(node);
+        if (ACTIVE[tag] === true || !inertAttributes(node, tag)) return false;
+        // A template whose contents cannot be read is not known to be inert.
+        if (tag === 'template' && (!templateContent || !inert(templateContent(node)))) return false;
+        if (!inert(node)) return false;
+      }
+      return true;
+    };
+    /** The relative addresses under `root` made absolute against `base`, as Chromium writes them. */
+    var resolve = function (root, base) {
+      for (var node = firstChildOf(root); node !== null; node = nextSiblingOf(node)) {
+        if (nodeTypeOf(node) !== ELEMENT) continue;
+        for (var i = 0; i < RESOLVED.length; i++) {
+          var value = getAttribute(node, RESOLVED[i]);
+          if (value === null || value === '') continue;
+          try {
+            setAttribute(node, RESOLVED[i], hrefOf(new NativeURL(NativeString(value), base)));
+          } catch (e) {
+            // An address no URL parser reads stays as it was written.
+          }
+        }
+        if (templateContent && tagOf(node) === 'template') resolve(templateContent(node), base);
+        resolve(node, base);
+      }
+    };
+
+    return function html(markup) {
       var result = record();
       var purify = purifier();
       var cleaned = null;
@@ -210,6 +211,17 @@
       var html = withoutLead(NativeString(innerHTMLOf(body)));
       if (html !== '') result.html = html;
       return result;
+    };
+  });
+
+  core.sanitize = {
+    /**
+     * What to copy for the page's `markup`: { html, text }, with no html when
+     * nothing is left of it; or { dropped: 'no-parser' | 'unverified' }, the
+     * HTML left out, with its text when it could be read.
+     */
+    html: function (markup) {
+      return machinery()(markup);
     },
   };
 });
