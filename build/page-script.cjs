@@ -69,7 +69,8 @@ async function assemblePageScript({ minify }) {
     // The script is one function expression: its value is what it is for.
     compress: { expression: true, passes: 2 },
     mangle: true,
-    format: { comments: false },
+    // One byte a character (a single "\uFFFD" would make the engine keep every character in two): less to hash and hold at each load.
+    format: { comments: false, ascii_only: true },
   });
   if (!result.code) throw new Error('terser gave no code for the page script');
   // An expression to call, not a statement.
