@@ -18,11 +18,12 @@
   var theDocument = core.theDocument;
   var createElement = uncurry(Document.prototype.createElement);
   var createTextNode = uncurry(Document.prototype.createTextNode);
-  var getterOf = uncurry(Object.prototype.__lookupGetter__);
+  var lookupGetter = uncurry(Object.prototype.__lookupGetter__);
   var split = uncurry(String.prototype.split);
 
-  // Taken at every load, so as plain lists, one each: a member's function
-  // (a getter for an accessor), named by the list's text at build time.
+  // Taken at every load, so kept cheap: a plain list per owner, of each
+  // member's function (an accessor's getter), named at build time in the
+  // same order.
   var RE = RegExp.prototype;
   var objectStatics = [Object.entries, Object.keys, Object.setPrototypeOf, Object.getPrototypeOf, Object.freeze, Object.seal, Object.create];
   var objectMethods = [Object.prototype.hasOwnProperty, Object.prototype.toString];
@@ -42,7 +43,7 @@
   var NativeObject = Object;
   // A regular expression's methods read one another through the object: exec, flags, the flags' getters.
   var regExpMethods = [RE.exec, RE.test, RE[Symbol.match], RE[Symbol.matchAll], RE[Symbol.replace], RE[Symbol.search], RE[Symbol.split]];
-  var regExpGetters = [getterOf(RE, 'flags'), getterOf(RE, 'global'), getterOf(RE, 'ignoreCase'), getterOf(RE, 'multiline'), getterOf(RE, 'dotAll'), getterOf(RE, 'unicode'), getterOf(RE, 'unicodeSets'), getterOf(RE, 'sticky'), getterOf(RE, 'hasIndices'), getterOf(RE, 'source')];
+  var regExpGetters = [lookupGetter(RE, 'flags'), lookupGetter(RE, 'global'), lookupGetter(RE, 'ignoreCase'), lookupGetter(RE, 'multiline'), lookupGetter(RE, 'dotAll'), lookupGetter(RE, 'unicode'), lookupGetter(RE, 'unicodeSets'), lookupGetter(RE, 'sticky'), lookupGetter(RE, 'hasIndices'), lookupGetter(RE, 'source')];
   // The DOM it is given as the page has it when it is built: what it gives is checked with the DOM as it was at install.
   var NativeElement = Element;
   var NativeNode = Node;
@@ -50,7 +51,7 @@
 
   /**
    * A DOMPurify instance that parses with `parse` (markup to a document) and
-   * never looks at the page's own built-ins, but through the nodes it is given.
+   * uses the language's built-ins as they were at install, not the page's.
    */
   core.makeDOMPurify = function (parse) {
     var create = objectStatics[6];

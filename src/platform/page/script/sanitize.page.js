@@ -10,7 +10,7 @@
 (function sanitize(core) {
   var uncurry = core.uncurry;
   // Read without making a descriptor object each: the script takes these at every load.
-  var getterOf = uncurry(Object.prototype.__lookupGetter__);
+  var lookupGetter = uncurry(Object.prototype.__lookupGetter__);
   var record = core.record;
   var NativeString = core.NativeString;
   var apply = uncurry(Function.prototype.apply);
@@ -21,21 +21,21 @@
   var parseFromString = uncurry(DOMParser.prototype.parseFromString);
   var NativeDocument = Document;
   var parseHTML = typeof Document.parseHTML === 'function' ? Document.parseHTML : null;
-  var bodyOf = uncurry(getterOf(Document.prototype, 'body'));
-  var firstChildOf = uncurry(getterOf(Node.prototype, 'firstChild'));
-  var nextSiblingOf = uncurry(getterOf(Node.prototype, 'nextSibling'));
-  var nodeTypeOf = uncurry(getterOf(Node.prototype, 'nodeType'));
-  var textContentOf = uncurry(getterOf(Node.prototype, 'textContent'));
-  var baseUri = uncurry(getterOf(Node.prototype, 'baseURI'));
-  var localNameOf = uncurry(getterOf(Element.prototype, 'localName'));
-  var innerHTMLOf = uncurry(getterOf(Element.prototype, 'innerHTML'));
+  var bodyOf = uncurry(lookupGetter(Document.prototype, 'body'));
+  var firstChildOf = uncurry(lookupGetter(Node.prototype, 'firstChild'));
+  var nextSiblingOf = uncurry(lookupGetter(Node.prototype, 'nextSibling'));
+  var nodeTypeOf = uncurry(lookupGetter(Node.prototype, 'nodeType'));
+  var textContentOf = uncurry(lookupGetter(Node.prototype, 'textContent'));
+  var baseUri = uncurry(lookupGetter(Node.prototype, 'baseURI'));
+  var localNameOf = uncurry(lookupGetter(Element.prototype, 'localName'));
+  var innerHTMLOf = uncurry(lookupGetter(Element.prototype, 'innerHTML'));
   var attributeNames = uncurry(Element.prototype.getAttributeNames);
   var getAttribute = uncurry(Element.prototype.getAttribute);
   var setAttribute = uncurry(Element.prototype.setAttribute);
   var createElement = uncurry(Document.prototype.createElement);
   var getPrototypeOf = Object.getPrototypeOf;
   var NativeURL = URL;
-  var hrefOf = uncurry(getterOf(URL.prototype, 'href'));
+  var hrefOf = uncurry(lookupGetter(URL.prototype, 'href'));
 
   /** The name a page's CSP gives in `trusted-types` to let copying read its HTML. */
   var TRUSTED_TYPES_POLICY = 'vandro-copy';
@@ -45,7 +45,7 @@
   var plainParse = function (markup) {
     return parseFromString(new NativeDOMParser(), markup, 'text/html');
   };
-  /** How this page lets markup be parsed: its own parser, or where Trusted Types forbid it one they allow; null for none. */
+  /** How this page lets markup be parsed: its own parser, or where Trusted Types forbid it one they allow; false for none. */
   var parser = core.lazy(function () {
     try {
       plainParse('');
