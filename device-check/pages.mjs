@@ -312,16 +312,20 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
     const html = '<b>' + ANSWER + '</b><img src="x" onerror="alert(1)"><script>alert(2)</scr' + 'ipt>';
     copied(navigator.clipboard.write([new ClipboardItem({ 'text/html': new Blob([html], { type: 'text/html' }) })]));
   });
-  on('copy-image', () => {
-    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
-    // Made before the write, as a chat page's picture already is.
+  /** A canvas of one colour, 120 by 60, for a picture to copy. */
+  const rectangle = (colour) => {
     const canvas = document.createElement('canvas');
     canvas.width = 120;
     canvas.height = 60;
     const context = canvas.getContext('2d');
-    context.fillStyle = '#2e7d32';
+    context.fillStyle = colour;
     context.fillRect(0, 0, 120, 60);
-    canvas.toBlob((png) => copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png })])), 'image/png');
+    return canvas;
+  };
+  on('copy-image', () => {
+    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
+    // Made before the write, as a chat page's picture already is.
+    rectangle('#2e7d32').toBlob((png) => copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png })])), 'image/png');
   });
   // A PNG the canvas makes, with a tEXt chunk after its header: a place, as a camera app writes one.
   const withPlace = (png) => png.arrayBuffer().then((buffer) => {
@@ -337,14 +341,8 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   });
   on('copy-image-with-place', () => {
     if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 60;
-    const context = canvas.getContext('2d');
-    context.fillStyle = '#1565c0';
-    context.fillRect(0, 0, 120, 60);
     // The promise is the item's: the tap is judged now, the picture comes after.
-    const png = new Promise((resolve) => canvas.toBlob((made) => resolve(withPlace(made)), 'image/png'));
+    const png = new Promise((resolve) => rectangle('#1565c0').toBlob((made) => resolve(withPlace(made)), 'image/png'));
     copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]));
   });
   on('copy-image-broken', () => {
