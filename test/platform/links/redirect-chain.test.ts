@@ -76,4 +76,7 @@ describe('redirect chains', () => {
       { at: 21_000, gesture: true, page: SHOP, began: { gesture: true, page: SHOP } },
     ]],
   ])('%s', (_, steps) => play(steps));
+  // Equivalent mutants, left alive: the guards of `interacted` that the
+  // interaction and the last navigation are known (a chain always has its
+  // last navigation's time, and an unknown interaction compares as none).
 });
