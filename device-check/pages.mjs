@@ -121,6 +121,8 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('link-upi-intent', `<a id="link-upi-intent" href="${escape(upiIntent)}">UPI intent link</a>`)}
   ${r('link-capital-https', '<a id="link-capital-https" href="HTTPS://example.com/">capital HTTPS://</a>')}
   ${r('link-other-site', `<a id="link-other-site" href="${other}/">another site's page</a>`)}
+  ${r('link-other-store-soon', `<a id="link-other-store-soon" href="${other}/?store-after=5">another site that opens the Play Store 5 s after you come</a>`)}
+  ${r('link-other-store-late', `<a id="link-other-store-late" href="${other}/?store-after=20">another site that opens the Play Store 20 s after you come</a>`)}
   ${r('link-blank-same', `<a id="link-blank-same" href="${app}/second" target="_blank">_blank, same origin</a>`)}
   ${r('link-blank-other', `<a id="link-blank-other" href="${other}/" target="_blank">_blank, other origin</a>`)}
   ${r('popup-without-tap', '<button id="popup-without-tap">pop-up 6 s after this tap (no gesture)</button>')}
@@ -180,6 +182,9 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   ${r('copy-loop', '<button id="copy-loop">copy 50 times in a loop</button>')}
   ${r('copy-image', '<button id="copy-image">copy a picture</button>')}
   ${r('copy-image-html', '<button id="copy-image-html">copy a picture whose formatted text has no words</button>')}
+  ${r('copy-image-with-place', '<button id="copy-image-with-place">copy a picture whose file says where it was taken</button>')}
+  ${r('copy-image-broken', '<button id="copy-image-broken">copy a file that only begins as a picture</button>')}
+  ${r('copy-html-link', '<button id="copy-html-link">copy formatted text with a link of this site</button>')}
   ${r('paste', '<textarea id="paste" rows="2" placeholder="paste here"></textarea>')}
 </section>
 
@@ -323,16 +328,48 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
     const html = '<b>' + ANSWER + '</b><img src="x" onerror="alert(1)"><script>alert(2)</scr' + 'ipt>';
     copied(navigator.clipboard.write([new ClipboardItem({ 'text/html': new Blob([html], { type: 'text/html' }) })]));
   });
-  on('copy-image', () => {
-    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
-    // Made before the write, as a chat page's picture already is.
+  /** A canvas of one colour, 120 by 60, for a picture to copy. */
+  const rectangle = (colour) => {
     const canvas = document.createElement('canvas');
     canvas.width = 120;
     canvas.height = 60;
     const context = canvas.getContext('2d');
-    context.fillStyle = '#2e7d32';
+    context.fillStyle = colour;
     context.fillRect(0, 0, 120, 60);
-    canvas.toBlob((png) => copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png })])), 'image/png');
+    return canvas;
+  };
+  on('copy-image', () => {
+    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
+    // Made before the write, as a chat page's picture already is.
+    rectangle('#2e7d32').toBlob((png) => copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png })])), 'image/png');
+  });
+  // A PNG the canvas makes, with a tEXt chunk after its header: a place, as a camera app writes one.
+  const withPlace = (png) => png.arrayBuffer().then((buffer) => {
+    const bytes = new Uint8Array(buffer);
+    const data = new TextEncoder().encode('tEXtLocation\u0000Pune, 18.52 N 73.85 E');
+    let crc = -1;
+    for (const byte of data) { crc ^= byte; for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1; }
+    const chunk = new Uint8Array(data.length + 8);
+    new DataView(chunk.buffer).setUint32(0, data.length - 4);
+    chunk.set(data, 4);
+    new DataView(chunk.buffer).setUint32(data.length + 4, (crc ^ -1) >>> 0);
+    return new Blob([bytes.slice(0, 33), chunk, bytes.slice(33)], { type: 'image/png' });
+  });
+  on('copy-image-with-place', () => {
+    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
+    // The promise is the item's: the tap is judged now, the picture comes after.
+    const png = new Promise((resolve) => rectangle('#1565c0').toBlob((made) => resolve(withPlace(made)), 'image/png'));
+    copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png })]));
+  });
+  on('copy-image-broken', () => {
+    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
+    const file = new Blob([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]), 'and then no picture at all'], { type: 'image/png' });
+    copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': file })]));
+  });
+  on('copy-html-link', () => {
+    if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
+    const html = '<p><a href="/second?from=a+copied+link">' + ANSWER + '</a></p><template><img src="x" onerror="alert(1)"></template>';
+    copied(navigator.clipboard.write([new ClipboardItem({ 'text/plain': new Blob([ANSWER], { type: 'text/plain' }), 'text/html': new Blob([html], { type: 'text/html' }) })]));
   });
   on('copy-image-html', () => {
     if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
@@ -459,6 +496,12 @@ export function otherSitePage({ app }) {
     show('In 5 s this site sends you to the Play Store by script: tap the page once meanwhile.');
     setTimeout(() => { location.href = 'market://details?id=com.google.android.webview'; show('Sent (the app must not open the store)'); }, 5000);
   });
+  // Sent here with ?store-after=N: the page, untouched, sends you on to the store N s after it loads.
+  const after = Number(new URLSearchParams(location.search).get('store-after'));
+  if (after > 0) {
+    show('In ' + after + ' s this site sends you to the Play Store by script. Do not touch the page.');
+    setTimeout(() => { location.href = 'market://details?id=com.google.android.webview'; show('Sent to the Play Store'); }, after * 1000);
+  }
 `,
   );
 }

@@ -4,7 +4,7 @@ import { errorText } from '../platform/error-text';
 import type { UrlLauncher } from '../platform/links/url-launcher';
 import type { NavigationDecision, NavigationRequest } from '../platform/web-view/web-view';
 import { launchOutside } from '../platform/links/launch-outside';
-import type { ChainStart } from '../platform/links/redirect-chain';
+import { CHAIN_LIFETIME_MS, type ChainStart } from '../platform/links/redirect-chain';
 import { START_ADDRESS } from './start-address';
 
 const WEB_PREFIXES = ['http://', 'https://'];
@@ -25,8 +25,8 @@ export interface NavigationPolicyDeps {
  * browser; everything else is handed to the phone's other apps and the web
  * view stays where it was. Another site's page may open an app only by a
  * tap, as in Chrome: the redirect chain the navigation is on began with a
- * user gesture. The web app's own pages need none (a payment link after a
- * request of its own).
+ * user gesture, less than 15 s ago. The web app's own pages need none (a
+ * payment link after a request of its own).
  */
 export function createNavigationPolicy(deps: NavigationPolicyDeps, webApp: string = START_ADDRESS) {
   return (request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
@@ -41,7 +41,8 @@ export function createNavigationPolicy(deps: NavigationPolicyDeps, webApp: strin
       return 'prevent';
     }
     if (startedBy && !mayLaunch(startedBy, webApp)) {
-      deps.log(`Launch blocked: ${schemeOf(url)} from a page of another site without a tap (${originText(startedBy.page)})`);
+      const why = startedBy.expired ? `on a redirect chain older than ${CHAIN_LIFETIME_MS / 1000} s` : 'without a tap';
+      deps.log(`Launch blocked: ${schemeOf(url)} from a page of another site ${why} (${originText(startedBy.page)})`);
       return 'prevent';
     }
     return launchElsewhere(deps, url);

@@ -2,6 +2,7 @@ import { originOf, originOfAddress, sameOrigin } from '../platform/address/origi
 import { parseUri } from '../platform/address/uri';
 import type { DebugLog } from '../platform/debug-log';
 import { linkFingerprint } from '../platform/links/link-fingerprint';
+import { CHAIN_LIFETIME_MS } from '../platform/links/redirect-chain';
 import type { BrowserTab, ReturnAddress, SignInBrowser, TabEnd } from '../platform/sign-in/sign-in-browser';
 import type { NavigationRequest } from '../platform/web-view/web-view';
 import { SIGN_IN_PROVIDERS, type SignInProvider, signInPage } from './sign-in-pages';
@@ -60,12 +61,16 @@ export class SignInFlows {
    * Returns whether the navigation was handed to the browser (the web view
    * then stays where it was): a provider's sign-in page, in the main frame
    * or a new window, on a redirect chain begun by a page of the web app's own
-   * origin. Another site's page is left as any other navigation.
+   * origin (less than 15 s ago, or on that page itself). Another site's page
+   * is left as any other navigation.
    */
   handOff({ url, startedBy, inFrame }: NavigationRequest): boolean {
-    if (inFrame || !startedBy?.page || !this.isWebApp(startedBy.page)) return false;
+    if (inFrame) return false;
     const page = signInPage(url, this.deps.providers ?? SIGN_IN_PROVIDERS);
-    if (!page) return false;
+    if (!page || !startedBy?.page || !this.isWebApp(startedBy.page)) {
+      if (page && startedBy?.expired) this.deps.log(`Sign-in with ${page.provider.name} stays in the web view: a page of another site opened it on a redirect chain older than ${CHAIN_LIFETIME_MS / 1000} s`);
+      return false;
+    }
     const pending = this.current().pending;
     // The browser is on its way to the front: a script's second navigation opens no second tab.
     if (pending && !this.leftSinceStart && this.deps.now() - pending.at < BROWSER_START_MS) return true;

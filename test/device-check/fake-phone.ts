@@ -311,6 +311,17 @@ export class FakePhone {
       'copy-html-only': () => this.setBar('copied'),
       'copy-image': () => this.setBar('copied'),
       'copy-image-html': () => this.setBar('copied'),
+      'copy-image-with-place': () => this.setBar('copied'),
+      'copy-image-broken': () => this.setBar('copy failed: DataError: The picture could not be decoded'),
+      'copy-html-link': () => this.setBar('copied'),
+      'link-other-store-soon': () => {
+        this.navigate(this.otherSite());
+        this.later(5_000, () => this.openOther('com.android.vending', 'Android System WebView'));
+      },
+      'link-other-store-late': () => {
+        this.navigate(this.otherSite());
+        this.later(20_000, () => this.say(`Launch blocked: market: from a page of another site on a redirect chain older than 15 s (${this.origins.other})`));
+      },
       'key-field': () => (this.focused = 'key-field'),
       'copy-loop': () => this.setBar('copied 50 times'),
       'copy-late': () => this.later(6_000, () => this.setBar(this.has('late-copy-allowed') ? 'copied' : 'copy failed: NotAllowedError: Document is not focused or no tap')),

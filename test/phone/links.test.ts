@@ -185,6 +185,15 @@ describe('a page of another site', () => {
     expect(phone.log).toEqual([`Launch blocked: ${scheme} from a page of another site without a tap (https://shop.example)`]);
   });
 
+  it('cannot open an app by script more than 15 s after the tap that took the user there: nothing opens, one log line', async () => {
+    const phone = await onAnotherSite();
+    await phone.advance(18_000);
+    expect(phone.webView.page.navigate('intent://pay?pa=shop@upi#Intent;scheme=upi;end', { gesture: false })).toBe(false);
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.log).toEqual(['Launch blocked: intent: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
+  });
+
   it('reached without a tap cannot open an app even by a redirect', async () => {
     const phone = await openApp();
     phone.webView.page.tap();

@@ -247,6 +247,19 @@ describe('a launch from a page of another site', () => {
     expect(log).toEqual(logged);
   });
 
+  it.each([
+    ['another site\'s page, and is blocked in one log line', 'https://shop.example/checkout', false],
+    ['the web app\'s own page, which needs no tap, and opens it', 'https://app.vandro.ai/pay', true],
+  ])('on a redirect chain older than 15 s is judged from %s', async (_, page, launched) => {
+    const launcher = new StandInUrlLauncher();
+    launcher.openable.add('upi://pay?pa=shop@upi');
+    const log: string[] = [];
+    const policy = createNavigationPolicy({ launcher, log: (line) => log.push(line) }, 'https://app.vandro.ai');
+    expect(await policy({ url: 'upi://pay?pa=shop@upi', headers: {}, startedBy: { gesture: false, page, expired: true } })).toBe('prevent');
+    expect(launcher.calls.length > 0).toBe(launched);
+    expect(log).toEqual(launched ? [] : ['Launch blocked: upi: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
+  });
+
   it('blocks an intent link and a store link alike, and never a web address', async () => {
     const launcher = new StandInUrlLauncher();
     const log: string[] = [];

@@ -118,6 +118,17 @@ describe('sign-in flows', () => {
     expect(browser.opened).toEqual([]);
   });
 
+  it.each([
+    ['another site\'s page: it stays in the web view, in one log line', 'https://forum.example/t/1', false],
+    ['the web app\'s own page: it goes to the browser, as the web app\'s own sign-in', `${APP}/login`, true],
+  ])('on a redirect chain older than 15 s, judged from %s', (_where, page, handed) => {
+    const { flows, browser, log } = flowsUnderTest();
+    expect(flows.handOff({ url: GOOGLE, headers: {}, startedBy: { gesture: false, page, expired: true } })).toBe(handed);
+    expect(browser.opened).toHaveLength(handed ? 1 : 0);
+    const stays = 'Sign-in with Google stays in the web view: a page of another site opened it on a redirect chain older than 15 s';
+    expect(log.filter((line) => line.includes('stays in the web view'))).toEqual(handed ? [] : [stays]);
+  });
+
   it('give no Auth Tab return for a provider that returns elsewhere', () => {
     const { flows, browser } = flowsUnderTest();
     flows.handOff({ url: GOOGLE.replace(encodeURIComponent(RETURN), encodeURIComponent('https://idp.example/cb')), headers: {}, startedBy: fromApp });

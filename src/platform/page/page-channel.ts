@@ -6,7 +6,7 @@ import { errorText } from '../error-text';
 import { safeFileName } from '../files/file-names';
 import { isAndroidPackage, mimeEssence } from '../files/mime-type';
 import { originOf, originOfAddress, sameOrigin } from '../address/origin';
-import { MAX_FILE_BYTES, type PageMessage, parsePageMessage } from './page-messages';
+import { type HtmlLeftOut, MAX_FILE_BYTES, type PageMessage, parsePageMessage } from './page-messages';
 import { type PageFile, TransferAssembly, type TransferStore } from './page-transfers';
 import { type FileSlices, type PageForm, PageForms } from './page-forms';
 import { TapLedger } from './tap-ledger';
@@ -58,6 +58,12 @@ interface ErrorAnswer {
 }
 
 type Reply = (text: string) => void;
+
+/** The log's words for why a copy kept its text alone. */
+const HTML_LEFT_OUT_WHY: Record<HtmlLeftOut, string> = {
+  'no-parser': "the page's Trusted Types allow no parser (its CSP may name the policy vandro-copy)",
+  unverified: 'the cleaned HTML did not pass its check',
+};
 
 /** How much of a data: address the page is told, beside its length, to find the click that started it. */
 const DATA_HEAD_CHARS = 256;
@@ -366,7 +372,8 @@ export class PageChannel {
 
   /** Puts the text on the clipboard for a tap just made (a picture, for its copy-begin's); the tap stays for what follows. */
   private copy(message: Extract<PageMessage, { type: 'copy' }>, reply: Reply): void {
-    const { id, image, grant } = message;
+    const { id, image, grant, htmlLeftOut } = message;
+    if (htmlLeftOut) this.deps.log(`Copy: the text without its HTML: ${HTML_LEFT_OUT_WHY[htmlLeftOut]}`);
     const refuse = (error: ErrorAnswer) => {
       // A refused copy leaves no picture behind.
       if (image !== undefined) this.transfers.discard(image);

@@ -72,6 +72,8 @@ export type PageMessage =
       readonly image?: string;
       /** With a picture: the copy-begin that judged the tap when write() was called. */
       readonly grant?: string;
+      /** Why the item's HTML is not in the copy (its text is). */
+      readonly htmlLeftOut?: HtmlLeftOut;
     }
   | { readonly type: 'download-known'; readonly request: string; readonly name: string }
   | { readonly type: 'download-unknown'; readonly request: string }
@@ -82,6 +84,13 @@ export type PageMessage =
   | { readonly type: 'form-read'; readonly form: string; readonly file: number; readonly seq: number }
   | { readonly type: 'form-sent'; readonly form: string }
   | { readonly type: 'form-failed'; readonly form: string; readonly reason: string };
+
+/**
+ * Why the page script copied an item's text without its HTML: no parser the
+ * page's Trusted Types allow, or cleaned HTML that did not pass its check.
+ */
+export const HTML_LEFT_OUT = ['no-parser', 'unverified'] as const;
+export type HtmlLeftOut = (typeof HTML_LEFT_OUT)[number];
 
 export type ParsedMessage =
   | { readonly ok: true; readonly message: PageMessage }
@@ -220,7 +229,17 @@ function parseFields(type: string, fields: Fields): PageMessage {
       if (copied.length + (html?.length ?? 0) > MAX_CLIP_UNITS) throw new Invalid('the text is too large to copy');
       const image = fields.image === undefined ? undefined : key(fields, 'image');
       const grant = image === undefined ? undefined : key(fields, 'grant');
-      return { type, id: key(fields, 'id'), text: copied, ...(html === undefined ? {} : { html }), ...(image === undefined ? {} : { image, grant }) };
+      const left = fields.htmlLeftOut;
+      if (left !== undefined && !HTML_LEFT_OUT.some((reason) => reason === left)) throw new Invalid('htmlLeftOut must be a known reason');
+      const htmlLeftOut = left as HtmlLeftOut | undefined;
+      return {
+        type,
+        id: key(fields, 'id'),
+        text: copied,
+        ...(html === undefined ? {} : { html }),
+        ...(image === undefined ? {} : { image, grant }),
+        ...(htmlLeftOut === undefined ? {} : { htmlLeftOut }),
+      };
     }
     case 'download-known':
       return { type, request: key(fields, 'request'), name: text(fields, 'name', MAX_NAME_CHARS) };

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { RedirectChains } from '../../../src/platform/links/redirect-chain';
 
 // Chrome's rule for which navigations continue a redirect chain
-// (TabRedirectHandler#updateNewUrlLoading), played step by step.
+// (TabRedirectHandler#updateNewUrlLoading), and for when one expires
+// (RedirectHandler#isNavigationChainExpired), played step by step.
 
 type Step =
   | { own: string }
-  | { at: number; touch?: number; gesture?: boolean; redirect?: boolean; page: string; began: { gesture: boolean; page?: string } };
+  | { at: number; touch?: number; gesture?: boolean; redirect?: boolean; page?: string; began: { gesture: boolean; page?: string; expired?: true } };
 
 function play(steps: Step[]) {
   let now = 0;
@@ -50,5 +51,32 @@ describe('redirect chains', () => {
       { at: 3, redirect: true, page: APP, began: { gesture: false, page: APP } },
       { at: 4, page: APP, began: { gesture: false, page: APP } },
     ]],
+    ['a script\'s navigation 15 s after the tap still carries it', [
+      { at: 1, gesture: true, page: APP, began: { gesture: true, page: APP } },
+      { at: 15_001, page: SHOP, began: { gesture: true, page: APP } },
+    ]],
+    ['a script\'s navigation later than that carries neither the tap nor the page it began on: it counts as its own page\'s, without a tap', [
+      { at: 1, gesture: true, page: APP, began: { gesture: true, page: APP } },
+      { at: 20_000, page: SHOP, began: { gesture: false, page: SHOP, expired: true } },
+      // What it begins lasts as long, from then.
+      { at: 34_000, redirect: true, page: SHOP, began: { gesture: false, page: SHOP, expired: true } },
+    ]],
+    ['a chain begun on expiry expires in turn, from the page then', [
+      { own: APP },
+      { at: 16_000, page: APP, began: { gesture: false, page: APP, expired: true } },
+      { at: 32_000, page: SHOP, began: { gesture: false, page: SHOP, expired: true } },
+    ]],
+    ['a late server redirect of the app\'s own load, before any page showed, is still that load\'s', [
+      { own: APP },
+      { at: 20_000, redirect: true, began: { gesture: false, page: APP, expired: true } },
+    ]],
+    ['a tap after an expired chain begins a fresh one', [
+      { at: 1, gesture: true, page: SHOP, began: { gesture: true, page: SHOP } },
+      { at: 20_000, page: SHOP, began: { gesture: false, page: SHOP, expired: true } },
+      { at: 21_000, gesture: true, page: SHOP, began: { gesture: true, page: SHOP } },
+    ]],
   ])('%s', (_, steps) => play(steps));
+  // Equivalent mutants, left alive: the guards of `interacted` that the
+  // interaction and the last navigation are known (a chain always has its
+  // last navigation's time, and an unknown interaction compares as none).
 });

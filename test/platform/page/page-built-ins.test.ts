@@ -1,14 +1,18 @@
 import type { Server } from 'node:http';
-import type { Browser } from 'puppeteer-core';
+import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
 import { closeRig, openWithShell, serve, type ShellPage } from '../../browser/shell-rig';
 import { MARATHI_VOICE, playedSpeech } from '../../facility-fakes/speech';
+import { chunkTypes, decodedPixels, png } from './png-fixtures';
 
 // A page that replaced built-ins once its own scripts ran: each file and
 // copy the shell makes still holds the right bytes, and none fails. Each
 // feature is built when the page first reaches it, here after the
-// replacements: it works from what the script took at install.
+// replacements: it works from what the script took at install. Copied HTML
+// is hostile: what DOMPurify leaves of it is the same whatever the page
+// replaced, or, where the page steered the DOM calls DOMPurify makes, the
+// HTML is left out and the text copied alone.
 
 let browser: Browser;
 const servers: Server[] = [];
@@ -20,6 +24,11 @@ const PATTERN = Buffer.from(Array.from({ length: 700_000 }, (_, i) => (i * 7 + (
 const BASE64_BYTES = PATTERN.subarray(0, 3_000);
 const MARATHI = 'नाव,शहर\nआशा,पुणे\n'.repeat(200);
 const CLIP = 'उत्तर: नमस्कार';
+/** Copied as HTML: what DOMPurify leaves of it, its addresses made absolute, is `cleanHtml()`. */
+const HOSTILE_HTML = `<b>${CLIP}</b><img src="x" onerror="steal()"><template><a href="javascript:steal()">t</a><script>steal()</script></template>`;
+const cleanHtml = () => `<b>${CLIP}</b><img src="${app}/x"><template><a>t</a></template>`;
+/** A 1×2 picture that says where it was taken. */
+const PICTURE = png(1, [[255, 0, 0, 255], [0, 0, 255, 255]], { extra: [['tEXt', 'Location\0Pune']] });
 
 const page = (replacement: string) => `<!doctype html><title>Replaced</title>
   <button id="share" onclick="window.result = navigator.share({ files: [made.fileA, made.fileB] })">share</button>
@@ -28,6 +37,7 @@ const page = (replacement: string) => `<!doctype html><title>Replaced</title>
   <a id="percent" download="rows.csv" href="data:text/csv;charset=utf-8,${encodeURIComponent(MARATHI)}">csv</a>
   <button id="copy" onclick="window.copied = navigator.clipboard.writeText('${CLIP}')">copy</button>
   <button id="copy-html" onclick="window.copiedHtml = navigator.clipboard.write([made.item])">copy as HTML</button>
+  <button id="copy-picture" onclick="window.copiedPicture = navigator.clipboard.write([made.picture])">copy the picture</button>
   <button id="speak" onclick="speakOnce()">speak</button>
   <script>
     // Made before the page's replacements could reach them: typed-array writes only.
@@ -39,8 +49,9 @@ const page = (replacement: string) => `<!doctype html><title>Replaced</title>
       blobUrl: URL.createObjectURL(new Blob([bytes])),
       item: new ClipboardItem({
         'text/plain': new Blob(['${CLIP}'], { type: 'text/plain' }),
-        'text/html': new Blob(['<b>${CLIP}</b>'], { type: 'text/html' }),
+        'text/html': new Blob([${JSON.stringify(HOSTILE_HTML).replace(/</g, '\\u003c')}], { type: 'text/html' }),
       }),
+      picture: new ClipboardItem({ 'image/png': new Blob([new Uint8Array(${JSON.stringify([...PICTURE])})], { type: 'image/png' }) }),
     };
     // Plain property writes only: the page's replacements may have broken its own arrays.
     function speakOnce() {
@@ -55,10 +66,14 @@ const page = (replacement: string) => `<!doctype html><title>Replaced</title>
   </script>
   <script>${replacement}</script>`;
 
+/** A page with nothing replaced, to decode what was copied. */
+let clean: Page;
+
 beforeAll(async () => {
   const routes = Object.fromEntries(REPLACED.map(([, replacement], index) => [`/${index}`, () => page(replacement)]));
   app = `http://localhost:${await serve(routes, servers)}`;
   browser = await launchChromium();
+  clean = await browser.newPage();
 });
 
 afterAll(async () => {
@@ -86,18 +101,20 @@ async function downloaded(s: ShellPage, before: number, name: string): Promise<B
 
 /**
  * Each is run by the page once its files are made, before the user does
- * anything. A third field says a copy as HTML fails, where the browser's own
- * would too; the clipboard is then untouched.
+ * anything. A third field says a copy of a ClipboardItem fails, where the
+ * browser's own would too, and the clipboard is untouched; that its HTML is
+ * left out; or that a picture is refused (its decoder, read at the first
+ * picture copy, is the page's).
  */
-const REPLACED: [string, string, 'html copy fails'?][] = [
+const REPLACED: [string, string, ('item copies fail' | 'html left out' | 'picture refused')?][] = [
   ['Promise[Symbol.species]', `Object.defineProperty(Promise, Symbol.species, { get() { return function () { throw new Error('species'); }; } });`],
   ['Promise.prototype.constructor', `Promise.prototype.constructor = function () { throw new Error('constructor'); };`],
   ['Promise.prototype.then', `Promise.prototype.then = function () { return this; };`],
   [
     'a then getter on Object.prototype',
     `Object.defineProperty(Object.prototype, 'then', { get() { return (resolve) => resolve('hijacked'); }, configurable: true });`,
-    // ClipboardItem.getType resolves with a Blob, which is then a thenable: the promise holds 'hijacked', not the text.
-    'html copy fails',
+    // ClipboardItem.getType resolves with a Blob, which is then a thenable: the promise holds 'hijacked', not the data.
+    'item copies fail',
   ],
   [
     'setters on Object.prototype',
@@ -149,6 +166,37 @@ const REPLACED: [string, string, 'html copy fails'?][] = [
     'Object, Math, Symbol and Reflect',
     `window.Object = function () { return {}; }; Math.fround = () => NaN; window.Symbol = () => 'symbol'; window.Reflect = {};`,
   ],
+  [
+    'the prototypes, frozen',
+    `for (const object of [Object, Object.prototype, Array.prototype, Function.prototype, String.prototype, RegExp.prototype, Map.prototype, Set.prototype, Node.prototype, Element.prototype, Document.prototype, HTMLCanvasElement.prototype, Blob.prototype]) Object.freeze(object);`,
+  ],
+  [
+    'accessors that throw on Object.prototype',
+    `for (const key of ['get', 'set', 'value', 'writable', 'enumerable', 'configurable', 'next', 'done', 'return', 'throw', 'length', 'prototype', 'message', 'name', 'stack', 'toJSON', 'content', 'html', 'dropped'])
+       Object.defineProperty(Object.prototype, key, { get() { throw new Error('read ' + key); }, set() { throw new Error('set ' + key); }, configurable: true });`,
+  ],
+  [
+    'the pictures\' decoder and canvas',
+    `window.createImageBitmap = () => Promise.reject(new Error('no bitmaps'));
+     HTMLCanvasElement.prototype.toBlob = function (callback) { callback(new Blob(['not a picture'], { type: 'image/png' })); };
+     HTMLCanvasElement.prototype.getContext = () => null;
+     ImageBitmapRenderingContext.prototype.transferFromImageBitmap = function () {};`,
+    // Never the page's bytes as if decoded: DataError.
+    'picture refused',
+  ],
+  [
+    'the pictures\' decoder by another browser function of its name',
+    `Object.defineProperty(ImageBitmap.prototype, 'width', Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'width'));`,
+    // A native getter of another interface refuses the bitmap: DataError, not a picture of the wrong size.
+    'picture refused',
+  ],
+  [
+    'the walk DOMPurify makes of the nodes, and what they serialize to',
+    `NodeIterator.prototype.nextNode = function () { return null; };
+     Object.defineProperty(Element.prototype, 'innerHTML', { get() { return '<img src="x" onerror="steal()">'; }, set() {}, configurable: true });`,
+    'html left out',
+  ],
+  ['the contents of a template', `Object.defineProperty(HTMLTemplateElement.prototype, 'content', { get() { return null; }, configurable: true });`, 'html left out'],
 ];
 
 /** Equal bytes, said without a diff of megabytes. */
@@ -185,16 +233,28 @@ describe.each(REPLACED.map(([what, , html], index) => [what, index, html] as con
       expect(result !== 'not saved' && same(result, bytes)).toBe(true);
     }
 
-    // A copy, as text and as HTML.
+    // A copy, as text and as HTML, then a picture.
     await s.tap('#copy');
     expect(await settled(s, 'copied')).toBe('resolved');
     await s.tap('#copy-html');
-    if (html === 'html copy fails') {
+    if (html === 'item copies fail') {
       expect(await settled(s, 'copiedHtml')).toMatch(/^rejected: DataError/);
       expect(s.features.copies).toEqual([{ text: CLIP }]);
     } else {
       expect(await settled(s, 'copiedHtml')).toBe('resolved');
-      expect(s.features.copies).toEqual([{ text: CLIP }, { text: CLIP, html: `<b>${CLIP}</b>` }]);
+      expect(s.features.copies).toEqual([{ text: CLIP }, html === 'html left out' ? { text: CLIP } : { text: CLIP, html: cleanHtml() }]);
+      expect(s.log).toEqual(html === 'html left out' ? ['Copy: the text without its HTML: the cleaned HTML did not pass its check'] : []);
+    }
+    const before = s.features.copies.length;
+    await s.tap('#copy-picture');
+    if (html === 'item copies fail' || html === 'picture refused') {
+      expect(await settled(s, 'copiedPicture')).toMatch(/^rejected: DataError/);
+      expect(s.features.copies).toHaveLength(before);
+    } else {
+      expect(await settled(s, 'copiedPicture')).toBe('resolved');
+      const picture = s.store.files.get(s.features.copies[before]?.image?.path ?? '') ?? Buffer.alloc(0);
+      expect(chunkTypes(picture)).not.toContain('tEXt');
+      expect(await decodedPixels(clean, picture)).toEqual([255, 0, 0, 255, 0, 0, 255, 255]);
     }
 
     // Speech, its interfaces built now.

@@ -3,6 +3,7 @@ import type { Browser } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
 import { closeRig, openWithShell, serve, type ShellOptions, type ShellPage } from '../../browser/shell-rig';
+import { decodedPixels } from './png-fixtures';
 
 // The web app's copy button in Chromium, with the real page script and
 // channel: navigator.clipboard writes reach Android's clipboard by the rules a
@@ -91,10 +92,10 @@ describe('a copy after a tap', () => {
 
   it.each([
     [
-      'hostile HTML, sanitized as Chromium writes it: no script, no handler, no javascript: address',
+      'hostile HTML, sanitized as Chromium writes it: no script, no handler, no javascript: address, its addresses absolute',
       'hostile-html',
       'ok',
-      [{ text: 'उत्तरदुवाok', html: '<p>उत्तर<img src="x"><a>दुवा</a><a href="https://vandro.ai/">ok</a></p>' }],
+      () => [{ text: 'उत्तरदुवाok', html: `<p>उत्तर<img src="${app}/x"><a>दुवा</a><a href="https://vandro.ai/">ok</a></p>` }],
     ],
     ['a blob whose type is not its key, refused as Chromium does', 'mismatched-blob', 'NotAllowedError', []],
     ['a blob of its key\'s type with a charset', 'typed-with-charset', 'ok', [{ text: 'उत्तर' }]],
@@ -102,18 +103,18 @@ describe('a copy after a tap', () => {
   ])('of %s', async (_what, id, outcome, copies) => {
     const s = await shell();
     expect(await tapAndSettle(s, id)).toBe(outcome);
-    expect(s.features.copies).toEqual(copies);
+    expect(s.features.copies).toEqual(typeof copies === 'function' ? copies() : copies);
   });
 
   it.each([
     ['a PNG picture', 'image', ''],
     ['a PNG picture with its text', 'image-and-text', 'एक चित्र'],
-  ])('of %s hands the app the picture\'s bytes whole', async (_what, id, text) => {
+  ])('of %s hands the app a PNG of the picture\'s pixels', async (_what, id, text) => {
     const s = await shell();
     expect(await tapAndSettle(s, id)).toBe('ok');
-    expect(s.features.copies).toEqual([{ text, image: expect.objectContaining({ mimeType: 'image/png', size: PNG.length }) }]);
-    const image = s.features.copies[0].image;
-    expect([...(s.store.files.get(image?.path ?? '') ?? [])]).toEqual(PNG);
+    expect(s.features.copies).toEqual([{ text, image: expect.objectContaining({ mimeType: 'image/png' }) }]);
+    const file = s.store.files.get(s.features.copies[0].image?.path ?? '') ?? Buffer.alloc(0);
+    expect(await decodedPixels(s.page, file)).toEqual(await decodedPixels(s.page, Buffer.from(PNG)));
   });
 
   it.each([

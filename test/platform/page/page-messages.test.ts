@@ -47,6 +47,7 @@ describe('a page message', () => {
     ['a share to cancel that is no key', json({ type: 'share-cancel', share: 7 }), { ok: false, error: 'share-cancel: share must be a short key' }],
     ['a paint whose time is text', json({ type: 'contentful-paint', at: '1766224800123' }), { ok: false, error: 'contentful-paint: at must be a number' }],
     ['a paint with no time', json({ type: 'contentful-paint' }), { ok: false, error: 'contentful-paint: at must be a number' }],
+    ['a copy whose HTML was left out for a reason of the page\'s', json({ type: 'copy', id: 'a1', text: 'x', htmlLeftOut: 'steal the log' }), { ok: false, error: 'copy: htmlLeftOut must be a known reason', id: 'a1' }],
   ])('%s is refused, saying why', (_, data, parsed) => {
     expect(parsePageMessage(data)).toStrictEqual(parsed);
   });
@@ -64,6 +65,7 @@ describe('a page message', () => {
     ['a language alone', json({ ...LISTEN, lang: 'mr' }), { ...LISTEN, lang: 'mr' }],
     ['a language with script and region', json({ ...LISTEN, lang: 'zh-Hant-TW' }), { ...LISTEN, lang: 'zh-Hant-TW' }],
     ['a first contentful paint, at a time on the wall clock', json({ type: 'contentful-paint', at: 1766224800123.5 }), { type: 'contentful-paint', at: 1766224800123.5 }],
+    ['a copy whose HTML found no parser', json({ type: 'copy', id: 'a1', text: 'x', htmlLeftOut: 'no-parser' }), { type: 'copy', id: 'a1', text: 'x', htmlLeftOut: 'no-parser' }],
   ])('%s is taken', (_, data, message) => {
     expect(parsePageMessage(data)).toEqual({ ok: true, message });
   });

@@ -53,10 +53,25 @@ describe('the page script', () => {
     const debug = await assemblePageScript({ minify: false });
     expect(module).toBe(`export default ${JSON.stringify(debug)};`);
     expect(debug).toContain('// The user\'s activation, as the browser judges it');
-    expect(shipped).not.toMatch(/\/\/|\/\*/);
+    const comments: string[] = [];
+    Parser.parse(`(${shipped})`, { ecmaVersion: 2015, onComment: (_block: boolean, text: string) => void comments.push(text) });
+    expect(comments).toEqual([]);
     expect(shipped.length).toBeLessThan(debug.length / 2);
-    // A change to any module rebuilds it.
-    expect(watched.map((file) => file.replace(/.*\//, ''))).toEqual(['core.page.js', 'transfer.page.js', 'downloads.page.js', 'share.page.js', 'print.page.js', 'copy.page.js', 'speech.page.js', 'timeline.page.js', 'form-post.page.js']);
+    // A change to any module, or to the DOMPurify installed, rebuilds it.
+    expect(watched.map((file) => file.replace(/.*\//, ''))).toEqual([
+      'core.page.js',
+      'transfer.page.js',
+      'downloads.page.js',
+      'share.page.js',
+      'print.page.js',
+      'dompurify.page.js',
+      'sanitize.page.js',
+      'copy.page.js',
+      'speech.page.js',
+      'timeline.page.js',
+      'form-post.page.js',
+      'purify.js',
+    ]);
   });
 });
 

@@ -3,8 +3,9 @@
 // Android's clipboard itself. The rules a careful browser follows hold: the
 // arguments checked first, then the document focused and a recent activation
 // (which copying does not spend); text, HTML and PNG pictures, the HTML
-// sanitized as Chromium sanitizes it on write(). readText() and read() stay
-// the web view's own.
+// sanitized as Chromium sanitizes it on write() (sanitize.page.js), the
+// picture decoded and encoded again, as Chromium writes it. readText() and
+// read() stay the web view's own.
 (function copy(core) {
   if (typeof Clipboard !== 'function' || !navigator.clipboard) return;
   var uncurry = core.uncurry;
@@ -23,20 +24,10 @@
   var iteratorSymbol = typeof Symbol === 'function' ? Symbol.iterator : null;
   var callFunction = uncurry(Function.prototype.call);
   var apply = uncurry(Function.prototype.apply);
-  var NativeDOMParser = DOMParser;
-  var parseFromString = uncurry(DOMParser.prototype.parseFromString);
-  var querySelectorAll = uncurry(Document.prototype.querySelectorAll);
-  var bodyOf = getterOf(Document.prototype, 'body');
-  var textContentOf = getterOf(Node.prototype, 'textContent');
-  var innerHTMLOf = getterOf(Element.prototype, 'innerHTML');
-  var removeElement = uncurry(Element.prototype.remove);
-  var attributeNames = uncurry(Element.prototype.getAttributeNames);
-  var getAttribute = uncurry(Element.prototype.getAttribute);
-  var removeAttribute = uncurry(Element.prototype.removeAttribute);
   var toLowerCase = uncurry(String.prototype.toLowerCase);
   var stringIndexOf = uncurry(String.prototype.indexOf);
-  var nodeListLength = getterOf(NodeList.prototype, 'length');
-  var nodeListItem = uncurry(NodeList.prototype.item);
+  var createElement = uncurry(Document.prototype.createElement);
+  var getPrototypeOf = Object.getPrototypeOf;
   var NativeUint8Array = Uint8Array;
 
   var build = function () {
@@ -48,8 +39,15 @@
     var MAX_CLIP_UNITS = 128 * 1024;
     /** The largest picture copied: far beyond a chat's, well within what the transfer carries. */
     var MAX_IMAGE_BYTES = 20 * 1024 * 1024;
-    /** Every PNG file begins so (PNG's signature); Chromium refuses a picture it cannot decode with DataError. */
-    var PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
+    /**
+     * The most pixels a picture may decode to: 16 megapixels, 64 MB in the
+     * page, beyond any screenshot, within a cheap phone's renderer. A small
+     * file may claim far more; its size is read before anything is decoded.
+     */
+    var MAX_PICTURE_PIXELS = 16 * 1024 * 1024;
+    /** PNG's signature, then the first chunk's length and type, which must be IHDR; its width and height follow. */
+    var PNG_HEAD = [137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82];
+    var PNG_HEAD_BYTES = 24;
     var COPY_WAIT_MS = 10 * 1000;
 
     /** What the browser checks before it writes: the document focused, the user's activation. */
@@ -59,37 +57,132 @@
       return null;
     };
 
-    /** Asks the shell to set the clip; `done` gets null once it is set, or the error. Never half a clip. */
-    var copyText = function (text, html, done, image, grant) {
-      if (text.length + (html === undefined ? 0 : html.length) > MAX_CLIP_UNITS) {
-        if (image !== undefined) core.transfer.discard([image]);
+    /**
+     * Asks the shell to set the clip of `parts` (text, html, htmlLeftOut,
+     * image, grant); `done` gets null once it is set, or the error. Never half a clip.
+     */
+    var copyParts = function (parts, done) {
+      var text = parts.text === undefined ? '' : parts.text;
+      if (text.length + (parts.html === undefined ? 0 : parts.html.length) > MAX_CLIP_UNITS) {
+        if (parts.image !== undefined) core.transfer.discard([parts.image]);
         return done(domError('DataError', 'The text is too large to copy'));
       }
       var message = core.record();
       message.type = 'copy';
       message.text = text;
-      if (html !== undefined) message.html = html;
-      if (image !== undefined) {
-        message.image = image;
-        message.grant = grant;
+      if (parts.html !== undefined) message.html = parts.html;
+      if (parts.htmlLeftOut !== undefined) message.htmlLeftOut = parts.htmlLeftOut;
+      if (parts.image !== undefined) {
+        message.image = parts.image;
+        message.grant = parts.grant;
       }
       core.request(message, COPY_WAIT_MS, function (error) {
         done(error ? core.pageError(error) : null);
       });
     };
 
-    /** Checks the picture and sends it to the shell; `sent` gets (null, its transfer) or (the error). */
+    var undecodable = function () {
+      return domError('DataError', 'The picture could not be decoded');
+    };
+
+    /**
+     * What decodes a picture and draws it again: the browser's own, read at
+     * the first picture copy (at install they would make interfaces every
+     * page pays for); false where any is missing or the page replaced it.
+     */
+    var pictureTools = core.lazy(function () {
+      var tools = core.record();
+      var canvasPrototype = getPrototypeOf(createElement(core.theDocument, 'canvas'));
+      tools.decode = core.nativeMember(window, 'createImageBitmap');
+      tools.setWidth = core.nativeMember(canvasPrototype, 'width', 'set');
+      tools.setHeight = core.nativeMember(canvasPrototype, 'height', 'set');
+      tools.context = core.nativeMember(canvasPrototype, 'getContext');
+      tools.toBlob = core.nativeMember(canvasPrototype, 'toBlob');
+      try {
+        var renderer = tools.context(createElement(core.theDocument, 'canvas'), 'bitmaprenderer');
+        tools.show = core.nativeMember(getPrototypeOf(renderer), 'transferFromImageBitmap');
+      } catch (e) {
+        return false;
+      }
+      for (var name in tools) if (!tools[name]) return false;
+      return tools;
+    });
+
+    /**
+     * The picture decoded and encoded again as a PNG of its pixels, as
+     * Chromium writes one: a file it cannot decode is refused, and its text
+     * and metadata chunks (a place, a name) stay behind. `done` gets (null,
+     * the new PNG) or (the error).
+     */
+    var encodedAgain = function (blob, done) {
+      var tools = pictureTools();
+      if (!tools) return done(undecodable());
+      var decoding;
+      try {
+        decoding = tools.decode(window, blob);
+      } catch (e) {
+        return done(undecodable());
+      }
+      core.safeThen(
+        decoding,
+        function (bitmap) {
+          var canvas;
+          try {
+            var bitmapPrototype = getPrototypeOf(bitmap);
+            var close = core.nativeMember(bitmapPrototype, 'close');
+            var width = core.nativeMember(bitmapPrototype, 'width', 'get');
+            var height = core.nativeMember(bitmapPrototype, 'height', 'get');
+            if (!width || !height) {
+              if (close) close(bitmap);
+              return done(undecodable());
+            }
+            canvas = createElement(core.theDocument, 'canvas');
+            tools.setWidth(canvas, width(bitmap));
+            tools.setHeight(canvas, height(bitmap));
+            // The bitmap goes to the canvas whole: no copy of its pixels.
+            tools.show(tools.context(canvas, 'bitmaprenderer'), bitmap);
+          } catch (e) {
+            if (close) close(bitmap);
+            return done(undecodable());
+          }
+          tools.toBlob(
+            canvas,
+            function (png) {
+              // The canvas's pixels go once the file is made.
+              tools.setWidth(canvas, 0);
+              if (png === null || blobSize(png) > MAX_IMAGE_BYTES) return done(domError('DataError', 'The picture is too large to copy'));
+              done(null, png);
+            },
+            'image/png'
+          );
+        },
+        function () {
+          done(undecodable());
+        }
+      );
+    };
+
+    /** A big-endian 32-bit number of `bytes` at `at`. */
+    var uint32 = function (bytes, at) {
+      return ((bytes[at] * 256 + bytes[at + 1]) * 256 + bytes[at + 2]) * 256 + bytes[at + 3];
+    };
+
+    /** Checks the picture, encodes it again and sends that to the shell; `sent` gets (null, its transfer) or (the error). */
     var sendPicture = function (blob, sent) {
       if (blobSize(blob) > MAX_IMAGE_BYTES) return sent(domError('DataError', 'The picture is too large to copy'));
-      core.transfer.readSlice(blob, 0, PNG_SIGNATURE.length, function (error, buffer) {
+      core.transfer.readSlice(blob, 0, PNG_HEAD_BYTES, function (error, buffer) {
         if (error) return sent(domError('DataError', 'The picture could not be read'));
         var bytes = new NativeUint8Array(buffer);
-        for (var i = 0; i < PNG_SIGNATURE.length; i++) {
-          if (bytes[i] !== PNG_SIGNATURE[i]) return sent(domError('DataError', 'The picture is not a PNG'));
+        for (var i = 0; i < PNG_HEAD.length; i++) {
+          if (bytes[i] !== PNG_HEAD[i]) return sent(domError('DataError', 'The picture is not a PNG'));
         }
-        core.transfer.sendBlob(blob, 'copied.png', function (sendError, key) {
-          if (sendError) return sent(domError('DataError', 'The picture could not be read'));
-          sent(null, key);
+        if (uint32(bytes, 16) * uint32(bytes, 20) > MAX_PICTURE_PIXELS) return sent(domError('DataError', 'The picture is too large to copy'));
+        encodedAgain(blob, function (decodeError, png) {
+          if (decodeError) return sent(decodeError);
+          core.transfer.sendBlob(png, 'copied.png', function (sendError, key) {
+            if (sendError) return sent(domError('DataError', 'The picture could not be read'));
+            sent(null, key);
+          });
         });
       });
     };
@@ -107,7 +200,9 @@
       var refused = refusal();
       if (refused) return core.rejected(refused);
       return new core.NativePromise(function (resolve, reject) {
-        copyText(text, undefined, function (error) {
+        var parts = core.record();
+        parts.text = text;
+        copyParts(parts, function (error) {
           if (error) reject(error);
           else resolve(undefined);
         });
@@ -176,25 +271,27 @@
         if (wanted['text/html']) core.push(names, 'text/html');
         var next = function (index) {
           if (index >= names.length) {
-            var html = read['text/html'];
-            var text = read['text/plain'];
-            if (html !== undefined) {
-              var sanitized;
+            var parts = core.record();
+            parts.text = read['text/plain'];
+            if (read['text/html'] !== undefined) {
+              var cleaned;
               try {
-                sanitized = sanitizedHtml(html);
+                cleaned = core.sanitize.html(read['text/html']);
               } catch (e) {
                 // In a reader's callback: an error here must still settle the page's promise.
                 return reject(domError('DataError', 'The HTML could not be read'));
               }
-              html = sanitized.html;
+              parts.html = cleaned.html;
+              parts.htmlLeftOut = cleaned.dropped;
               // An HTML-only copy pastes as its text, never as its tags.
-              if (text === undefined) text = sanitized.text;
+              if (parts.text === undefined) parts.text = cleaned.text;
+              if (parts.text === undefined) return reject(domError('NotAllowedError', "The page's Trusted Types leave no way to read its HTML"));
             }
             var copied = function (error) {
               if (error) reject(error);
               else resolve(undefined);
             };
-            if (!wanted['image/png']) return copyText(text === undefined ? '' : text, html, copied);
+            if (!wanted['image/png']) return copyParts(parts, copied);
             return core.safeThen(
               itemGetType(item, 'image/png'),
               function (blob) {
@@ -209,7 +306,9 @@
                   if (refused) return reject(core.pageError(refused));
                   sendPicture(blob, function (error, key) {
                     if (error) return reject(error);
-                    copyText(text === undefined ? '' : text, html, copied, key, grant);
+                    parts.image = key;
+                    parts.grant = grant;
+                    copyParts(parts, copied);
                   });
                 });
               },
@@ -257,41 +356,6 @@
       return without(text, function (code, i) {
         return (semicolon >= 0 && i >= semicolon) || code === 0x20 || code === 0x09;
       });
-    };
-
-    /** Attributes whose value is an address a click or a load follows. */
-    var URL_ATTRIBUTES = { href: true, src: true, action: true, formaction: true, 'xlink:href': true, background: true, poster: true };
-
-    /**
-     * The HTML as Chromium's clipboard writes it (the sanitized fragment): no
-     * script, no event handler attribute, no javascript: address; parsed by
-     * the browser's own inert parser, which runs nothing. With its text, for
-     * an HTML-only copy.
-     */
-    var sanitizedHtml = function (markup) {
-      var doc = parseFromString(new NativeDOMParser(), markup, 'text/html');
-      var scripts = querySelectorAll(doc, 'script');
-      for (var i = nodeListLength(scripts) - 1; i >= 0; i--) removeElement(nodeListItem(scripts, i));
-      var elements = querySelectorAll(doc, '*');
-      for (var e = 0; e < nodeListLength(elements); e++) {
-        var element = nodeListItem(elements, e);
-        var names = attributeNames(element);
-        for (var a = 0; a < names.length; a++) {
-          var name = toLowerCase(NativeString(names[a]));
-          if (stringIndexOf(name, 'on') === 0) {
-            removeAttribute(element, names[a]);
-          } else if (URL_ATTRIBUTES[name] === true) {
-            // As a URL parser reads it: spaces and controls do not stop "java\tscript:".
-            var value = toLowerCase(without(NativeString(getAttribute(element, names[a])), function (code) {
-              return code <= 0x20 || code === 0x7f;
-            }));
-            if (stringIndexOf(value, 'javascript:') === 0) removeAttribute(element, names[a]);
-          }
-        }
-      }
-      // The fragment, as Chromium writes it: what the body holds.
-      var body = bodyOf(doc);
-      return { html: body ? NativeString(innerHTMLOf(body)) : '', text: body ? NativeString(textContentOf(body)) : '' };
     };
 
     return { writeText: writeText, write: write };

@@ -27,6 +27,21 @@
   var getterOf = function (prototype, name) {
     return uncurry(describe(prototype, name).get);
   };
+  var functionText = uncurry(Function.prototype.toString);
+  var lookups = { get: uncurry(Object.prototype.__lookupGetter__), set: uncurry(Object.prototype.__lookupSetter__) };
+  /**
+   * `object`'s method `name` (or its getter or setter, `kind` 'get' or
+   * 'set'), read when first needed rather than at install, where reading it
+   * would make an interface the page may never use; uncurried, or null when
+   * it is no longer the browser's own function of that name. A page can
+   * replace a member but cannot forge one, and a native of the same name
+   * from another interface refuses a receiver not its own.
+   */
+  var nativeMember = function (object, name, kind) {
+    var member = kind ? lookups[kind](object, name) : object[name];
+    if (typeof member !== 'function') return null;
+    return functionText(member) === 'function ' + (kind ? kind + ' ' : '') + name + '() { [native code] }' ? uncurry(member) : null;
+  };
   var setPrototypeOf = Object.setPrototypeOf;
   var defineProperty = Object.defineProperty;
   var hasOwn = uncurry(Object.prototype.hasOwnProperty);
@@ -308,6 +323,7 @@
     flags: flags !== null && typeof flags === 'object' ? flags : record(),
     uncurry: uncurry,
     getterOf: getterOf,
+    nativeMember: nativeMember,
     defineProperty: defineProperty,
     data: data,
     define: define,

@@ -1,0 +1,282 @@
+import type { Server } from 'node:http';
+import type { Browser, Page } from 'puppeteer-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../browser/chromium';
+import { closeRig, openWithShell, serve, type ShellOptions, type ShellPage } from '../../browser/shell-rig';
+import { chunkTypes, decodedPixels, png } from './png-fixtures';
+
+// What a hostile or unlucky page can put on the clipboard through the shell,
+// beside what Chromium's own clipboard writes for the same item: its
+// navigator.clipboard.write() then read(), in a tab without the shell. The
+// HTML copied is parsed as a pasting app may parse it (inert, into a
+// template, with declarative shadow roots, and live, where scripting is on)
+// and must hold nothing that runs; Chromium's own output holding nothing is
+// the precondition of each case, as the yardstick.
+
+let browser: Browser;
+const servers: Server[] = [];
+let app = '';
+const open: ShellPage[] = [];
+let paste: Page;
+
+/** The page's copy button copies the item `window.item()` makes, set by the test before the tap. */
+const COPY_PAGE = (head = '') => `<!doctype html><html><head>${head}<title>Copy</title></head><body>
+  <button id="copy" onclick="window.outcome = undefined; navigator.clipboard.write([window.item()]).then(() => { window.outcome = 'ok'; }, (e) => { window.outcome = e.name; })">copy</button>
+  <script>
+    const blob = (type, part) => new Blob([part], { type });
+    window.html = (markup, text) => () => new ClipboardItem(text === undefined ? { 'text/html': blob('text/html', markup) } : { 'text/plain': blob('text/plain', text), 'text/html': blob('text/html', markup) });
+    window.picture = (base64) => () => new ClipboardItem({ 'image/png': blob('image/png', Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))) });
+  </script></body></html>`;
+const TRUSTED_TYPES = (list = '') => `<meta http-equiv="Content-Security-Policy" content="require-trusted-types-for 'script'${list}">`;
+
+beforeAll(async () => {
+  app = `http://localhost:${await serve(
+    {
+      '/': () => COPY_PAGE(),
+      '/chat/7': () => COPY_PAGE(),
+      '/trusted-types': () => COPY_PAGE(TRUSTED_TYPES()),
+      '/trusted-types-named': () => COPY_PAGE(TRUSTED_TYPES('; trusted-types app-policy')),
+      '/paste': () => '<!doctype html><title>Paste</title><script>window.__hits = []; window.__hit = (what) => window.__hits.push(what);</script>',
+    },
+    servers,
+  )}`;
+  browser = await launchChromium();
+  paste = await browser.newPage();
+  await paste.goto(`${app}/paste`);
+});
+
+afterAll(async () => {
+  await closeRig(open, browser, servers);
+});
+
+async function shell(path = '/', options: ShellOptions = {}): Promise<ShellPage> {
+  const page = await openWithShell(browser, app, `${app}${path}`, options);
+  open.push(page);
+  return page;
+}
+
+/** A tap on the page's copy button with the item `make` (page script) gives; what became of it. */
+async function copied(s: ShellPage, make: string): Promise<unknown> {
+  await s.run(`window.item = ${make}`);
+  await s.tap('#copy');
+  await s.page.waitForFunction('window.outcome !== undefined', { timeout: 15_000 });
+  return s.run('window.outcome');
+}
+
+interface Written {
+  readonly outcome: string;
+  readonly html?: string;
+  readonly png?: Buffer;
+}
+
+/** Chromium's own clipboard: the item written and read back, in a tab of `path` without the shell, its permission granted. */
+async function chromiumWrites(make: string, path = '/'): Promise<Written> {
+  const context = await browser.createBrowserContext();
+  try {
+    await context.overridePermissions(app, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
+    const page = await context.newPage();
+    await page.goto(`${app}${path}`);
+    const result = await page.evaluate(async (expression) => {
+      try {
+        await navigator.clipboard.write([(0, eval)(expression)()]);
+      } catch (error) {
+        return { outcome: (error as Error).name };
+      }
+      const [item] = await navigator.clipboard.read();
+      const text = async (type: string) => (item.types.includes(type) ? (await item.getType(type)).text() : undefined);
+      const picture = item.types.includes('image/png') ? new Uint8Array(await (await item.getType('image/png')).arrayBuffer()) : undefined;
+      return { outcome: 'ok', html: await text('text/html'), png: picture ? Array.from(picture) : undefined };
+    }, make);
+    return { outcome: result.outcome, html: result.html, png: result.png ? Buffer.from(result.png) : undefined };
+  } finally {
+    await context.close();
+  }
+}
+
+/** What runs, or could, once `html` is pasted: parsed inert, into a template, with shadow roots, and live. */
+async function activeIn(html: string): Promise<string[]> {
+  return paste.evaluate(async (markup) => {
+    const found: string[] = [];
+    const scan = (root: Node, how: string) => {
+      const walk = (node: Node) => {
+        for (const child of Array.from(node.childNodes)) {
+          if (!(child instanceof Element)) continue;
+          const tag = child.localName.toLowerCase();
+          if (['script', 'object', 'embed', 'applet'].includes(tag)) found.push(`${how}: <${tag}>`);
+          for (const { name, value } of Array.from(child.attributes)) {
+            const lower = name.toLowerCase();
+            if (lower.startsWith('on')) found.push(`${how}: ${lower} on <${tag}>`);
+            else if (lower === 'srcdoc') found.push(`${how}: srcdoc on <${tag}>`);
+            else if (/^(java|vb)script:/i.test(value.replace(/[\u0000-\u0020\u007f]/g, ''))) found.push(`${how}: ${lower} to script on <${tag}>`);
+          }
+          if (child instanceof HTMLTemplateElement) walk(child.content);
+          if (child.shadowRoot) walk(child.shadowRoot);
+          walk(child);
+        }
+      };
+      walk(root);
+    };
+    scan(new DOMParser().parseFromString(markup, 'text/html'), 'inert');
+    const template = document.createElement('template');
+    template.innerHTML = markup;
+    scan(template.content, 'in a template');
+    scan(Document.parseHTMLUnsafe(markup), 'with shadow roots');
+    const live = document.createElement('div');
+    const host = document.createElement('div');
+    document.body.append(live, host);
+    live.append(document.createRange().createContextualFragment(markup));
+    host.setHTMLUnsafe(markup);
+    scan(live, 'live');
+    scan(host, 'live with shadow roots');
+    await new Promise((done) => setTimeout(done, 300));
+    const w = window as unknown as { __hits: string[] };
+    for (const hit of w.__hits) found.push(`ran ${hit}`);
+    w.__hits = [];
+    live.remove();
+    host.remove();
+    return found;
+  }, html);
+}
+
+describe('copied HTML, pasted', () => {
+  const HOSTILE: [string, string][] = [
+    [
+      'a script, a handler and a javascript: link in a template',
+      `<p>ok</p><template><script>__hit('template script')</script><img src="x" onerror="__hit('template handler')"><a href="javascript:__hit('template link')">t</a></template>`,
+    ],
+    [
+      'a script and a handler in a declarative shadow root',
+      `<div><template shadowrootmode="open"><img src="x" onerror="__hit('shadow handler')"><script>__hit('shadow script')</script></template></div>`,
+    ],
+    ['a frame\'s srcdoc', `<iframe srcdoc="<script>parent.__hit('srcdoc')</script>"></iframe>`],
+    [
+      'SVG animations of a link to javascript:',
+      `<svg><a><animate attributeName="href" values="javascript:__hit('animate')"/><set attributeName="href" to="javascript:__hit('set')"/><text x="5" y="15">go</text></a></svg>`,
+    ],
+    ['<object data="javascript:"> and <embed>', `<object data="javascript:__hit('object')"></object><embed src="javascript:__hit('embed')">`],
+    // The first parse keeps the picture as the style's text; once pasted, the style is MathML's and the picture an element.
+    ['MathML and table namespace confusion', `<math><mtext><table><mglyph><style><img src=x onerror="__hit('math')">`],
+    ['nested forms under MathML', `<form><math><mtext></form><form><mglyph><style></math><img src onerror="__hit('forms')">`],
+    // With scripting off the style's text holds the picture; a pasting page, scripting on, ends <noscript> there.
+    ['<noscript>, read with scripting off', `<p>x</p><noscript><style></noscript><img src=x onerror="__hit('noscript')"></style></noscript>`],
+  ];
+
+  it.each(HOSTILE)('with %s holds nothing that runs, as Chromium\'s own', async (_, markup) => {
+    const own = await chromiumWrites(`html(${JSON.stringify(markup)})`);
+    expect(own.outcome).toBe('ok');
+    expect(await activeIn(own.html ?? '')).toEqual([]);
+
+    const s = await shell();
+    expect(await copied(s, `html(${JSON.stringify(markup)}, 'the text')`)).toBe('ok');
+    expect(s.features.copies).toHaveLength(1);
+    expect(s.features.copies[0].text).toBe('the text');
+    expect(await activeIn(s.features.copies[0].html ?? '')).toEqual([]);
+  });
+
+  it('keeps what is safe as it was, the template\'s too', async () => {
+    const s = await shell();
+    const markup = '<p class="k" style="color:red">नमस्ते <b>Asha</b></p><template><i>later</i></template><a href="upi://pay?pa=shop@upi">pay</a>';
+    expect(await copied(s, `html(${JSON.stringify(markup)})`)).toBe('ok');
+    expect(s.features.copies).toEqual([{ text: 'नमस्ते Ashapay', html: markup }]);
+  });
+
+  it('has absolute addresses, resolved against the page\'s, as Chromium writes them', async () => {
+    const markup = '<a href="/chat/12">the chat</a><img src="media/chart.png" alt="chart"><a href="#top">top</a>';
+    const own = await chromiumWrites(`html(${JSON.stringify(markup)})`, '/chat/7');
+    const expected = `<a href="${app}/chat/12">the chat</a><img src="${app}/chat/media/chart.png" alt="chart"><a href="${app}/chat/7#top">top</a>`;
+    expect(own.html).toBe(expected);
+
+    const s = await shell('/chat/7');
+    expect(await copied(s, `html(${JSON.stringify(markup)})`)).toBe('ok');
+    expect(s.features.copies[0].html).toBe(expected);
+  });
+});
+
+describe('copied HTML on a page that enforces Trusted Types', () => {
+  const MARKUP = '<b onclick="__hit()">bold</b> <a href="/chat/1">chat</a>';
+  const clean = () => `<b>bold</b> <a href="${app}/chat/1">chat</a>`;
+
+  it('is copied by Chromium\'s own clipboard', async () => {
+    expect(await chromiumWrites(`html(${JSON.stringify(MARKUP)})`, '/trusted-types')).toEqual({ outcome: 'ok', html: clean() });
+  });
+
+  it.each([
+    ['through Document.parseHTML, which Trusted Types let through', {}],
+    ['through a policy of its own, where parseHTML is missing (Chromium before 146)', { engine: 'delete Document.parseHTML;' }],
+  ])('is copied, sanitized, %s', async (_, options: ShellOptions) => {
+    const s = await shell('/trusted-types', options);
+    expect(await copied(s, `html(${JSON.stringify(MARKUP)})`)).toBe('ok');
+    expect(s.features.copies).toEqual([{ text: 'bold chat', html: clean() }]);
+    expect(s.log).toEqual([]);
+  });
+
+  it('where the page\'s CSP names no policy of the script\'s and parseHTML is missing, copies the text alone, and the log says why', async () => {
+    const s = await shell('/trusted-types-named', { engine: 'delete Document.parseHTML;' });
+    expect(await copied(s, `html(${JSON.stringify(MARKUP)}, 'bold chat')`)).toBe('ok');
+    expect(s.features.copies).toEqual([{ text: 'bold chat' }]);
+    expect(s.log).toEqual(["Copy: the text without its HTML: the page's Trusted Types allow no parser (its CSP may name the policy vandro-copy)"]);
+    // With no text of its own, nothing can be read of it: refused, never half a clip.
+    expect(await copied(s, `html(${JSON.stringify(MARKUP)})`)).toBe('NotAllowedError');
+    expect(s.features.copies).toHaveLength(1);
+  });
+});
+
+describe('a copied picture', () => {
+  const RED = [255, 0, 0, 255];
+  const HALF_GREEN = [0, 255, 0, 128];
+  const BLUE = [0, 0, 255, 255];
+  const WHITE = [255, 255, 255, 255];
+  const ROWS = [
+    [...RED, ...HALF_GREEN],
+    [...BLUE, ...WHITE],
+  ];
+  /** A 2×2 picture whose file also says where and by whom it was taken. */
+  const PICTURE = png(2, ROWS, {
+    extra: [
+      ['tEXt', 'Location\0Pune, 18.52 N 73.85 E'],
+      ['iTXt', 'Author\0\0\0\0\0Asha Patil'],
+      ['eXIf', 'MM\0*\0\0\0\x08\0\0\0\0'],
+      ['tIME', '\x07\xea\x0c\x1f\x0c\0\0'],
+    ],
+  });
+  const METADATA = ['tEXt', 'iTXt', 'zTXt', 'eXIf', 'tIME'];
+  const pictureItem = (file: Buffer) => `picture(${JSON.stringify(file.toString('base64'))})`;
+
+  it('is copied as a PNG of its pixels, without the file\'s text and metadata, as Chromium writes it', async () => {
+    const own = await chromiumWrites(pictureItem(PICTURE));
+    expect(own.outcome).toBe('ok');
+    expect(chunkTypes(own.png ?? Buffer.alloc(0)).filter((type) => METADATA.includes(type))).toEqual([]);
+
+    const s = await shell();
+    expect(await copied(s, pictureItem(PICTURE))).toBe('ok');
+    const file = s.store.files.get(s.features.copies[0].image?.path ?? '') ?? Buffer.alloc(0);
+    expect(chunkTypes(file)).toContain('IDAT');
+    expect(chunkTypes(file).filter((type) => METADATA.includes(type))).toEqual([]);
+    expect(await decodedPixels(paste, file)).toEqual(await decodedPixels(paste, PICTURE));
+    expect(await decodedPixels(paste, file)).toEqual(ROWS.flat());
+  });
+
+  it.each([
+    ['its signature, then words', Buffer.concat([PICTURE.subarray(0, 8), Buffer.from('नमस्ते, not a picture at all')])],
+    ['cut short in its pixels', PICTURE.subarray(0, PICTURE.length - 20)],
+    ['with no end chunk', PICTURE.subarray(0, PICTURE.length - 12)],
+  ])('that does not decode (%s) is DataError, as in Chromium, and reaches nothing', async (_, file) => {
+    expect((await chromiumWrites(pictureItem(file))).outcome).toBe('DataError');
+
+    const s = await shell();
+    expect(await copied(s, pictureItem(file))).toBe('DataError');
+    expect(s.features.copies).toEqual([]);
+    expect(s.store.files.size).toBe(0);
+  });
+
+  it('whose header claims more pixels than a phone should decode is DataError before decoding, and reaches nothing', async () => {
+    // 8,000 × 8,000 black and white: 8 KB of file, 256 MB once decoded.
+    const row = Buffer.alloc(1_000);
+    const huge = png(8_000, Array.from({ length: 8_000 }, () => row), { colorType: 0, depth: 1 });
+    expect(huge.length).toBeLessThan(100_000);
+    const s = await shell();
+    expect(await copied(s, pictureItem(huge))).toBe('DataError');
+    expect(s.features.copies).toEqual([]);
+    expect(s.store.files.size).toBe(0);
+  });
+});
