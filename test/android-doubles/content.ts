@@ -172,6 +172,24 @@ export class ClipData extends JavaObject {
   }
 }
 
+/**
+ * A Parcelable of a class the receiving app's class loader lacks, in extras
+ * another app sent. Unparcelling it throws BadParcelableException
+ * ("ClassNotFoundException when unmarshalling"), which an app's bundles
+ * never defuse (BaseBundle#sShouldDefuse is the system server's alone).
+ * Before Android 13 a bundle unparcels whole at its first read or write
+ * (BaseBundle#initializeFromParcelLocked), so any extra's getter or putter
+ * throws; from 13 values are lazy, and only that value's read throws
+ * (BaseBundle#unwrapLazyValueFromMapLocked).
+ */
+export class UnknownParcelable {
+  constructor(
+    /** The receiving phone's SDK level. */
+    readonly sdk: number,
+    readonly className = 'com.sender.app.ShareMetadata',
+  ) {}
+}
+
 /** android.content.Intent. Extras keep the values put, as a Bundle would hold them. */
 export class Intent extends JavaObject {
   static ACTION_VIEW = 'android.intent.action.VIEW';
@@ -266,6 +284,14 @@ export class Intent extends JavaObject {
     return intent;
   }
 
+  /** BaseBundle's unparcelling before a read of `key` (every key: a write, or a question of the whole bundle). */
+  private unparcel(key?: string): void {
+    for (const [name, value] of this.extras) {
+      if (value instanceof UnknownParcelable && (value.sdk < 33 || name === key)) {
+        throw new JavaException('android.os.BadParcelableException', `ClassNotFoundException when unmarshalling: ${value.className}`);
+      }
+    }
+  }
   getAction(): string | null {
     return this.action;
   }
@@ -315,25 +341,31 @@ export class Intent extends JavaObject {
     return this.flags;
   }
   putExtra(name: string, value: unknown): Intent {
+    this.unparcel();
     this.extras.set(name, value);
     return this;
   }
   putParcelableArrayListExtra(name: string, value: unknown): Intent {
+    this.unparcel();
     this.extras.set(name, value);
     return this;
   }
   hasExtra(name: string): boolean {
+    this.unparcel(name);
     return this.extras.has(name);
   }
   getStringExtra(name: string): string | null {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return typeof value === 'string' ? value : null;
   }
   getBooleanExtra(name: string, fallback: boolean): boolean {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return typeof value === 'boolean' ? value : fallback;
   }
   getIntExtra(name: string, fallback: number): number {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return typeof value === 'number' ? value : fallback;
   }
@@ -343,29 +375,36 @@ export class Intent extends JavaObject {
    * (BaseBundle#typeWarning logs the ClassCastException), never thrown.
    */
   getParcelableExtra(name: string): unknown {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return value instanceof JavaList || typeof value === 'string' ? null : (value ?? null);
   }
   getParcelableArrayListExtra(name: string): unknown {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return value instanceof JavaList ? value : null;
   }
   getCharSequenceExtra(name: string): unknown {
+    this.unparcel(name);
     const value = this.extras.get(name);
     // A String, or a Spanned (SpannableString), whose text is its toString().
     return typeof value === 'string' || (value instanceof JavaObject && 'setSpan' in value) ? value : null;
   }
   getCharSequenceArrayListExtra(name: string): unknown {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return value instanceof JavaList ? value : null;
   }
   getStringArrayListExtra(name: string): unknown {
+    this.unparcel(name);
     return this.extras.get(name) ?? null;
   }
   getFloatArrayExtra(name: string): unknown {
+    this.unparcel(name);
     return this.extras.get(name) ?? null;
   }
   getExtras(): Bundle | null {
+    this.unparcel();
     if (this.extras.size === 0) return null;
     const bundle = new Bundle();
     for (const [key, value] of this.extras) bundle.values.set(key, value);

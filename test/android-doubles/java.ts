@@ -276,12 +276,26 @@ export class JavaList<T> extends JavaObject {
   }
 }
 
+/** Identity hash codes, one per object for its life (System#identityHashCode). */
+const identities = new WeakMap<object, number>();
+let nextIdentity = 0x1b6d3586;
+
 export function javaLang() {
   return {
     Object: JavaObject,
     Runnable: JavaObject,
     Integer: { valueOf: (value: number) => value },
     String: String,
+    System: strict(
+      {
+        identityHashCode: (object: object | null) => {
+          if (object === null) return 0;
+          if (!identities.has(object)) identities.set(object, (nextIdentity += 0x9e3779b1) | 0);
+          return identities.get(object) ?? 0;
+        },
+      },
+      'System',
+    ),
   };
 }
 

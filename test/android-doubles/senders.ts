@@ -2,7 +2,7 @@
 // browser): their share intents as their startActivity sends them, and the
 // content providers that serve their files, with the grants a share brings
 // and the ways a provider ends.
-import { ClipData, ClipDataItem, Intent, Uri } from './content';
+import { ClipData, ClipDataItem, Intent, UnknownParcelable, Uri } from './content';
 import { PACKAGE } from './context';
 import type { Device } from './device';
 import { JavaException, JavaList, JavaObject } from './java';
@@ -203,10 +203,18 @@ export interface ShareOptions {
   /** EXTRA_TEXT: a String, or a styled CharSequence, or for ACTION_SEND_MULTIPLE a list of them. */
   readonly text?: unknown;
   readonly streams?: readonly Uri[];
-  /** The sender put the files in its own clip and not in EXTRA_STREAM, or set a clip that lacks them. */
-  readonly clip?: 'migrated' | 'only' | 'without-streams';
+  /**
+   * The sender set a clip of its own: one that lacks the files the share
+   * names (so no grant for them), or, for a browser's text share, one
+   * holding its page's preview picture, with the grant, for the share sheet
+   * to show (Chrome's ShareHelper#getShareIntent: ClipData#newRawUri and
+   * FLAG_GRANT_READ_URI_PERMISSION on a text/plain intent).
+   */
+  readonly clip?: 'without-streams' | { readonly preview: Uri };
   /** The sender left out FLAG_GRANT_READ_URI_PERMISSION and Android added none (a restricted implicit grant). */
   readonly noGrant?: boolean;
+  /** EXTRA_STREAM holds a Parcelable of the sender's own class (which this app lacks), on a phone of this SDK level. */
+  readonly streamOfUnknownClassOn?: number;
 }
 
 /**
@@ -222,18 +230,24 @@ export function shareIntent(options: ShareOptions): Intent {
   if (options.subject !== undefined) intent.putExtra(Intent.EXTRA_SUBJECT, options.subject);
   if (options.text !== undefined) intent.putExtra(Intent.EXTRA_TEXT, options.text);
   const streams = options.streams ?? [];
-  if (options.clip !== 'only' && streams.length > 0) {
+  if (streams.length > 0) {
     if (multiple) intent.putParcelableArrayListExtra(Intent.EXTRA_STREAM, new JavaList(streams));
     else intent.putExtra(Intent.EXTRA_STREAM, streams[0]);
   }
-  const clipped = options.clip === 'without-streams' ? [] : streams;
-  if (clipped.length > 0 || options.clip === 'without-streams') {
+  const { clip } = options;
+  if (clip && clip !== 'without-streams') {
+    intent.setClipData(ClipData.newRawUri('', clip.preview));
+    intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+  } else if (streams.length > 0 || clip === 'without-streams') {
+    const clipped = clip === 'without-streams' ? [] : streams;
     const first = clipped.length > 0 ? ClipDataItem.ofUri(clipped[0]) : new ClipDataItem('a caption');
-    const clip = new ClipData('', [options.type], first);
-    for (const uri of clipped.slice(1)) clip.addItem(ClipDataItem.ofUri(uri));
-    intent.setClipData(clip);
+    const migrated = new ClipData('', [options.type], first);
+    for (const uri of clipped.slice(1)) migrated.addItem(ClipDataItem.ofUri(uri));
+    intent.setClipData(migrated);
   }
   if (streams.length > 0 && !options.noGrant) intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION);
+  // Last: from here on the bundle cannot be unparcelled by this app.
+  if (options.streamOfUnknownClassOn !== undefined) intent.putExtra(Intent.EXTRA_STREAM, new UnknownParcelable(options.streamOfUnknownClassOn));
   return intent;
 }
 

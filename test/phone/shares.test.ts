@@ -163,6 +163,45 @@ describe('a share while the app runs', () => {
   });
 });
 
+describe('a browser\'s link share with its page\'s preview picture in the clip', () => {
+  it.each([
+    ['takes text alone: the link loads', TEXT_BY_GET, loads, [APP_ORIGIN, `${APP_ORIGIN}/share?title=Page&url=https%3A%2F%2Fexample.org%2Fnews`]],
+    ['also takes pictures: the page is offered the title and link alone', PICTURES_AND_DOCUMENTS, (phone: Phone) => offers(phone).map((offer) => offer.entries), [[{ name: 'title', value: 'Page' }, { name: 'link', value: 'https://example.org/news' }]]],
+  ] as const)('to a target that %s, never the picture the user did not pick', async (_, shareTarget, delivered, expected) => {
+    const phone = await runningApp({ shareTarget });
+    const preview = phone.device.senders.app('com.android.chrome', 'com.android.chrome.FileProvider').serve('images/screenshot/1.jpg', { name: '1.jpg', mimeType: 'image/jpeg', bytes: JPEG });
+    await shareWhileRunning(phone, shareIntent({ type: 'text/plain', subject: 'Page', text: 'https://example.org/news', clip: { preview } }));
+    expect(delivered(phone)).toEqual(expected);
+    expect(phone.device.toasts).toEqual([]);
+    expect(copies(phone)).toEqual([]);
+  });
+});
+
+describe('a share whose extras hold a class the app lacks (BadParcelableException)', () => {
+  it.each([28, 34])('starting the app on API %i: one notice, the web app as it starts, and no second one when the activity is made anew', async (sdk) => {
+    const phone = await coldShare({ sdk, shareTarget: TEXT_BY_GET }, () => shareIntent({ type: 'text/plain', text: 'hello', streamOfUnknownClassOn: sdk }));
+    expect(phone.view()).toBe('web');
+    expect(loads(phone)).toEqual([APP_ORIGIN]);
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.undeliverable]);
+    expect(phone.log).toContain('A share was not delivered: its extras could not be read (BadParcelableException)');
+    phone.device.recreate();
+    await phone.settle();
+    phone.device.destroyInBackground();
+    phone.device.returnToApp();
+    await phone.settle();
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.undeliverable]);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('arriving while the app runs: one notice, and the page stays', async () => {
+    const phone = await runningApp({ shareTarget: TEXT_BY_GET, sdk: 26 });
+    await shareWhileRunning(phone, shareIntent({ type: 'text/plain', text: 'hello', streamOfUnknownClassOn: 26 }));
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.undeliverable]);
+    expect(loads(phone)).toEqual([APP_ORIGIN]);
+    expect(phone.device.faults).toEqual([]);
+  });
+});
+
 describe('a share the app cannot deliver whole', () => {
   it.each([
     [

@@ -32,7 +32,7 @@ export type Reception =
 const refusal = (refused: ShareRefusal, why: string): Reception => ({ refused, why });
 
 /** What went wrong, for the log: the Java exception's class, never its message (which may name the file). */
-const kindOf = (error: unknown) => /(\w+(?:Exception|Error))\b/.exec(errorText(error))?.[1] ?? 'an error';
+export const exceptionKind = (error: unknown) => /(\w+(?:Exception|Error))\b/.exec(errorText(error))?.[1] ?? 'an error';
 
 /** `text` cut to `max` UTF-16 units, never between the two halves of a character. */
 export function cutText(text: string | undefined, max: number): string | undefined {
@@ -58,6 +58,7 @@ function isOthersContent(address: string, appPackage: string): boolean {
  * cannot be read refuses the share, and leaves no copy behind.
  */
 export async function receiveShare(shared: SharedIntent, target: ShareTarget, content: SharedContent): Promise<Reception> {
+  if (shared.unreadable) return refusal('undeliverable', `its extras could not be read (${shared.unreadable})`);
   const title = cutText(shared.subject, SHARE_IN_LIMITS.title);
   const text = cutText(shared.text, SHARE_IN_LIMITS.text);
   const { streams } = shared;
@@ -72,7 +73,7 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
     try {
       facts = content.describe(address);
     } catch (error) {
-      return refusal('unreadable', `its provider did not answer (${kindOf(error)})`);
+      return refusal('unreadable', `its provider did not answer (${exceptionKind(error)})`);
     }
     // No type said is none, as a browser takes it.
     const mimeType = mimeEssence(facts.mimeType);
@@ -95,7 +96,7 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
       file = await content.copy(address, name, mimeType, SHARE_IN_LIMITS.bytes - copied);
     } catch (error) {
       dropAll();
-      return refusal('unreadable', `a file could not be read (${kindOf(error)})`);
+      return refusal('unreadable', `a file could not be read (${exceptionKind(error)})`);
     }
     if (file === 'too large') {
       dropAll();

@@ -7,8 +7,10 @@ export interface SharedIntent {
   readonly subject?: string;
   /** EXTRA_TEXT. */
   readonly text?: string;
-  /** The content addresses shared (EXTRA_STREAM, else the clip's), as text. */
+  /** The content addresses shared (EXTRA_STREAM), as text. */
   readonly streams: readonly string[];
+  /** Its extras could not be read (the Java exception's class, for the log): nothing of it is delivered. */
+  readonly unreadable?: string;
 }
 
 /** What the sending app's provider says of a file it shares. */
