@@ -200,9 +200,15 @@ export function javaIo(device: Device) {
       if (!this.size) throw new Error('transferFrom on a channel that is not a file');
       if (position > this.size()) return 0;
       if (position !== this.size()) throw new Error('The double writes at the end of the file only');
-      const bytes = source.readUpTo(count);
-      if (bytes.length > 0) this.write(bytes);
-      return bytes.length;
+      // One read after another, each as the source's own read answers (a pipe's waits while it is empty).
+      let moved = 0;
+      while (moved < count) {
+        const bytes = source.readUpTo(count - moved);
+        if (bytes.length === 0) break;
+        this.write(bytes);
+        moved += bytes.length;
+      }
+      return moved;
     }
   }
 

@@ -6,6 +6,7 @@ import { APP_ORIGIN, bootApp, type Phone, sayToShell, shellReplies, shutDown } f
 import { SHARE_NOTICES } from '../../src/platform/share-target/share-notices';
 import type { ShareTarget } from '../../src/platform/share-target/share-target';
 import { FORM_WAIT_MS } from '../../src/platform/page/page-forms';
+import { SENDER_STALL_MS } from '../../src/platform/share-target/share-reception';
 
 // Shares from other apps, on the phone doubles: a gallery's photo, a
 // messaging app's forward, a browser's link, sent as their apps send them,
@@ -202,6 +203,49 @@ describe('a share whose extras hold a class the app lacks (BadParcelableExceptio
   });
 });
 
+describe('a share whose sender serves its files through a pipe its own thread writes', () => {
+  it('arrives whole from a cloud picture coming down slowly, the main thread never waiting on it', async () => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    gallery(phone).pipes = { bytesPerSecond: 300_000 };
+    await shareWhileRunning(phone, shareIntent({ type: 'image/jpeg', streams: [photo(gallery(phone))] }));
+    expect(offers(phone)).toEqual([]);
+    await phone.advance(6_000);
+    expect((await pageSubmits(phone)).files.map((file) => file.bytes)).toEqual([JPEG]);
+    expect(phone.device.faults).toEqual([]);
+    expect(phone.device.toasts).toEqual([]);
+    expect(phone.device.disk.openStreams).toEqual(new Set());
+  });
+
+  it.each([
+    ['gives no byte at all', { stallsAfterBytes: 0 }, 0],
+    ['stops half way', { stallsAfterBytes: 700_000, bytesPerSecond: 1_000_000 }, 700],
+  ])('is given up with one notice, nothing sent and no copy kept, when it %s', async (_, flow, writingMs) => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    gallery(phone).pipes = flow;
+    await shareWhileRunning(phone, shareIntent({ type: 'image/jpeg', streams: [photo(gallery(phone))] }));
+    await phone.advance(writingMs + SENDER_STALL_MS - 1_000);
+    expect(phone.device.toasts).toEqual([]);
+    await phone.advance(2_000);
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.unreadable]);
+    expect(offers(phone)).toEqual([]);
+    expect(copies(phone)).toEqual([]);
+    expect(phone.device.disk.openStreams).toEqual(new Set());
+    expect(phone.device.faults).toEqual([]);
+    expect(phone.log).toContain('A share was not delivered: a file could not be read (StalledSenderError)');
+  });
+});
+
+describe('a share whose provider states more bytes than the file has', () => {
+  it('is delivered as it came: the size stated may be another file\'s (an original before its transcoding)', async () => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    const picture = gallery(phone).serve('media/transcoded.jpg', { name: 'transcoded.jpg', mimeType: 'image/jpeg', bytes: JPEG, statedSize: 2_000_000 });
+    await shareWhileRunning(phone, shareIntent({ type: 'image/jpeg', streams: [picture] }));
+    await phone.advance(100);
+    expect((await pageSubmits(phone)).files.map((file) => file.bytes)).toEqual([JPEG]);
+    expect(phone.device.toasts).toEqual([]);
+  });
+});
+
 describe('a share the app cannot deliver whole', () => {
   it.each([
     [
@@ -240,7 +284,7 @@ describe('a share the app cannot deliver whole', () => {
   it.each([
     ['the sender revoked its grant before the app read it', (phone: Phone, intent: Intent) => phone.device.senders.revoke(intent.getClipData()?.getItemAt(0).getUri() ?? '')],
     ['the sender\'s app is gone', () => undefined, (sender: SenderApp) => (sender.gone = true)],
-    ['its provider\'s process died during the read, cutting the file short', () => undefined, (sender: SenderApp) => (sender.diesAfterBytes = 1_000_000)],
+    ['its provider\'s process died during the read (a reliable pipe says so)', () => undefined, (sender: SenderApp) => (sender.pipes = { diesAfterBytes: 1_000_000, reliable: true })],
   ] as [string, (phone: Phone, intent: Intent) => void, ((sender: SenderApp) => unknown)?][])('is refused with one notice when %s', async (_, afterPick, breakSender = () => {}) => {
     const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
     const sender = gallery(phone);
@@ -249,7 +293,7 @@ describe('a share the app cannot deliver whole', () => {
     breakSender(sender);
     phone.device.leaveApp('started the share sheet');
     phone.device.deliverNewIntent(intent);
-    await phone.settle();
+    await phone.advance(100);
     expect(phone.device.toasts).toEqual([SHARE_NOTICES.unreadable]);
     expect(offers(phone)).toEqual([]);
     expect(copies(phone)).toEqual([]);
@@ -259,13 +303,30 @@ describe('a share the app cannot deliver whole', () => {
   it.each([
     ['a clip that lacks the file the share names (no grant for it)', (uri: Uri) => shareIntent({ type: 'image/jpeg', streams: [uri], clip: 'without-streams' })],
     ['no grant at all', (uri: Uri) => shareIntent({ type: 'image/jpeg', streams: [uri], noGrant: true })],
-    ['a file of the app\'s own', () => shareIntent({ type: 'image/jpeg', streams: [Uri.parse('content://ai.vandro.app.fileprovider/cache/clipboard/x.png')] })],
-    ['a file path', () => shareIntent({ type: 'image/jpeg', streams: [Uri.parse('file:///data/user/0/ai.vandro.app/shared_prefs/ai.vandro.app.links.xml')] })],
   ])('reads nothing it has no grant for: %s', async (_, make) => {
     const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
     await shareWhileRunning(phone, make(photo(gallery(phone))));
     expect(phone.device.toasts).toEqual([SHARE_NOTICES.unreadable]);
     expect(offers(phone)).toEqual([]);
+  });
+
+  // A hostile sender names the app's own files, which the app may always read, to have them posted to the web app.
+  it.each([
+    ['its FileProvider', 'content://ai.vandro.app.fileprovider/cache/clipboard/copied.png'],
+    ['its FileProvider, the authority escaped (Uri#getAuthority decodes it)', 'content://%61i.vandro.app.fileprovider/cache/clipboard/copied.png'],
+    ['its FileProvider, a dot escaped', 'content://ai.vandro.app%2Efileprovider/cache/clipboard/copied.png'],
+    ['its FileProvider, for its own user', 'content://0@ai.vandro.app.fileprovider/cache/clipboard/copied.png'],
+    ['a provider a library merged into it', 'content://ai.vandro.app.androidx-startup/anything'],
+    ['a file path', 'file:///data/user/0/ai.vandro.app/cache/clipboard/copied.png'],
+  ])('reads nothing of the app\'s own, however it is written: %s', async (_, address) => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    phone.device.disk.folders.add('/data/user/0/ai.vandro.app/cache/clipboard');
+    phone.device.disk.files.set('/data/user/0/ai.vandro.app/cache/clipboard/copied.png', Buffer.from('the private picture'));
+    await shareWhileRunning(phone, shareIntent({ type: 'image/png', streams: [Uri.parse(address)] }));
+    await phone.advance(100);
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.unreadable]);
+    expect(offers(phone)).toEqual([]);
+    expect(copies(phone)).toEqual([]);
   });
 
   it('is read at once: the file arrives whole though the sender revokes its grant as soon as the app has the share', async () => {

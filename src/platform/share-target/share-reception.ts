@@ -3,7 +3,7 @@ import { safeFileName } from '../files/file-names';
 import { mimeEssence } from '../files/mime-type';
 import { MAX_FILE_BYTES, MAX_SHARED_FILES, SHARE_LIMITS } from '../page/page-messages';
 import type { PageFile } from '../page/page-transfers';
-import type { SharedContent, SharedIntent } from './shared-content';
+import type { SharedAddress, SharedContent, SharedIntent } from './shared-content';
 import { fieldFor, type ShareTarget } from './share-target';
 
 /** The most a share brings in, as much as the web app's own shares may take out: 10 files, 50 MB in all. */
@@ -41,13 +41,34 @@ export function cutText(text: string | undefined, max: number): string | undefin
   return text.slice(0, end);
 }
 
-/** Whether an address is a content address of another app's provider: no file path, none of the app's own. */
-function isOthersContent(address: string, appPackage: string): boolean {
-  const match = /^content:\/\/([^/?#]*)/i.exec(address);
-  if (!match) return false;
-  // A content address of another user's profile carries the user's id first ("10@media").
-  const authority = match[1].replace(/^\d+@/, '').toLowerCase();
-  return authority !== '' && authority !== appPackage && !authority.startsWith(`${appPackage}.`);
+/**
+ * The name a provider is found by: an address of another user's profile
+ * carries the user's id first ("10@media"), which ContentResolver drops up
+ * to the last '@' (ContentProvider#getAuthorityWithoutUserId).
+ */
+export const authorityWithoutUserId = (authority: string) => authority.slice(authority.lastIndexOf('@') + 1);
+
+/**
+ * Whether a shared address is another app's content: a content address
+ * (ContentResolver opens no other scheme through a provider, and compares it
+ * exactly), naming a provider, that no provider of the app's own serves,
+ * whatever its name says: what Android resolves, not how it is written.
+ */
+export function isOthersContent(address: SharedAddress, appPackage: string): boolean {
+  if (address.scheme !== 'content' || !address.authority || authorityWithoutUserId(address.authority) === '') return false;
+  return address.providerPackage !== appPackage;
+}
+
+/** How long a sender's pipe may give no byte before the share is given up: a cloud file that does not come, a sender that never writes. */
+export const SENDER_STALL_MS = 30_000;
+/** How soon an empty pipe is asked again. */
+export const PIPE_POLL_MS = 50;
+
+export class StalledSenderError extends Error {
+  constructor(ms: number) {
+    super(`no byte came for ${ms / 1000} s`);
+    this.name = 'StalledSenderError';
+  }
 }
 
 /**
@@ -64,7 +85,7 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
   const { streams } = shared;
   if (streams.length === 0) return { share: { ...(title ? { title } : {}), ...(text ? { text } : {}), files: [] } };
   if (streams.length > SHARE_IN_LIMITS.files) return refusal('count', `${streams.length} files`);
-  if (streams.some((address) => !isOthersContent(address, content.appPackage))) return refusal('unreadable', 'an address that is not another app\'s content');
+  if (streams.some((address) => !isOthersContent(content.resolve(address), content.appPackage))) return refusal('unreadable', 'an address that is not another app\'s content');
 
   const planned: { address: string; name: string; mimeType: string; field: string; size?: number }[] = [];
   let stated = 0;
@@ -104,10 +125,10 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
     }
     copied += file.size;
     files.push({ field, file });
-    // A stream that ended before the size its provider stated: a provider whose process died, a pipe cut.
-    if (size !== undefined && file.size < size) {
+    // Fewer bytes than stated are what the provider gives (a stated size may be the original's, a pipe's end its file's end); none at all, for a file said to have some, is no file.
+    if (file.size === 0 && size !== 0) {
       dropAll();
-      return refusal('unreadable', `a file came short: ${file.size} of ${size} bytes`);
+      return refusal('unreadable', 'a file came empty');
     }
   }
   return { share: { ...(title ? { title } : {}), ...(text ? { text } : {}), files } };
