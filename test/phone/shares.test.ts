@@ -90,7 +90,7 @@ async function pageSubmits(phone: Phone) {
     }
     files.push({ name: entry.name, fileName: entry.fileName, mimeType: entry.mimeType, bytes: Buffer.concat(parts) });
   }
-  sayToShell(phone, { type: 'form-sent', form: offer.form });
+  sayToShell(phone, { type: 'form-submitting', form: offer.form });
   phone.webView.page.submitForm(String(offer.action));
   await phone.settle();
   return { action: offer.action, fields: entries.filter((entry) => entry.value !== undefined).map(({ name, value }) => [name, value]), files };
@@ -151,6 +151,33 @@ describe('a share while the app runs', () => {
     await shareWhileRunning(phone, shareIntent({ type: 'text/plain', subject: 'Page', text: 'https://example.org/a' }));
     await shareWhileRunning(phone, shareIntent({ type: 'text/plain', text: new SpannableString('bold words') }));
     expect(loads(phone).slice(1)).toEqual([`${APP_ORIGIN}/share?title=Page&url=https%3A%2F%2Fexample.org%2Fa`, `${APP_ORIGIN}/share?text=bold+words`]);
+  });
+
+  it.each([
+    ['the action answers with a redirect to the chat: delivered', (phone: Phone) => phone.webView.page.navigate(`${APP_ORIGIN}/chat?shared=1`, { redirect: true }), true],
+    ['the page goes to its sign-in page before the POST is answered: one notice', (phone: Phone) => phone.webView.page.navigate(`${APP_ORIGIN}/login`), false],
+    ['the POST fails to load (the connection drops): one notice', (phone: Phone) => phone.webView.page.fail(`${APP_ORIGIN}/share-target`, -2, 'net::ERR_INTERNET_DISCONNECTED'), false],
+    [
+      'a frame navigates and a picture fails meanwhile, then the action\'s page comes: delivered',
+      (phone: Phone) => {
+        phone.webView.page.navigate('https://ads.example/frame', { mainFrame: false });
+        phone.webView.page.fail(`${APP_ORIGIN}/logo.png`, -2, 'net::ERR_INTERNET_DISCONNECTED', { mainFrame: false });
+        phone.webView.page.submitForm(`${APP_ORIGIN}/share-target`);
+      },
+      true,
+    ],
+  ] as const)('submitted by the page, ends as the web view says: %s', async (_, afterSubmitting, delivered) => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    await shareWhileRunning(phone, shareIntent({ type: 'text/plain', text: FORWARD }));
+    const [offer] = offers(phone);
+    sayToShell(phone, { type: 'form-submitting', form: offer.form });
+    await phone.settle();
+    afterSubmitting(phone);
+    await phone.settle();
+    expect(phone.device.toasts).toEqual(delivered ? [] : [SHARE_NOTICES.undeliverable]);
+    expect(phone.log.filter((line) => line.startsWith('A share'))).toEqual([
+      delivered ? 'A share went to the share target: the page submitted it with no file' : expect.stringMatching(/^A share was not delivered: its form was not posted/),
+    ]);
   });
 
   it('loads the web app first when another site shows, and its page then takes the form', async () => {
