@@ -127,11 +127,22 @@ describe('the intent filters a share target gives', () => {
     ['text only', target({ text: 't' }), ['text/plain'], []],
     ['a title alone still takes text', target({ title: 't' }), ['text/plain'], []],
     ['pictures, no text', target({ files: [{ name: 'p', accept: ['image/*', 'image/png'] }] }), ['image/*'], ['image/*']],
-    ['extensions by their types', target({ files: [{ name: 'd', accept: ['.csv', '.zzzunknown'] }] }), ['application/octet-stream', 'text/csv'], ['application/octet-stream', 'text/csv']],
+    ['an extension no list knows as any file', target({ files: [{ name: 'd', accept: ['.zzzunknown'] }] }), ['application/octet-stream'], ['application/octet-stream']],
     ['any file covers all', target({ text: 't', files: [{ name: 'a', accept: ['*/*'] }, { name: 'b', accept: ['image/*'] }] }), ['*/*'], ['*/*']],
     ['types in lower case, as Android matches them', target({ files: [{ name: 'a', accept: ['Image/PNG'] }] }), ['image/png'], ['image/png']],
   ])('%s', (_, shareTarget, send, sendMultiple) => {
     expect(filterTypes(shareTarget)).toEqual({ send, sendMultiple });
+  });
+
+  // What a sender sets is Android's MimeTypeMap's answer: .csv is text/comma-separated-values on every Android (libcore, android.mime.types).
+  it.each([
+    ['.csv', ['application/csv', 'text/comma-separated-values', 'text/csv', 'text/x-comma-separated-values', 'text/x-csv']],
+    ['.m4a', ['audio/mp4', 'audio/mpeg', 'audio/x-m4a']],
+    ['.AVI', ['video/avi', 'video/x-msvideo']],
+    ['.pdf', ['application/pdf']],
+  ])('declare for %s the types mime-db, Android and other systems give it', (extension, types) => {
+    const { sendMultiple } = filterTypes(target({ files: [{ name: 'd', accept: [extension] }] }));
+    expect(sendMultiple).toEqual(types);
   });
 
   it('are the ones the committed manifests declare (npm run share-target writes them)', () => {

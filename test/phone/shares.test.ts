@@ -146,6 +146,15 @@ describe('a share while the app runs', () => {
     expect(copies(phone)).toEqual([]);
   });
 
+  it('takes a lone CSV from a file manager, typed as Android types it (text/comma-separated-values), into the field that takes .csv', async () => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    const files = phone.device.senders.app('com.google.android.documentsui', 'com.android.externalstorage.documents');
+    const csv = Buffer.from('नाव,रक्कम\n"दूध",56\n');
+    const sheet = files.serve('document/primary%3ADownload%2Fkharch.csv', { name: 'kharch.csv', mimeType: 'text/comma-separated-values', bytes: csv });
+    await shareWhileRunning(phone, shareIntent({ type: 'text/comma-separated-values', streams: [sheet] }));
+    expect((await pageSubmits(phone)).files).toEqual([{ name: 'documents', fileName: 'kharch.csv', mimeType: 'text/comma-separated-values', bytes: csv }]);
+  });
+
   it('loads a browser\'s link by the GET share target, and a styled text\'s words', async () => {
     const phone = await runningApp({ shareTarget: TEXT_BY_GET });
     await shareWhileRunning(phone, shareIntent({ type: 'text/plain', subject: 'Page', text: 'https://example.org/a' }));
