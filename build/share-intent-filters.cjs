@@ -2,18 +2,37 @@
 // files, ACTION_SEND_MULTIPLE for files, with the types its accept lists give.
 // npm run share-target writes them into the manifests between the markers.
 const mimeDb = require('mime-db');
+const ANDROID_TYPES = require('./android-mime-types.cjs');
 
 const BEGIN = '<!-- share-target: begin -->';
 const END = '<!-- share-target: end -->';
 const SEND = 'android.intent.action.SEND';
 const SEND_MULTIPLE = 'android.intent.action.SEND_MULTIPLE';
 
-/** The MIME types of files with this extension (mime-db); one Android cannot tell by type is any file. */
+/**
+ * Types other systems give these files: a file shared on, as WhatsApp or a
+ * mail app passes a file on, keeps the type it came with (a spreadsheet's
+ * CSV from Windows, a browser's download).
+ */
+const ALIASES = {
+  csv: ['application/csv', 'text/x-comma-separated-values', 'text/x-csv'],
+};
+
+/**
+ * The MIME types a file with this extension may be shared as: mime-db's,
+ * Android's own (android-mime-types.cjs: what MimeTypeMap answers, which a
+ * sender sets), and the aliases other systems give it; one no list knows
+ * is any file.
+ */
 function typesOfExtension(extension) {
   const wanted = extension.slice(1).toLowerCase();
-  const types = Object.entries(mimeDb)
-    .filter(([, entry]) => (entry.extensions ?? []).includes(wanted))
-    .map(([type]) => type);
+  const types = [
+    ...Object.entries(mimeDb)
+      .filter(([, entry]) => (entry.extensions ?? []).includes(wanted))
+      .map(([type]) => type),
+    ...(Object.hasOwn(ANDROID_TYPES, wanted) ? ANDROID_TYPES[wanted] : []),
+    ...(Object.hasOwn(ALIASES, wanted) ? ALIASES[wanted] : []),
+  ];
   return types.length > 0 ? types : ['application/octet-stream'];
 }
 

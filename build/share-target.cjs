@@ -16,8 +16,20 @@ const KIT_MANIFEST_PATH = '/manifest.webmanifest';
 const URLENCODED = 'application/x-www-form-urlencoded';
 const MULTIPART = 'multipart/form-data';
 // An RFC 7230 token.
-const TOKEN = "[!#$%&'*+.^_`|~0-9A-Za-z-]+";
-const ACCEPTED = new RegExp(`^(\\..+|\\*/\\*|${TOKEN}/\\*|${TOKEN}/${TOKEN})$`);
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const HTTP_WHITESPACE = /^[ \t\n\r]+|[ \t\n\r]+$/g;
+
+/**
+ * An accept entry as Chrome takes it (manifest_parser.cc, IsValidMimeType):
+ * an extension (anything after a '.'), or a type and subtype that are
+ * tokens either side of one '/', spaces around each allowed ("image/*" and
+ * "*\/*" are such types).
+ */
+function isAcceptEntry(criterion) {
+  if (criterion.startsWith('.')) return true;
+  const parts = criterion.split('/');
+  return parts.length === 2 && parts.every((part) => TOKEN.test(part.replace(HTTP_WHITESPACE, '')));
+}
 
 const isObject = (value) => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -54,10 +66,17 @@ function startAndScope(copy, manifestUrl, documentUrl) {
   return { start, scope };
 }
 
-/** ShareTargetFiles entries as the standard keeps them, with a warning for each it drops. */
+/**
+ * ShareTargetFiles entries as Chrome keeps them (manifest_parser.cc,
+ * ParseTargetFiles), with a warning for each it drops: an entry without a
+ * name or anything to accept, and an accept entry that is no string. An
+ * accept string that is neither an extension nor a MIME type makes Chrome
+ * drop the whole share target (VerifyFiles): `invalid` then says which.
+ */
 function processFiles(files, warn) {
   const list = files === undefined ? [] : Array.isArray(files) ? files : [files];
   const kept = [];
+  let invalid;
   for (const bucket of list) {
     if (!isObject(bucket) || typeof bucket.name !== 'string' || bucket.accept === undefined) {
       warn('a files entry without a name and accept is dropped');
@@ -69,17 +88,18 @@ function processFiles(files, warn) {
     }
     const given = Array.isArray(bucket.accept) ? bucket.accept : [bucket.accept];
     const accept = given.filter((criterion) => {
-      const valid = typeof criterion === 'string' && ACCEPTED.test(criterion);
-      if (!valid) warn(`accept "${String(criterion)}" of ${bucket.name} is neither .extension nor a MIME type`);
-      return valid;
+      if (typeof criterion !== 'string') warn(`an accept entry of ${bucket.name} that is no string is dropped`);
+      return typeof criterion === 'string';
     });
     if (accept.length === 0) {
       warn(`the files entry ${bucket.name} accepts nothing and is dropped`);
       continue;
     }
-    kept.push({ name: bucket.name, accept });
+    invalid ??= accept.find((criterion) => !isAcceptEntry(criterion.toLowerCase()));
+    // A type as it is matched and declared: without the spaces around its parts.
+    kept.push({ name: bucket.name, accept: accept.map((criterion) => (criterion.startsWith('.') ? criterion : criterion.split('/').map((part) => part.replace(HTTP_WHITESPACE, '')).join('/'))) });
   }
-  return kept;
+  return { files: kept, invalid };
 }
 
 /**
@@ -96,8 +116,8 @@ function processShareTarget(copy) {
   const target = copy.share_target;
   if (target === undefined || target === null) return none();
   if (!isObject(target)) return none('share_target is not an object');
-  const documentUrl = parseUrl(copy.document_url);
-  const manifestUrl = parseUrl(copy.manifest_url, documentUrl);
+  const documentUrl = typeof copy.document_url === 'string' ? parseUrl(copy.document_url) : undefined;
+  const manifestUrl = documentUrl && typeof copy.manifest_url === 'string' ? parseUrl(copy.manifest_url, documentUrl) : undefined;
   if (!documentUrl || !manifestUrl) return none('the copy does not say where the manifest is');
 
   const method = target.method === undefined ? 'GET' : typeof target.method === 'string' ? target.method.toUpperCase() : '';
@@ -111,11 +131,14 @@ function processShareTarget(copy) {
   for (const member of ['title', 'text', 'url']) {
     const value = target.params[member];
     if (value === undefined) continue;
-    if (typeof value === 'string') params[member] = value;
-    else warnings.push(`params.${member} is not a string and is ignored`);
+    // Chrome trims a field's name (ParseString with Trim); one left empty names no field.
+    const name = typeof value === 'string' ? value.trim() : '';
+    if (name !== '') params[member] = name;
+    else warnings.push(`params.${member} is not a field's name and is ignored`);
   }
-  const files = processFiles(target.params.files, (warning) => warnings.push(warning));
+  const { files, invalid } = processFiles(target.params.files, (warning) => warnings.push(warning));
   if (files.length > 0 && (method !== 'POST' || enctype !== MULTIPART)) return none('files need POST and multipart/form-data');
+  if (invalid !== undefined) return none(`accept "${invalid}" is neither .extension nor a MIME type, and Chrome then takes no share target`);
 
   if (typeof target.action !== 'string') return none('share_target has no action');
   const action = parseUrl(target.action, manifestUrl);
@@ -143,10 +166,13 @@ function kitShareTarget(origin) {
 /**
  * The share target a build carries: the web app's for its own address;
  * for a debug build given another (the device check's), the kit's there.
- * An action on another origin than the start address stops the build.
+ * Each warning is printed (a kit on a LAN address over plain http has
+ * none, while the debug manifest declares its filters). An action on
+ * another origin than the start address stops the build.
  */
-function shareTargetFor(startAddress) {
-  const { target } = startAddress === DEFAULT_START_ADDRESS ? webAppShareTarget() : kitShareTarget(startAddress);
+function shareTargetFor(startAddress, warn = (line) => console.warn(line)) {
+  const { target, warnings } = startAddress === DEFAULT_START_ADDRESS ? webAppShareTarget() : kitShareTarget(startAddress);
+  for (const warning of warnings) warn(`Share target of ${startAddress}: ${warning}${target ? '' : '; the app takes no shares'}`);
   return onStartOrigin(target, startAddress);
 }
 

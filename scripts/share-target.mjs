@@ -6,6 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { parse } from 'parse5';
 
 const require = createRequire(import.meta.url);
 const { COPY_FILE, kitShareTarget, webAppShareTarget } = require('../build/share-target.cjs');
@@ -28,18 +29,39 @@ export function manifestsFromCopies() {
   };
 }
 
-/** The address of the manifest a page links to (<link rel="manifest" href>), if any. */
-export function manifestLink(html, pageUrl) {
-  const attribute = (tag, name) => {
-    const match = new RegExp(`\\b${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
-    return match ? (match[1] ?? match[2] ?? match[3]) : undefined;
-  };
-  for (const [tag] of html.matchAll(/<link\b[^>]*>/gi)) {
-    const rel = attribute(tag, 'rel');
-    const href = attribute(tag, 'href');
-    if (rel?.toLowerCase().split(/\s+/).includes('manifest') && href) return new URL(href, pageUrl).href;
+const attribute = (element, name) => element.attrs.find((attr) => attr.name === name)?.value;
+const elements = function* (node) {
+  for (const child of node.childNodes ?? []) {
+    if (child.tagName) yield child;
+    yield* elements(child.content ?? child);
   }
-  return undefined;
+};
+const ASCII_WHITESPACE = /[\t\n\f\r ]+/;
+const resolved = (href, base) => {
+  try {
+    return new URL(href, base).href;
+  } catch {
+    return undefined;
+  }
+};
+
+/**
+ * The address of the manifest a page links to, as Chrome finds it
+ * (Document#LinkManifest: the first <link> in the head whose rel has the
+ * token "manifest"), its href resolved against the document's base URL (the
+ * first <base href>), in the page as HTML parses it (parse5): comments,
+ * scripts and text are no links. Undefined for none.
+ */
+export function manifestLink(html, pageUrl) {
+  const document = parse(html);
+  const base = [...elements(document)].find((element) => element.tagName === 'base' && attribute(element, 'href') !== undefined);
+  const baseUrl = (base && resolved(attribute(base, 'href'), pageUrl)) ?? pageUrl;
+  const head = [...elements(document)].find((element) => element.tagName === 'head');
+  const link = head?.childNodes.find(
+    (child) => child.tagName === 'link' && (attribute(child, 'rel') ?? '').toLowerCase().split(ASCII_WHITESPACE).includes('manifest'),
+  );
+  const href = link && attribute(link, 'href');
+  return href ? resolved(href, baseUrl) : undefined;
 }
 
 async function refreshCopy(manifestOption) {

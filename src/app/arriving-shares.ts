@@ -62,7 +62,7 @@ export class ArrivingShares {
       (error: unknown) => {
         if (turn !== this.latest) return this.drop(share, 'a newer share replaced it');
         this.removeFiles(share);
-        this.refuse('undeliverable', `the page did not submit it: ${errorText(error)}`);
+        this.refuse('undeliverable', `its form was not posted: ${errorText(error)}`);
       },
     );
   }

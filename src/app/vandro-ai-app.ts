@@ -15,7 +15,7 @@ import { appLinkDecision } from '../web/app-link';
 import { START_ADDRESS } from '../web/start-address';
 import { SHARE_TARGET } from '../web/share-target';
 import { ArrivingShares } from './arriving-shares';
-import type { PageForm } from '../platform/page/page-forms';
+import { FORM_WAIT_MS, type PageForm } from '../platform/page/page-forms';
 import type { ShareLoad } from '../platform/share-target/share-delivery';
 
 export type ScreenView = 'old-web-view' | 'loading' | 'offline' | 'web';
@@ -194,12 +194,19 @@ export class _VandroAIAppState implements ScreenFlags {
     loadArrived(this.controller, load).catch(this.reportUnhandled);
   }
 
-  /** Hands the page a share's form: at once, or once the web view is made. */
+  /** Hands the page a share's form: at once, or once the web view is made, if it is made in time. */
   private submitForm(form: PageForm): Promise<void> {
     if (this.controller) return this.controller.submitToPage(form);
     this.formWaiting?.settle(Promise.reject(new Error('a newer share replaced it')));
     return new Promise((resolve, reject) => {
-      this.formWaiting = { form, settle: (submitted) => submitted.then(resolve, reject) };
+      const waiting = { form, settle: (submitted: Promise<void>) => submitted.then(resolve, reject) };
+      this.formWaiting = waiting;
+      // The web view may never come: the old web view's screen left shut, a web view that cannot be made.
+      this.services.after(FORM_WAIT_MS, () => {
+        if (this.formWaiting !== waiting) return;
+        this.formWaiting = undefined;
+        waiting.settle(Promise.reject(new Error('no web view was made for it in time')));
+      });
     });
   }
 

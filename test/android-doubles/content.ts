@@ -1,7 +1,53 @@
 // android.net.Uri, android.content.Intent and its kin, as the platform behaves.
 import { IllegalArgumentException, JavaException, JavaList, JavaObject } from './java';
 
-/** android.net.Uri: parsed leniently, as Uri.parse does; it never throws. */
+/**
+ * android.net.Uri#decode (UriCodec#decode with no '+' conversion, UTF-8, and
+ * no failure thrown): %XX escapes as UTF-8 bytes; a bad escape gives U+FFFD
+ * (and, as UriCodec does, still adds the byte it had begun), a bad byte
+ * sequence U+FFFD.
+ */
+export function uriDecode(text: string): string {
+  let out = '';
+  const bytes: number[] = [];
+  const flush = () => {
+    if (bytes.length === 0) return;
+    out += new TextDecoder('utf-8').decode(Uint8Array.from(bytes));
+    bytes.length = 0;
+  };
+  for (let i = 0; i < text.length; ) {
+    const c = text[i++];
+    if (c !== '%') {
+      flush();
+      out += c;
+      continue;
+    }
+    let value = 0;
+    for (let j = 0; j < 2; j++) {
+      if (i >= text.length) {
+        flush();
+        return `${out}\ufffd`;
+      }
+      const digit = parseInt(text[i++], 16);
+      if (Number.isNaN(digit)) {
+        flush();
+        out += '\ufffd';
+        break;
+      }
+      value = value * 16 + digit;
+    }
+    bytes.push(value & 0xff);
+  }
+  flush();
+  return out;
+}
+
+/**
+ * android.net.Uri as Uri.parse makes it (StringUri): never validated, never
+ * thrown on. The scheme is all before the first ':'; the authority follows
+ * "//" up to '/', '\\', '?' or '#'. getAuthority decodes it, as getPath and
+ * getLastPathSegment decode theirs; getEncodedAuthority keeps it as written.
+ */
 export class Uri extends JavaObject {
   private constructor(private readonly text: string) {
     super();
@@ -16,8 +62,8 @@ export class Uri extends JavaObject {
     return this.text;
   }
   getScheme(): string | null {
-    const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(this.text);
-    return match ? match[1] : null;
+    const at = this.text.indexOf(':');
+    return at < 0 ? null : this.text.slice(0, at);
   }
   /** The host as written (Uri keeps its case; Intent resolution lower-cases the scheme only). */
   getHost(): string | null {
@@ -34,9 +80,16 @@ export class Uri extends JavaObject {
     const segments = path.split('/').filter(Boolean);
     return segments.length ? decodeURIComponent(segments[segments.length - 1]) : null;
   }
+  getEncodedAuthority(): string | null {
+    const colon = this.text.indexOf(':');
+    if (this.text.slice(colon + 1, colon + 3) !== '//') return null;
+    const rest = this.text.slice(colon + 3);
+    const end = rest.search(/[/\\?#]/);
+    return end < 0 ? rest : rest.slice(0, end);
+  }
   getAuthority(): string | null {
-    const match = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\/([^/?#]*)/.exec(this.text);
-    return match ? match[1] : null;
+    const encoded = this.getEncodedAuthority();
+    return encoded === null ? null : uriDecode(encoded);
   }
   override equals(other: unknown): boolean {
     return other instanceof Uri && other.text === this.text;
@@ -172,6 +225,24 @@ export class ClipData extends JavaObject {
   }
 }
 
+/**
+ * A Parcelable of a class the receiving app's class loader lacks, in extras
+ * another app sent. Unparcelling it throws BadParcelableException
+ * ("ClassNotFoundException when unmarshalling"), which an app's bundles
+ * never defuse (BaseBundle#sShouldDefuse is the system server's alone).
+ * Before Android 13 a bundle unparcels whole at its first read or write
+ * (BaseBundle#initializeFromParcelLocked), so any extra's getter or putter
+ * throws; from 13 values are lazy, and only that value's read throws
+ * (BaseBundle#unwrapLazyValueFromMapLocked).
+ */
+export class UnknownParcelable {
+  constructor(
+    /** The receiving phone's SDK level. */
+    readonly sdk: number,
+    readonly className = 'com.sender.app.ShareMetadata',
+  ) {}
+}
+
 /** android.content.Intent. Extras keep the values put, as a Bundle would hold them. */
 export class Intent extends JavaObject {
   static ACTION_VIEW = 'android.intent.action.VIEW';
@@ -266,6 +337,14 @@ export class Intent extends JavaObject {
     return intent;
   }
 
+  /** BaseBundle's unparcelling before a read of `key` (every key: a write, or a question of the whole bundle). */
+  private unparcel(key?: string): void {
+    for (const [name, value] of this.extras) {
+      if (value instanceof UnknownParcelable && (value.sdk < 33 || name === key)) {
+        throw new JavaException('android.os.BadParcelableException', `ClassNotFoundException when unmarshalling: ${value.className}`);
+      }
+    }
+  }
   getAction(): string | null {
     return this.action;
   }
@@ -315,25 +394,31 @@ export class Intent extends JavaObject {
     return this.flags;
   }
   putExtra(name: string, value: unknown): Intent {
+    this.unparcel();
     this.extras.set(name, value);
     return this;
   }
   putParcelableArrayListExtra(name: string, value: unknown): Intent {
+    this.unparcel();
     this.extras.set(name, value);
     return this;
   }
   hasExtra(name: string): boolean {
+    this.unparcel(name);
     return this.extras.has(name);
   }
   getStringExtra(name: string): string | null {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return typeof value === 'string' ? value : null;
   }
   getBooleanExtra(name: string, fallback: boolean): boolean {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return typeof value === 'boolean' ? value : fallback;
   }
   getIntExtra(name: string, fallback: number): number {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return typeof value === 'number' ? value : fallback;
   }
@@ -343,29 +428,36 @@ export class Intent extends JavaObject {
    * (BaseBundle#typeWarning logs the ClassCastException), never thrown.
    */
   getParcelableExtra(name: string): unknown {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return value instanceof JavaList || typeof value === 'string' ? null : (value ?? null);
   }
   getParcelableArrayListExtra(name: string): unknown {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return value instanceof JavaList ? value : null;
   }
   getCharSequenceExtra(name: string): unknown {
+    this.unparcel(name);
     const value = this.extras.get(name);
     // A String, or a Spanned (SpannableString), whose text is its toString().
     return typeof value === 'string' || (value instanceof JavaObject && 'setSpan' in value) ? value : null;
   }
   getCharSequenceArrayListExtra(name: string): unknown {
+    this.unparcel(name);
     const value = this.extras.get(name);
     return value instanceof JavaList ? value : null;
   }
   getStringArrayListExtra(name: string): unknown {
+    this.unparcel(name);
     return this.extras.get(name) ?? null;
   }
   getFloatArrayExtra(name: string): unknown {
+    this.unparcel(name);
     return this.extras.get(name) ?? null;
   }
   getExtras(): Bundle | null {
+    this.unparcel();
     if (this.extras.size === 0) return null;
     const bundle = new Bundle();
     for (const [key, value] of this.extras) bundle.values.set(key, value);

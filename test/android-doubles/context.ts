@@ -272,6 +272,11 @@ export class PackageManager extends JavaObject {
     if (!app) throw new JavaException('android.content.pm.PackageManager$NameNotFoundException', name);
     return strict({ packageName: app.packageName, versionName: app.versionName ?? null, applicationInfo: strict({ packageName: app.packageName }, 'ApplicationInfo') }, 'PackageInfo');
   }
+  /** PackageManager#resolveContentProvider(authority, flags): the provider's info, or null (senders.ts). */
+  resolveContentProvider(authority: string, _flags: number) {
+    const packageName = device().senders.providerPackage(authority);
+    return packageName === null ? null : strict({ packageName, authority }, 'ProviderInfo');
+  }
   getApplicationLabel(info: { packageName: string }): string {
     return device().apps.find((a) => a.packageName === info.packageName)?.label ?? info.packageName;
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Bundle, Intent } from './content';
 import { installAndroid, uninstallAndroid } from './platform';
+import { androidSystem, type PipeFlow } from './senders';
 import { Locale, SpeechRecognizerDouble, TextToSpeechDouble } from './speech';
 import { takeStrictMisses } from './strict';
 
@@ -120,5 +121,60 @@ describe('the recognizer', () => {
     made.serviceDies();
     vi.advanceTimersByTime(1);
     expect(errors).toEqual(told);
+  });
+});
+
+describe('a provider\'s descriptor', () => {
+  const open = (pipes?: PipeFlow) => {
+    vi.useFakeTimers();
+    const device = installAndroid();
+    const sender = device.senders.app('com.example.cloud');
+    sender.pipes = pipes;
+    const uri = sender.serve('f', { name: 'f', mimeType: 'image/jpeg', bytes: Buffer.alloc(200_000, 1) });
+    device.senders.grants.add(uri.toString());
+    const asset = device.senders.openAssetFileDescriptor(uri, 'r');
+    return { device, asset, input: asset.createInputStream() };
+  };
+
+  it('of a regular file is a file: its size, and every read answered from the disk', () => {
+    const { device, asset, input } = open();
+    expect(asset.getParcelFileDescriptor().getStatSize()).toBe(200_000);
+    expect(input.readUpTo(300_000)).toHaveLength(200_000);
+    expect(input.readUpTo(1)).toHaveLength(0);
+    expect(device.faults).toEqual([]);
+  });
+
+  it('of a pipe is no file; it holds at most 64 KiB, and a read of it empty while the writer writes on blocks the thread', () => {
+    const { device, asset, input } = open({ bytesPerSecond: 100_000 });
+    const descriptor = asset.getParcelFileDescriptor();
+    expect(descriptor.getStatSize()).toBe(-1);
+    expect(input.available()).toBe(0);
+    expect(() => input.readUpTo(1)).toThrow(/blocks thread 'main'/);
+    vi.advanceTimersByTime(1_000);
+    expect(input.available()).toBe(65_536);
+    expect(input.readUpTo(100_000)).toHaveLength(65_536);
+    vi.advanceTimersByTime(10_000);
+    let read = 65_536;
+    for (let got = 1; got > 0; read += got) got = input.readUpTo(200_000).length;
+    expect(read).toBe(200_000);
+    const { Os, OsConstants, StructPollfd } = (globalThis as unknown as { android: { system: ReturnType<typeof androidSystem> } }).android.system;
+    const asked = new StructPollfd();
+    asked.fd = descriptor.getFileDescriptor();
+    asked.events = OsConstants.POLLIN;
+    Os.poll([asked], 0);
+    expect(asked.revents).toBe(OsConstants.POLLHUP);
+    expect(device.faults).toHaveLength(1);
+  });
+
+  it('of a reliable pipe tells a writer that died; a plain one ends as a file ends', () => {
+    for (const reliable of [true, false]) {
+      const { asset, input } = open({ diesAfterBytes: 1_000, reliable });
+      expect(input.readUpTo(5_000)).toHaveLength(1_000);
+      expect(input.readUpTo(5_000)).toHaveLength(0);
+      const check = () => asset.getParcelFileDescriptor().checkError();
+      if (reliable) expect(check).toThrow('Remote side is dead');
+      else expect(check).not.toThrow();
+      uninstallAndroid();
+    }
   });
 });

@@ -200,9 +200,15 @@ export function javaIo(device: Device) {
       if (!this.size) throw new Error('transferFrom on a channel that is not a file');
       if (position > this.size()) return 0;
       if (position !== this.size()) throw new Error('The double writes at the end of the file only');
-      const bytes = source.readUpTo(count);
-      if (bytes.length > 0) this.write(bytes);
-      return bytes.length;
+      // One read after another, each as the source's own read answers (a pipe's waits while it is empty).
+      let moved = 0;
+      while (moved < count) {
+        const bytes = source.readUpTo(count - moved);
+        if (bytes.length === 0) break;
+        this.write(bytes);
+        moved += bytes.length;
+      }
+      return moved;
     }
   }
 
@@ -276,12 +282,26 @@ export class JavaList<T> extends JavaObject {
   }
 }
 
+/** Identity hash codes, one per object for its life (System#identityHashCode). */
+const identities = new WeakMap<object, number>();
+let nextIdentity = 0x1b6d3586;
+
 export function javaLang() {
   return {
     Object: JavaObject,
     Runnable: JavaObject,
     Integer: { valueOf: (value: number) => value },
     String: String,
+    System: strict(
+      {
+        identityHashCode: (object: object | null) => {
+          if (object === null) return 0;
+          if (!identities.has(object)) identities.set(object, (nextIdentity += 0x9e3779b1) | 0);
+          return identities.get(object) ?? 0;
+        },
+      },
+      'System',
+    ),
   };
 }
 

@@ -26,6 +26,7 @@ import { androidWebkit, androidxWebkit } from './webkit';
 import { androidxBrowser } from './browser';
 import { androidSpeech, Locale } from './speech';
 import { markAppClass, strict, strictNamespace } from './strict';
+import { androidSystem } from './senders';
 import { androidxStartUp, choreographer, javaConcurrent, Thread, watchedBeforeStart } from './web-view-start';
 
 /** The app's label (res/values/strings.xml, app_name), as the system names it to the user. */
@@ -123,6 +124,7 @@ export function installAndroid(options: DeviceOptions = {}): Device {
     webkit: watchedBeforeStart(androidWebkit(), 'android.webkit'),
     speech: androidSpeech(),
     provider: androidProvider(),
+    system: androidSystem(() => phone),
     util: {
       Log: { i: (tag: string, line: string) => void phone.logcat.push(`${tag}: ${line}`) },
       Base64: androidUtilBase64(),

@@ -136,9 +136,13 @@ export class Storage {
       },
       /** ContentResolver#openOutputStream: a stream into the file; a full disk fails on write. */
       openOutputStream: (uri: Uri) => new ContentOutputStream(storage.pathOf(uri)),
-      /** ContentResolver#getType and #query: other apps' providers (senders.ts). */
+      /** ContentResolver#getType, #query and #openAssetFileDescriptor: other apps' providers, and the app's FileProvider (senders.ts). */
       getType: (uri: Uri) => device().senders.getType(uri),
       query: (uri: Uri, projection: readonly string[] | null) => device().senders.query(uri, projection),
+      openAssetFileDescriptor: (uri: Uri, mode: string) => {
+        if (device().senders.serves(uri)) return device().senders.openAssetFileDescriptor(uri, mode);
+        throw new JavaException('java.io.FileNotFoundException', `No content provider: ${uri.toString()}`);
+      },
       openInputStream: (uri: Uri) => {
         if (device().senders.serves(uri)) return device().senders.openInputStream(uri);
         const bytes = device().disk.files.get(storage.pathOf(uri));

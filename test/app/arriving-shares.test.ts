@@ -3,6 +3,7 @@ import type { ShareTarget } from '../../src/platform/share-target/share-target';
 import { SHARE_NOTICES } from '../../src/platform/share-target/share-notices';
 import { settle } from '../facility-fakes/deferred';
 import { CONFIGURATION_CALLS } from '../facility-fakes/web-view';
+import { FORM_WAIT_MS } from '../../src/platform/page/page-forms';
 
 // A share from another app, as the main screen delivers it: read first, then
 // the first load, a load, or the page's form, as the share target wants.
@@ -63,6 +64,25 @@ describe('a share', () => {
     submitted.resolve();
     await settle();
     expect(services.sharedContent.copies.size).toBe(0);
+  });
+
+  it('with a picture, waiting for a web view that is not made (the permission dialog left up), ends in one notice in time, and its copy goes', async () => {
+    const screenUnderTest = await screenBuiltWith(BY_FORM);
+    const { services, clock, notices, controller } = screenUnderTest();
+    services.sharedContent.share(GALLERY, 'p.jpg', 'image/jpeg', Buffer.from('jpeg'));
+    services.arrivals.arrive({ action: SEND, share: { streams: [GALLERY] } });
+    await settle();
+    clock.advance(FORM_WAIT_MS - 1);
+    await settle();
+    expect(notices).toEqual([]);
+    clock.advance(1);
+    await settle();
+    expect(notices).toEqual([SHARE_NOTICES.undeliverable]);
+    expect(services.sharedContent.copies.size).toBe(0);
+    // The web view made later is not handed the form given up.
+    services.permissions.requests[0].answer.resolve(new Map());
+    await settle();
+    expect(controller().forms).toEqual([]);
   });
 
   it('the page could not submit ends in one notice, and its copy goes', async () => {

@@ -170,6 +170,15 @@ export async function openWithShell(browser: Browser, app: string, url: string, 
     channel.onMainFrameStarted(frame.url, byTheApp);
     byTheApp = false;
   });
+  // What the web view's shouldOverrideUrlLoading hears of the main frame: the page's own
+  // navigations and every redirect, never a POST (AwContentBrowserClient#ShouldOverrideUrlLoading).
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', ({ type, frameId, request, redirectResponse, initiator }) => {
+    if (type !== 'Document' || frameId !== (page.mainFrame() as unknown as { _id: string })._id || request.method !== 'GET') return;
+    const isRedirect = redirectResponse !== undefined;
+    // The rig's own loads are the app's (loadUrl, reload): not asked, but for their redirects.
+    if (isRedirect || initiator.type !== 'other') channel.onMainFrameNavigation(isRedirect);
+  });
 
   const flags = { recognition: options.speech?.recognitionAvailable() ?? false, ...((options.askForPaint ?? channel.reportsPaint) ? { timeline: true } : {}) };
   await page.evaluateOnNewDocument(`${options.engine ?? ''}\n${standInChannel(app)}\n${pageFeaturesScript(app, flags)}\n${options.prelude ?? ''}`);

@@ -9,7 +9,7 @@ type Processed = { target: ShareTarget | undefined; warnings: string[] };
 const { processShareTarget, kitShareTarget, shareTargetFor, onStartOrigin } = require('../../build/share-target.cjs') as {
   processShareTarget(copy: Record<string, unknown>): Processed;
   kitShareTarget(origin: string): Processed;
-  shareTargetFor(startAddress: string): ShareTarget | null;
+  shareTargetFor(startAddress: string, warn?: (line: string) => void): ShareTarget | null;
   onStartOrigin(target: ShareTarget | undefined, startAddress: string): ShareTarget | null;
 };
 const { filterTypes } = require('../../build/share-intent-filters.cjs') as {
@@ -37,21 +37,32 @@ describe('the share target a manifest declares, processed as the standard says',
     });
   });
 
-  it.each([
-    ['not an object', 'share.html'],
-    ['no action', { params: {} }],
-    ['no params', { action: 'share.html' }],
-    ['a method that is neither GET nor POST', { action: 'share.html', method: 'PUT', params: {} }],
-    ['GET with multipart', { action: 'share.html', enctype: 'multipart/form-data', params: {} }],
-    ['POST with another encoding', { action: 'share.html', method: 'POST', enctype: 'text/plain', params: {} }],
-    ['files without multipart POST', { action: 'share.html', method: 'POST', params: { files: [{ name: 'f', accept: ['image/*'] }] } }],
-    ['an action outside the scope', { action: '/elsewhere/share', params: {} }],
-    ['an action on another origin', { action: 'https://evil.example/includinator/share', params: {} }],
-    ['an action that does not parse', { action: 'https://[bad/share', params: {} }],
-  ])('declares none for %s, saying why', (_, shareTarget) => {
-    const { target, warnings } = processed(shareTarget);
-    expect(target).toBeUndefined();
-    expect(warnings.length).toBe(1);
+  it.each<[string, unknown, string]>([
+    ['not an object', 'share.html', 'share_target is not an object'],
+    ['no action', { params: {} }, 'share_target has no action'],
+    ['no params', { action: 'share.html' }, 'share_target has no params'],
+    ['a method that is neither GET nor POST', { action: 'share.html', method: 'PUT', params: {} }, 'method PUT is neither GET nor POST'],
+    ['GET with multipart', { action: 'share.html', enctype: 'multipart/form-data', params: {} }, 'enctype multipart/form-data does not go with GET'],
+    ['POST with another encoding', { action: 'share.html', method: 'POST', enctype: 'text/plain', params: {} }, 'enctype text/plain is not supported'],
+    ['files without multipart POST', { action: 'share.html', method: 'POST', params: { files: [{ name: 'f', accept: ['image/*'] }] } }, 'files need POST and multipart/form-data'],
+    ['an action outside the scope', { action: '/elsewhere/share', params: {} }, 'action https://example.org/elsewhere/share is outside the scope https://example.org/includinator/'],
+    ['an action on another origin', { action: 'https://evil.example/includinator/share', params: {} }, 'action https://evil.example/includinator/share is outside the scope https://example.org/includinator/'],
+    ['an action that does not parse', { action: 'https://[bad/share', params: {} }, 'action https://[bad/share is not an address'],
+    // Chrome drops the whole share target for one such accept string (manifest_parser.cc, VerifyFiles).
+    ...['images', 'image/', '/png', 'image/png/x', 'text plain'].map((accept): [string, unknown, string] => [
+      `an accept string "${accept}" that is neither an extension nor a MIME type`,
+      { action: 'share.html', method: 'POST', enctype: 'multipart/form-data', params: { files: [{ name: 'a', accept: ['image/png'] }, { name: 'b', accept: ['.pdf', accept] }] } },
+      `accept "${accept}" is neither .extension nor a MIME type, and Chrome then takes no share target`,
+    ]),
+  ])('declares none for %s, saying why', (_, shareTarget, why) => {
+    expect(processed(shareTarget)).toEqual({ target: undefined, warnings: [why] });
+  });
+
+  it('declares none when the copy names no manifest, rather than one at the address "null"', () => {
+    expect(processShareTarget({ document_url: 'https://example.org/includinator/', manifest_url: null, share_target: { action: 'share.html', params: {} } })).toEqual({
+      target: undefined,
+      warnings: ['the copy does not say where the manifest is'],
+    });
   });
 
   it('takes an action over plain http only on a loopback host', () => {
@@ -61,24 +72,33 @@ describe('the share target a manifest declares, processed as the standard says',
     expect(processShareTarget({ ...plain, share_target: { action: '/s', params: {} } }).target).toBeUndefined();
   });
 
-  it('drops files entries with no name, no valid accept, or a bad one, and the accept strings that are neither extension nor type', () => {
+  it('keeps what Chrome keeps: the fields\' names trimmed, files entries with a name and a string to accept, and says what it dropped', () => {
     const { target, warnings } = processed({
       action: 'share.html',
       method: 'POST',
       enctype: 'multipart/form-data',
       params: {
         title: 7,
+        text: '  ',
+        url: ' link ',
         files: [
           { name: '', accept: ['image/*'] },
-          { name: 'none', accept: ['images', 'image/', '/png'] },
-          { name: 'kept', accept: ['image/png', 'nonsense', '.CSV', '*/*', 'text/*'] },
           { accept: ['image/*'] },
+          { name: 'none', accept: [3] },
+          { name: 'kept', accept: ['image/png', 5, '.CSV', ' text / plain '] },
         ],
       },
     });
-    expect(target?.params).toEqual({ files: [{ name: 'kept', accept: ['image/png', '.CSV', '*/*', 'text/*'] }] });
-    // The title that is no string, the empty name, three bad strings and the entry left with none, "nonsense", the nameless entry.
-    expect(warnings.length).toBe(8);
+    expect(target?.params).toEqual({ url: 'link', files: [{ name: 'kept', accept: ['image/png', '.CSV', 'text/plain'] }] });
+    expect(warnings).toEqual([
+      'params.title is not a field\'s name and is ignored',
+      'params.text is not a field\'s name and is ignored',
+      'a files entry with an empty name is dropped',
+      'a files entry without a name and accept is dropped',
+      'an accept entry of none that is no string is dropped',
+      'the files entry none accepts nothing and is dropped',
+      'an accept entry of kept that is no string is dropped',
+    ]);
   });
 
   it.each([
@@ -101,6 +121,12 @@ describe('the share target of a build', () => {
       params: { title: 'title', text: 'text', url: 'link', files: [{ name: 'photos' }, { name: 'documents' }] },
     });
     expect(kitShareTarget('http://localhost:8080').warnings).toEqual([]);
+  });
+
+  it('is none, said in the build\'s output, for a debug build given an address the kit\'s target cannot be on (plain http on the LAN)', () => {
+    const warned: string[] = [];
+    expect(shareTargetFor('http://192.168.1.5:8080', (line) => warned.push(line))).toBeNull();
+    expect(warned).toEqual(['Share target of http://192.168.1.5:8080: action http://192.168.1.5:8080/share-target is not on a secure origin; the app takes no shares']);
   });
 
   it('is none for the web app while its copy declares none', () => {
@@ -127,11 +153,22 @@ describe('the intent filters a share target gives', () => {
     ['text only', target({ text: 't' }), ['text/plain'], []],
     ['a title alone still takes text', target({ title: 't' }), ['text/plain'], []],
     ['pictures, no text', target({ files: [{ name: 'p', accept: ['image/*', 'image/png'] }] }), ['image/*'], ['image/*']],
-    ['extensions by their types', target({ files: [{ name: 'd', accept: ['.csv', '.zzzunknown'] }] }), ['application/octet-stream', 'text/csv'], ['application/octet-stream', 'text/csv']],
+    ['an extension no list knows as any file', target({ files: [{ name: 'd', accept: ['.zzzunknown'] }] }), ['application/octet-stream'], ['application/octet-stream']],
     ['any file covers all', target({ text: 't', files: [{ name: 'a', accept: ['*/*'] }, { name: 'b', accept: ['image/*'] }] }), ['*/*'], ['*/*']],
     ['types in lower case, as Android matches them', target({ files: [{ name: 'a', accept: ['Image/PNG'] }] }), ['image/png'], ['image/png']],
   ])('%s', (_, shareTarget, send, sendMultiple) => {
     expect(filterTypes(shareTarget)).toEqual({ send, sendMultiple });
+  });
+
+  // What a sender sets is Android's MimeTypeMap's answer: .csv is text/comma-separated-values on every Android (libcore, android.mime.types).
+  it.each([
+    ['.csv', ['application/csv', 'text/comma-separated-values', 'text/csv', 'text/x-comma-separated-values', 'text/x-csv']],
+    ['.m4a', ['audio/mp4', 'audio/mpeg', 'audio/x-m4a']],
+    ['.AVI', ['video/avi', 'video/x-msvideo']],
+    ['.pdf', ['application/pdf']],
+  ])('declare for %s the types mime-db, Android and other systems give it', (extension, types) => {
+    const { sendMultiple } = filterTypes(target({ files: [{ name: 'd', accept: [extension] }] }));
+    expect(sendMultiple).toEqual(types);
   });
 
   it('are the ones the committed manifests declare (npm run share-target writes them)', () => {
@@ -151,6 +188,12 @@ describe('the manifest a page links to', () => {
     ["<LINK HREF='app.json' REL='Manifest'>", 'https://app.vandro.ai/c/app.json'],
     ['<link rel="icon manifest" href=m.json>', 'https://app.vandro.ai/c/m.json'],
     ['<link rel="stylesheet" href="a.css">', undefined],
+    ['<base href="/app/"><link rel="manifest" href="m.json">', 'https://app.vandro.ai/app/m.json'],
+    ['<base target="_blank"><base href="https://cdn.vandro.ai/"><link rel="manifest" href="m.json">', 'https://cdn.vandro.ai/m.json'],
+    ['<!-- <link rel="manifest" href="old.json"> --><link rel="manifest" href="new.json">', 'https://app.vandro.ai/c/new.json'],
+    ['<script>var a = \'<link rel="manifest" href="fake.json">\';</script><link rel=manifest href=real.json>', 'https://app.vandro.ai/c/real.json'],
+    ['<link rel="manifestation" href="x.json"><link rel="MANIFEST\ticon" href="y.json">', 'https://app.vandro.ai/c/y.json'],
+    ['<title>App</title><p>Hello</p><link rel="manifest" href="late.json">', undefined],
   ])('%s', (html, address) => {
     expect(manifestLink(html, 'https://app.vandro.ai/c/page')).toBe(address);
   });

@@ -1,5 +1,5 @@
 import type { PageFile } from '../../src/platform/page/page-transfers';
-import type { SharedContent, SharedFileFacts } from '../../src/platform/share-target/shared-content';
+import type { SharedAddress, SharedContent, SharedFileFacts } from '../../src/platform/share-target/shared-content';
 
 /** Other apps' files by content address, as their providers would answer; copies kept in memory. */
 export class StandInSharedContent implements SharedContent {
@@ -11,8 +11,20 @@ export class StandInSharedContent implements SharedContent {
   readonly refusing = new Set<string>();
   private made = 0;
 
-  share(address: string, name: string, mimeType: string, bytes: Buffer, size: number | undefined = bytes.length): string {
-    this.files.set(address, { name, mimeType, size, bytes });
+  /** Whose provider each authority is, as the package manager would say. */
+  readonly owners = new Map<string, string>([['ai.vandro.app.fileprovider', 'ai.vandro.app']]);
+
+  /** The scheme and authority as written (a decoded authority here is the real glue's to test, on the doubles). */
+  resolve(address: string): SharedAddress {
+    const scheme = /^([^:]*):/.exec(address)?.[1] ?? null;
+    const authority = /^[^:]*:\/\/([^/?#]*)/.exec(address)?.[1] ?? null;
+    const owner = authority === null ? undefined : this.owners.get(authority.slice(authority.lastIndexOf('@') + 1));
+    return { scheme, authority, ...(owner ? { providerPackage: owner } : {}) };
+  }
+
+  /** `size`: what the provider states; null: none. */
+  share(address: string, name: string, mimeType: string, bytes: Buffer, size: number | null = bytes.length): string {
+    this.files.set(address, { name, mimeType, size: size ?? undefined, bytes });
     return address;
   }
   describe(address: string): SharedFileFacts {

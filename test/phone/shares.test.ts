@@ -6,6 +6,7 @@ import { APP_ORIGIN, bootApp, type Phone, sayToShell, shellReplies, shutDown } f
 import { SHARE_NOTICES } from '../../src/platform/share-target/share-notices';
 import type { ShareTarget } from '../../src/platform/share-target/share-target';
 import { FORM_WAIT_MS } from '../../src/platform/page/page-forms';
+import { SENDER_STALL_MS } from '../../src/platform/share-target/share-reception';
 
 // Shares from other apps, on the phone doubles: a gallery's photo, a
 // messaging app's forward, a browser's link, sent as their apps send them,
@@ -89,7 +90,7 @@ async function pageSubmits(phone: Phone) {
     }
     files.push({ name: entry.name, fileName: entry.fileName, mimeType: entry.mimeType, bytes: Buffer.concat(parts) });
   }
-  sayToShell(phone, { type: 'form-sent', form: offer.form });
+  sayToShell(phone, { type: 'form-submitting', form: offer.form });
   phone.webView.page.submitForm(String(offer.action));
   await phone.settle();
   return { action: offer.action, fields: entries.filter((entry) => entry.value !== undefined).map(({ name, value }) => [name, value]), files };
@@ -145,11 +146,47 @@ describe('a share while the app runs', () => {
     expect(copies(phone)).toEqual([]);
   });
 
+  it('takes a lone CSV from a file manager, typed as Android types it (text/comma-separated-values), into the field that takes .csv', async () => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    const files = phone.device.senders.app('com.google.android.documentsui', 'com.android.externalstorage.documents');
+    const csv = Buffer.from('नाव,रक्कम\n"दूध",56\n');
+    const sheet = files.serve('document/primary%3ADownload%2Fkharch.csv', { name: 'kharch.csv', mimeType: 'text/comma-separated-values', bytes: csv });
+    await shareWhileRunning(phone, shareIntent({ type: 'text/comma-separated-values', streams: [sheet] }));
+    expect((await pageSubmits(phone)).files).toEqual([{ name: 'documents', fileName: 'kharch.csv', mimeType: 'text/comma-separated-values', bytes: csv }]);
+  });
+
   it('loads a browser\'s link by the GET share target, and a styled text\'s words', async () => {
     const phone = await runningApp({ shareTarget: TEXT_BY_GET });
     await shareWhileRunning(phone, shareIntent({ type: 'text/plain', subject: 'Page', text: 'https://example.org/a' }));
     await shareWhileRunning(phone, shareIntent({ type: 'text/plain', text: new SpannableString('bold words') }));
     expect(loads(phone).slice(1)).toEqual([`${APP_ORIGIN}/share?title=Page&url=https%3A%2F%2Fexample.org%2Fa`, `${APP_ORIGIN}/share?text=bold+words`]);
+  });
+
+  it.each([
+    ['the action answers with a redirect to the chat: delivered', (phone: Phone) => phone.webView.page.navigate(`${APP_ORIGIN}/chat?shared=1`, { redirect: true }), true],
+    ['the page goes to its sign-in page before the POST is answered: one notice', (phone: Phone) => phone.webView.page.navigate(`${APP_ORIGIN}/login`), false],
+    ['the POST fails to load (the connection drops): one notice', (phone: Phone) => phone.webView.page.fail(`${APP_ORIGIN}/share-target`, -2, 'net::ERR_INTERNET_DISCONNECTED'), false],
+    [
+      'a frame navigates and a picture fails meanwhile, then the action\'s page comes: delivered',
+      (phone: Phone) => {
+        phone.webView.page.navigate('https://ads.example/frame', { mainFrame: false });
+        phone.webView.page.fail(`${APP_ORIGIN}/logo.png`, -2, 'net::ERR_INTERNET_DISCONNECTED', { mainFrame: false });
+        phone.webView.page.submitForm(`${APP_ORIGIN}/share-target`);
+      },
+      true,
+    ],
+  ] as const)('submitted by the page, ends as the web view says: %s', async (_, afterSubmitting, delivered) => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    await shareWhileRunning(phone, shareIntent({ type: 'text/plain', text: FORWARD }));
+    const [offer] = offers(phone);
+    sayToShell(phone, { type: 'form-submitting', form: offer.form });
+    await phone.settle();
+    afterSubmitting(phone);
+    await phone.settle();
+    expect(phone.device.toasts).toEqual(delivered ? [] : [SHARE_NOTICES.undeliverable]);
+    expect(phone.log.filter((line) => line.startsWith('A share'))).toEqual([
+      delivered ? 'A share went to the share target: the page submitted it with no file' : expect.stringMatching(/^A share was not delivered: its form was not posted/),
+    ]);
   });
 
   it('loads the web app first when another site shows, and its page then takes the form', async () => {
@@ -160,6 +197,88 @@ describe('a share while the app runs', () => {
     expect(loads(phone).at(-1)).toBe(APP_ORIGIN);
     sayToShell(phone, { type: 'hello' });
     expect((await pageSubmits(phone)).files).toHaveLength(1);
+  });
+});
+
+describe('a browser\'s link share with its page\'s preview picture in the clip', () => {
+  it.each([
+    ['takes text alone: the link loads', TEXT_BY_GET, loads, [APP_ORIGIN, `${APP_ORIGIN}/share?title=Page&url=https%3A%2F%2Fexample.org%2Fnews`]],
+    ['also takes pictures: the page is offered the title and link alone', PICTURES_AND_DOCUMENTS, (phone: Phone) => offers(phone).map((offer) => offer.entries), [[{ name: 'title', value: 'Page' }, { name: 'link', value: 'https://example.org/news' }]]],
+  ] as const)('to a target that %s, never the picture the user did not pick', async (_, shareTarget, delivered, expected) => {
+    const phone = await runningApp({ shareTarget });
+    const preview = phone.device.senders.app('com.android.chrome', 'com.android.chrome.FileProvider').serve('images/screenshot/1.jpg', { name: '1.jpg', mimeType: 'image/jpeg', bytes: JPEG });
+    await shareWhileRunning(phone, shareIntent({ type: 'text/plain', subject: 'Page', text: 'https://example.org/news', clip: { preview } }));
+    expect(delivered(phone)).toEqual(expected);
+    expect(phone.device.toasts).toEqual([]);
+    expect(copies(phone)).toEqual([]);
+  });
+});
+
+describe('a share whose extras hold a class the app lacks (BadParcelableException)', () => {
+  it.each([28, 34])('starting the app on API %i: one notice, the web app as it starts, and no second one when the activity is made anew', async (sdk) => {
+    const phone = await coldShare({ sdk, shareTarget: TEXT_BY_GET }, () => shareIntent({ type: 'text/plain', text: 'hello', streamOfUnknownClassOn: sdk }));
+    expect(phone.view()).toBe('web');
+    expect(loads(phone)).toEqual([APP_ORIGIN]);
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.undeliverable]);
+    expect(phone.log).toContain('A share was not delivered: its extras could not be read (BadParcelableException)');
+    phone.device.recreate();
+    await phone.settle();
+    phone.device.destroyInBackground();
+    phone.device.returnToApp();
+    await phone.settle();
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.undeliverable]);
+    expect(phone.device.faults).toEqual([]);
+  });
+
+  it('arriving while the app runs: one notice, and the page stays', async () => {
+    const phone = await runningApp({ shareTarget: TEXT_BY_GET, sdk: 26 });
+    await shareWhileRunning(phone, shareIntent({ type: 'text/plain', text: 'hello', streamOfUnknownClassOn: 26 }));
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.undeliverable]);
+    expect(loads(phone)).toEqual([APP_ORIGIN]);
+    expect(phone.device.faults).toEqual([]);
+  });
+});
+
+describe('a share whose sender serves its files through a pipe its own thread writes', () => {
+  it('arrives whole from a cloud picture coming down slowly, the main thread never waiting on it', async () => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    gallery(phone).pipes = { bytesPerSecond: 300_000 };
+    await shareWhileRunning(phone, shareIntent({ type: 'image/jpeg', streams: [photo(gallery(phone))] }));
+    expect(offers(phone)).toEqual([]);
+    await phone.advance(6_000);
+    expect((await pageSubmits(phone)).files.map((file) => file.bytes)).toEqual([JPEG]);
+    expect(phone.device.faults).toEqual([]);
+    expect(phone.device.toasts).toEqual([]);
+    expect(phone.device.disk.openStreams).toEqual(new Set());
+  });
+
+  it.each([
+    ['gives no byte at all', { stallsAfterBytes: 0 }, 0],
+    ['stops half way', { stallsAfterBytes: 700_000, bytesPerSecond: 1_000_000 }, 700],
+  ])('is given up with one notice, nothing sent and no copy kept, when it %s', async (_, flow, writingMs) => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    gallery(phone).pipes = flow;
+    await shareWhileRunning(phone, shareIntent({ type: 'image/jpeg', streams: [photo(gallery(phone))] }));
+    await phone.advance(writingMs + SENDER_STALL_MS - 1_000);
+    expect(phone.device.toasts).toEqual([]);
+    await phone.advance(2_000);
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.unreadable]);
+    expect(offers(phone)).toEqual([]);
+    expect(copies(phone)).toEqual([]);
+    expect(phone.device.disk.openStreams).toEqual(new Set());
+    expect(phone.device.faults).toEqual([]);
+    expect(phone.log).toContain('A share was not delivered: a file could not be read (StalledSenderError)');
+  });
+});
+
+describe('a share whose provider states more bytes than the file has', () => {
+  it('is delivered as it came: the size stated may be another file\'s (an original before its transcoding)', async () => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    const picture = gallery(phone).serve('media/transcoded.jpg', { name: 'transcoded.jpg', mimeType: 'image/jpeg', bytes: JPEG, statedSize: 2_000_000 });
+    await shareWhileRunning(phone, shareIntent({ type: 'image/jpeg', streams: [picture] }));
+    await phone.advance(100);
+    expect((await pageSubmits(phone)).files.map((file) => file.bytes)).toEqual([JPEG]);
+    expect(phone.device.toasts).toEqual([]);
   });
 });
 
@@ -201,7 +320,7 @@ describe('a share the app cannot deliver whole', () => {
   it.each([
     ['the sender revoked its grant before the app read it', (phone: Phone, intent: Intent) => phone.device.senders.revoke(intent.getClipData()?.getItemAt(0).getUri() ?? '')],
     ['the sender\'s app is gone', () => undefined, (sender: SenderApp) => (sender.gone = true)],
-    ['its provider\'s process died during the read, cutting the file short', () => undefined, (sender: SenderApp) => (sender.diesAfterBytes = 1_000_000)],
+    ['its provider\'s process died during the read (a reliable pipe says so)', () => undefined, (sender: SenderApp) => (sender.pipes = { diesAfterBytes: 1_000_000, reliable: true })],
   ] as [string, (phone: Phone, intent: Intent) => void, ((sender: SenderApp) => unknown)?][])('is refused with one notice when %s', async (_, afterPick, breakSender = () => {}) => {
     const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
     const sender = gallery(phone);
@@ -210,7 +329,7 @@ describe('a share the app cannot deliver whole', () => {
     breakSender(sender);
     phone.device.leaveApp('started the share sheet');
     phone.device.deliverNewIntent(intent);
-    await phone.settle();
+    await phone.advance(100);
     expect(phone.device.toasts).toEqual([SHARE_NOTICES.unreadable]);
     expect(offers(phone)).toEqual([]);
     expect(copies(phone)).toEqual([]);
@@ -220,13 +339,30 @@ describe('a share the app cannot deliver whole', () => {
   it.each([
     ['a clip that lacks the file the share names (no grant for it)', (uri: Uri) => shareIntent({ type: 'image/jpeg', streams: [uri], clip: 'without-streams' })],
     ['no grant at all', (uri: Uri) => shareIntent({ type: 'image/jpeg', streams: [uri], noGrant: true })],
-    ['a file of the app\'s own', () => shareIntent({ type: 'image/jpeg', streams: [Uri.parse('content://ai.vandro.app.fileprovider/cache/clipboard/x.png')] })],
-    ['a file path', () => shareIntent({ type: 'image/jpeg', streams: [Uri.parse('file:///data/user/0/ai.vandro.app/shared_prefs/ai.vandro.app.links.xml')] })],
   ])('reads nothing it has no grant for: %s', async (_, make) => {
     const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
     await shareWhileRunning(phone, make(photo(gallery(phone))));
     expect(phone.device.toasts).toEqual([SHARE_NOTICES.unreadable]);
     expect(offers(phone)).toEqual([]);
+  });
+
+  // A hostile sender names the app's own files, which the app may always read, to have them posted to the web app.
+  it.each([
+    ['its FileProvider', 'content://ai.vandro.app.fileprovider/cache/clipboard/copied.png'],
+    ['its FileProvider, the authority escaped (Uri#getAuthority decodes it)', 'content://%61i.vandro.app.fileprovider/cache/clipboard/copied.png'],
+    ['its FileProvider, a dot escaped', 'content://ai.vandro.app%2Efileprovider/cache/clipboard/copied.png'],
+    ['its FileProvider, for its own user', 'content://0@ai.vandro.app.fileprovider/cache/clipboard/copied.png'],
+    ['a provider a library merged into it', 'content://ai.vandro.app.androidx-startup/anything'],
+    ['a file path', 'file:///data/user/0/ai.vandro.app/cache/clipboard/copied.png'],
+  ])('reads nothing of the app\'s own, however it is written: %s', async (_, address) => {
+    const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
+    phone.device.disk.folders.add('/data/user/0/ai.vandro.app/cache/clipboard');
+    phone.device.disk.files.set('/data/user/0/ai.vandro.app/cache/clipboard/copied.png', Buffer.from('the private picture'));
+    await shareWhileRunning(phone, shareIntent({ type: 'image/png', streams: [Uri.parse(address)] }));
+    await phone.advance(100);
+    expect(phone.device.toasts).toEqual([SHARE_NOTICES.unreadable]);
+    expect(offers(phone)).toEqual([]);
+    expect(copies(phone)).toEqual([]);
   });
 
   it('is read at once: the file arrives whole though the sender revokes its grant as soon as the app has the share', async () => {

@@ -36,8 +36,8 @@ export class AndroidLinkArrivals implements LinkArrivals {
     Application.android.on(AndroidApplication.activityCreatedEvent, (args: AndroidActivityEventData & { bundle?: unknown }) =>
       calledFromJava(log, 'activityCreated', undefined, () => {
         const intent = activityOf(args).getIntent();
-        intent?.putExtra(FIRST, true);
         if (args.bundle) markTaken(intent);
+        mark(intent, FIRST);
       }),
     );
     forgetTaskWhenFinished(log);
@@ -48,11 +48,17 @@ export class AndroidLinkArrivals implements LinkArrivals {
   }
 
   initial(): Arrival | undefined {
-    // AppCompatActivity's typings do not line up with android.app.Activity's.
-    const activity = Application.android.startActivity as unknown as android.app.Activity | undefined;
-    // Android 10+ tells the pre-created callback of a relaunch; before, only the record does.
-    if (activity && android.os.Build.VERSION.SDK_INT < 29 && tookBefore(activity, this.log)) markTaken(activity.getIntent());
-    return this.took(activity, activity?.getIntent());
+    try {
+      // AppCompatActivity's typings do not line up with android.app.Activity's.
+      const activity = Application.android.startActivity as unknown as android.app.Activity | undefined;
+      // Android 10+ tells the pre-created callback of a relaunch; before, only the record does.
+      if (activity && android.os.Build.VERSION.SDK_INT < 29 && tookBefore(activity, this.log)) markTaken(activity.getIntent());
+      return this.took(activity, activity?.getIntent());
+    } catch (error) {
+      // Thrown here, it would end the app's start, and Android would start it again with the same intent.
+      this.log(`The intent that started the app could not be read: ${errorText(error)}`);
+      return undefined;
+    }
   }
 
   /**
@@ -75,9 +81,10 @@ export class AndroidLinkArrivals implements LinkArrivals {
    */
   private took(activity: android.app.Activity | undefined, intent: android.content.Intent | null | undefined): Arrival | undefined {
     const arrival = take(intent);
-    const key = arrivalKey(intent);
-    if (!activity || !intent || !arrival || key === undefined || !intent.getBooleanExtra(FIRST, false)) return arrival;
+    if (!activity || !intent || !arrival) return arrival;
     try {
+      const key = arrivalKey(intent);
+      if (key === undefined || !intent.getBooleanExtra(FIRST, false)) return arrival;
       linkRecord().edit().putInt(LINK_RECORD.task, activity.getTaskId()).putString(LINK_RECORD.link, linkFingerprint(key)).apply();
     } catch (error) {
       this.log(`Could not note the link taken: ${errorText(error)}`);
@@ -111,15 +118,41 @@ function forgetTaskWhenFinished(log: DebugLog): void {
 
 /** The intent's link, once: never for one already acted on, or one Android replays from recents. */
 function take(intent: android.content.Intent | null | undefined): Arrival | undefined {
-  if (!intent || intent.getBooleanExtra(TAKEN, false)) return undefined;
+  if (!intent || isTaken(intent)) return undefined;
   markTaken(intent);
   if ((intent.getFlags() & android.content.Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) !== 0) return undefined;
   const share = readSharedIntent(intent);
   return { action: intent.getAction() ?? undefined, data: intent.getDataString() ?? undefined, ...(share ? { share } : {}) };
 }
 
+/**
+ * Intents whose extras cannot be read, so cannot hold a mark either: a
+ * sender's Parcelable of a class this app lacks makes every read and write
+ * of them throw before Android 13, and a read of that value after (BaseBundle).
+ * Known here by identity, for as long as the process lives.
+ */
+const takenUnmarkable = new Set<number>();
+
+function isTaken(intent: android.content.Intent): boolean {
+  try {
+    return intent.getBooleanExtra(TAKEN, false);
+  } catch {
+    return takenUnmarkable.has(java.lang.System.identityHashCode(intent));
+  }
+}
+
 function markTaken(intent: android.content.Intent | null): void {
-  intent?.putExtra(TAKEN, true);
+  if (intent && !mark(intent, TAKEN)) takenUnmarkable.add(java.lang.System.identityHashCode(intent));
+}
+
+/** Puts a mark on the intent; false when its extras cannot be written. */
+function mark(intent: android.content.Intent | null, name: string): boolean {
+  try {
+    intent?.putExtra(name, true);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function activityOf(args: AndroidActivityEventData): android.app.Activity {

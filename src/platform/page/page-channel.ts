@@ -166,7 +166,8 @@ export class PageChannel {
 
   /**
    * Hands the web app's page a multipart form to submit, now or once a page
-   * of the web app greets the channel. Resolves once the page submitted it.
+   * of the web app greets the channel. Resolves once the POST the page
+   * submitted brought its page (see PageForms).
    */
   offerForm(form: PageForm): Promise<void> {
     const showing = this.page && this.isWebApp(this.mainFrame ?? '', originOfAddress) ? this.page : undefined;
@@ -182,7 +183,18 @@ export class PageChannel {
     this.taps.newPage(byTheApp);
     // Whatever comes, the microphone and the voice of the page that was are done.
     this.speech?.pageGone();
+    this.forms.pageStarted(url, byTheApp);
     if (!this.isWebApp(url, originOfAddress)) this.pageGone('the page left the web app');
+  }
+
+  /** The main frame starts a navigation the page made, or a server's redirect of one (never the app's own loads, never a POST). */
+  onMainFrameNavigation(isRedirect: boolean): void {
+    this.forms.navigationStarted(isRedirect);
+  }
+
+  /** The main frame's page failed to load. */
+  onMainFrameFailed(): void {
+    this.forms.pageFailed();
   }
 
   /** The share sheet and the print dialog have closed once the activity is back. */
@@ -255,8 +267,8 @@ export class PageChannel {
         return;
       case 'form-read':
         return this.forms.read(message.form, message.file, message.seq, reply);
-      case 'form-sent':
-        return this.forms.sent(message.form);
+      case 'form-submitting':
+        return this.forms.submitting(message.form);
       case 'form-failed':
         return this.forms.failed(message.form, message.reason);
     }

@@ -28,11 +28,17 @@ export const FORM_CHUNK_BYTES = 512 * 1024;
  * next slice. Then it is given up, and the user told.
  */
 export const FORM_WAIT_MS = 2 * 60_000;
+/**
+ * How long a submitted form's POST may take to bring its page: the upload
+ * comes first, and 50 MB at 250 kbit/s takes 27 minutes. Then its copies go.
+ */
+export const FORM_POST_WAIT_MS = 30 * 60_000;
 
 type Reply = (text: string) => void;
 
 interface Pending {
   readonly id: string;
+  readonly action: string;
   readonly offer: string;
   readonly files: readonly PageFile[];
   readonly resolve: () => void;
@@ -41,14 +47,22 @@ interface Pending {
   step: number;
   /** The page that last took the offer, to tell it the form is off. */
   taker?: Reply;
+  /** The page is submitting it: what the main frame did since. */
+  submitted?: { redirected: boolean; replaced: boolean };
 }
+
+/** An address without its fragment, which no request carries. */
+const withoutFragment = (url: string) => url.split('#', 1)[0];
 
 /**
  * A form handed to the web app's page: the page builds it, files and all,
  * and submits it, so that the browser itself makes the multipart POST
  * navigation. The offer goes to each new page of the web app until one
- * says it submitted it; the page reads the files a slice at a time. One
- * form at a time: a newer one replaces it.
+ * submits it; the page reads the files a slice at a time. It is delivered
+ * once the POST's page starts: the action's, or where the action
+ * redirected (a share target answers "303 See Other"). A navigation the
+ * page or the app starts before then takes the POST's place, and the form
+ * is refused. One form at a time: a newer one replaces it.
  */
 export class PageForms {
   private pending?: Pending;
@@ -64,8 +78,9 @@ export class PageForms {
 
   /**
    * Offers `form` to `page` (the web app's page showing, if any) and to each
-   * later one. Resolves once a page submitted it; rejects when a page could
-   * not, when a newer form replaced it, or when nothing happened for a while.
+   * later one. Resolves once the POST a page submitted brought its page;
+   * rejects when a page could not submit it, when another navigation took
+   * its place, when a newer form replaced it, or when nothing happened for a while.
    */
   offer(form: PageForm, page: Reply | undefined): Promise<void> {
     this.end(new Error('a newer form replaced it'));
@@ -75,17 +90,60 @@ export class PageForms {
     if (files.length > 0 && !this.deps.slices) return Promise.reject(new Error('this channel cannot read files'));
     const offer = JSON.stringify({ type: 'form-offer', form: id, action: form.action, entries: form.entries.map((entry) => offeredEntry(entry, files)) });
     return new Promise((resolve, reject) => {
-      this.pending = { id, offer, files, resolve, reject, step: 0 };
+      this.pending = { id, action: form.action, offer, files, resolve, reject, step: 0 };
       this.stepped();
       if (page) page(offer);
     });
   }
 
-  /** A new page of the web app greeted the channel: it gets the form still waiting. */
+  /** A new page of the web app greeted the channel: it gets the form still waiting, unless one submits it already. */
   pageArrived(page: Reply): void {
-    if (!this.pending) return;
+    if (!this.pending || this.pending.submitted) return;
     this.stepped();
     page(this.pending.offer);
+  }
+
+  /** The page is submitting the form now: the browser's POST navigation starts. */
+  submitting(id: string): void {
+    const pending = this.pending;
+    if (!pending || pending.id !== id || pending.submitted) return;
+    pending.submitted = { redirected: false, replaced: false };
+    // That page is going; the next one to start is the POST's, or what took its place.
+    pending.taker = undefined;
+    this.stepped(FORM_POST_WAIT_MS);
+  }
+
+  /**
+   * The main frame starts a navigation the page made, or a redirect
+   * (WebViewClient#shouldOverrideUrlLoading: never for a POST). A new one
+   * takes the place of a POST not yet answered; a redirect is its answer,
+   * if nothing took its place.
+   */
+  navigationStarted(isRedirect: boolean): void {
+    const submitted = this.pending?.submitted;
+    if (!submitted) return;
+    if (!isRedirect) submitted.replaced = true;
+    else if (!submitted.replaced) submitted.redirected = true;
+  }
+
+  /**
+   * A page started in the main frame (WebViewClient#onPageStarted, as it
+   * commits: the address after any redirect). After a submission it is the
+   * POST's page, or the one that took its place.
+   */
+  pageStarted(url: string, byTheApp: boolean): void {
+    const pending = this.pending;
+    const submitted = pending?.submitted;
+    if (!pending || !submitted) return;
+    this.pending = undefined;
+    const isThePost = !byTheApp && !submitted.replaced && (submitted.redirected || withoutFragment(url) === withoutFragment(pending.action));
+    if (isThePost) pending.resolve();
+    else pending.reject(new Error(`another page took the place of its POST${byTheApp ? ' (the app loaded one)' : ''}`));
+  }
+
+  /** The main frame's load failed (WebViewClient#onReceivedError): a submitted form's POST with it. */
+  pageFailed(): void {
+    if (this.pending?.submitted) this.end(new Error('its POST failed to load'));
   }
 
   /** The page asks for slice `seq` of file `file`. */
@@ -104,14 +162,6 @@ export class PageForms {
     }
     this.stepped();
     reply(JSON.stringify({ type: 'form-chunk', form: id, file, seq, data }));
-  }
-
-  /** The page has every byte and submits the form now. */
-  sent(id: string): void {
-    const pending = this.pending;
-    if (!pending || pending.id !== id) return;
-    this.pending = undefined;
-    pending.resolve();
   }
 
   /** The page could not build or submit the form. */
@@ -139,14 +189,15 @@ export class PageForms {
     pending.reject(error);
   }
 
-  private stepped(): void {
+  private stepped(waitMs = FORM_WAIT_MS): void {
     const pending = this.pending;
     if (!pending) return;
     const step = ++pending.step;
-    this.deps.after(FORM_WAIT_MS, () => {
+    this.deps.after(waitMs, () => {
       if (this.pending !== pending || pending.step !== step) return;
-      this.deps.log('A form for the page was given up: no page of the web app took its next step');
-      this.end(new Error('no page of the web app took it'));
+      const submitted = pending.submitted !== undefined;
+      this.deps.log(`A form for the page was given up: ${submitted ? 'its POST brought no page' : 'no page of the web app took its next step'}`);
+      this.end(new Error(submitted ? 'its POST brought no page in time' : 'no page of the web app took it'));
     });
   }
 }

@@ -82,7 +82,8 @@ export type PageMessage =
   | { readonly type: 'contentful-paint'; readonly at: number }
   /** The page asks for a slice of a file of a form the shell offered (page-forms.ts). */
   | { readonly type: 'form-read'; readonly form: string; readonly file: number; readonly seq: number }
-  | { readonly type: 'form-sent'; readonly form: string }
+  /** The page submits the form now: the POST navigation starts. */
+  | { readonly type: 'form-submitting'; readonly form: string }
   | { readonly type: 'form-failed'; readonly form: string; readonly reason: string };
 
 /**
@@ -251,7 +252,7 @@ function parseFields(type: string, fields: Fields): PageMessage {
       return { type, at: number(fields, 'at') };
     case 'form-read':
       return { type, form: key(fields, 'form'), file: count(fields, 'file', MAX_SHARED_FILES - 1), seq: count(fields, 'seq', 1_000_000) };
-    case 'form-sent':
+    case 'form-submitting':
       return { type, form: key(fields, 'form') };
     case 'form-failed':
       return { type, form: key(fields, 'form'), reason: text(fields, 'reason', 200) };

@@ -3,7 +3,7 @@ import { safeFileName } from '../files/file-names';
 import { mimeEssence } from '../files/mime-type';
 import { MAX_FILE_BYTES, MAX_SHARED_FILES, SHARE_LIMITS } from '../page/page-messages';
 import type { PageFile } from '../page/page-transfers';
-import type { SharedContent, SharedIntent } from './shared-content';
+import type { SharedAddress, SharedContent, SharedIntent } from './shared-content';
 import { fieldFor, type ShareTarget } from './share-target';
 
 /** The most a share brings in, as much as the web app's own shares may take out: 10 files, 50 MB in all. */
@@ -32,7 +32,7 @@ export type Reception =
 const refusal = (refused: ShareRefusal, why: string): Reception => ({ refused, why });
 
 /** What went wrong, for the log: the Java exception's class, never its message (which may name the file). */
-const kindOf = (error: unknown) => /(\w+(?:Exception|Error))\b/.exec(errorText(error))?.[1] ?? 'an error';
+export const exceptionKind = (error: unknown) => /(\w+(?:Exception|Error))\b/.exec(errorText(error))?.[1] ?? 'an error';
 
 /** `text` cut to `max` UTF-16 units, never between the two halves of a character. */
 export function cutText(text: string | undefined, max: number): string | undefined {
@@ -41,13 +41,34 @@ export function cutText(text: string | undefined, max: number): string | undefin
   return text.slice(0, end);
 }
 
-/** Whether an address is a content address of another app's provider: no file path, none of the app's own. */
-function isOthersContent(address: string, appPackage: string): boolean {
-  const match = /^content:\/\/([^/?#]*)/i.exec(address);
-  if (!match) return false;
-  // A content address of another user's profile carries the user's id first ("10@media").
-  const authority = match[1].replace(/^\d+@/, '').toLowerCase();
-  return authority !== '' && authority !== appPackage && !authority.startsWith(`${appPackage}.`);
+/**
+ * The name a provider is found by: an address of another user's profile
+ * carries the user's id first ("10@media"), which ContentResolver drops up
+ * to the last '@' (ContentProvider#getAuthorityWithoutUserId).
+ */
+export const authorityWithoutUserId = (authority: string) => authority.slice(authority.lastIndexOf('@') + 1);
+
+/**
+ * Whether a shared address is another app's content: a content address
+ * (ContentResolver opens no other scheme through a provider, and compares it
+ * exactly), naming a provider, that no provider of the app's own serves,
+ * whatever its name says: what Android resolves, not how it is written.
+ */
+export function isOthersContent(address: SharedAddress, appPackage: string): boolean {
+  if (address.scheme !== 'content' || !address.authority || authorityWithoutUserId(address.authority) === '') return false;
+  return address.providerPackage !== appPackage;
+}
+
+/** How long a sender's pipe may give no byte before the share is given up: a cloud file that does not come, a sender that never writes. */
+export const SENDER_STALL_MS = 30_000;
+/** How soon an empty pipe is asked again. */
+export const PIPE_POLL_MS = 50;
+
+export class StalledSenderError extends Error {
+  constructor(ms: number) {
+    super(`no byte came for ${ms / 1000} s`);
+    this.name = 'StalledSenderError';
+  }
 }
 
 /**
@@ -58,12 +79,13 @@ function isOthersContent(address: string, appPackage: string): boolean {
  * cannot be read refuses the share, and leaves no copy behind.
  */
 export async function receiveShare(shared: SharedIntent, target: ShareTarget, content: SharedContent): Promise<Reception> {
+  if (shared.unreadable) return refusal('undeliverable', `its extras could not be read (${shared.unreadable})`);
   const title = cutText(shared.subject, SHARE_IN_LIMITS.title);
   const text = cutText(shared.text, SHARE_IN_LIMITS.text);
   const { streams } = shared;
   if (streams.length === 0) return { share: { ...(title ? { title } : {}), ...(text ? { text } : {}), files: [] } };
   if (streams.length > SHARE_IN_LIMITS.files) return refusal('count', `${streams.length} files`);
-  if (streams.some((address) => !isOthersContent(address, content.appPackage))) return refusal('unreadable', 'an address that is not another app\'s content');
+  if (streams.some((address) => !isOthersContent(content.resolve(address), content.appPackage))) return refusal('unreadable', 'an address that is not another app\'s content');
 
   const planned: { address: string; name: string; mimeType: string; field: string; size?: number }[] = [];
   let stated = 0;
@@ -72,7 +94,7 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
     try {
       facts = content.describe(address);
     } catch (error) {
-      return refusal('unreadable', `its provider did not answer (${kindOf(error)})`);
+      return refusal('unreadable', `its provider did not answer (${exceptionKind(error)})`);
     }
     // No type said is none, as a browser takes it.
     const mimeType = mimeEssence(facts.mimeType);
@@ -95,7 +117,7 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
       file = await content.copy(address, name, mimeType, SHARE_IN_LIMITS.bytes - copied);
     } catch (error) {
       dropAll();
-      return refusal('unreadable', `a file could not be read (${kindOf(error)})`);
+      return refusal('unreadable', `a file could not be read (${exceptionKind(error)})`);
     }
     if (file === 'too large') {
       dropAll();
@@ -103,10 +125,10 @@ export async function receiveShare(shared: SharedIntent, target: ShareTarget, co
     }
     copied += file.size;
     files.push({ field, file });
-    // A stream that ended before the size its provider stated: a provider whose process died, a pipe cut.
-    if (size !== undefined && file.size < size) {
+    // Fewer bytes than stated are what the provider gives (a stated size may be the original's, a pipe's end its file's end); none at all, for a file said to have some, is no file.
+    if (file.size === 0 && size !== 0) {
       dropAll();
-      return refusal('unreadable', `a file came short: ${file.size} of ${size} bytes`);
+      return refusal('unreadable', 'a file came empty');
     }
   }
   return { share: { ...(title ? { title } : {}), ...(text ? { text } : {}), files } };

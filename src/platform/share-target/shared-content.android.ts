@@ -1,8 +1,9 @@
 import { Utils } from '@nativescript/core';
-import { javaStrings } from '../android/java-arrays.android';
+import { javaArray, javaStrings } from '../android/java-arrays.android';
 import { COPY_SLICE_BYTES, deleteInside, nextTurn, scratchFolder } from '../files/scratch-files.android';
 import type { PageFile } from '../page/page-transfers';
-import type { SharedContent, SharedFileFacts } from './shared-content';
+import type { SharedAddress, SharedContent, SharedFileFacts } from './shared-content';
+import { authorityWithoutUserId, PIPE_POLL_MS, SENDER_STALL_MS, StalledSenderError } from './share-reception';
 
 /**
  * The files other apps share, read through their content providers with
@@ -17,6 +18,14 @@ export class AndroidSharedContent implements SharedContent {
     this.appPackage = context.getPackageName();
     // A new process: what an earlier one copied, delivered or not, is never sent again.
     deleteInside(scratchFolder(context, 'received'));
+  }
+
+  resolve(address: string): SharedAddress {
+    const uri = android.net.Uri.parse(address);
+    // Decoded, as ContentResolver finds the provider by it.
+    const authority = uri.getAuthority();
+    const provider = authority ? Utils.android.getApplicationContext().getPackageManager().resolveContentProvider(authorityWithoutUserId(authority), 0) : null;
+    return { scheme: uri.getScheme(), authority, ...(provider ? { providerPackage: provider.packageName } : {}) };
   }
 
   describe(address: string): SharedFileFacts {
@@ -46,30 +55,32 @@ export class AndroidSharedContent implements SharedContent {
   /**
    * In native calls of the file's channel, a slice at a time, with the main
    * thread's turn between slices (see copyFile): no byte passes through
-   * JavaScript, and a provider that sends more than it may is cut off.
+   * JavaScript, and a provider that sends more than it may is cut off. The
+   * provider's descriptor is a file (read from the disk) or a pipe its own
+   * thread writes, which is read only as far as written (see copyPipe).
    */
   async copy(address: string, name: string, mimeType: string, maxBytes: number): Promise<PageFile | 'too large'> {
     const context = Utils.android.getApplicationContext();
-    const input = context.getContentResolver().openInputStream(android.net.Uri.parse(address));
-    if (!input) throw new Error('The provider gave no stream');
+    const asset = context.getContentResolver().openAssetFileDescriptor(android.net.Uri.parse(address), 'r');
+    if (!asset) throw new Error('The provider gave no descriptor');
     const target = new java.io.File(scratchFolder(context, 'received'), `${Date.now()}-${Math.random().toString(36).slice(2, 10)}.part`);
+    let input: java.io.FileInputStream | undefined;
     let output: java.io.FileOutputStream | undefined;
-    let copied = 0;
     let kept = false;
+    let copied: number;
     try {
+      const descriptor = asset.getParcelFileDescriptor();
+      input = asset.createInputStream();
       output = new java.io.FileOutputStream(target);
-      const source = java.nio.channels.Channels.newChannel(input);
-      const sink = output.getChannel();
-      for (;;) {
-        const moved = sink.transferFrom(source, copied, Math.min(COPY_SLICE_BYTES, maxBytes + 1 - copied));
-        if (moved <= 0) break;
-        copied += moved;
-        if (copied > maxBytes) return 'too large';
-        await nextTurn();
-      }
+      const ends = { source: java.nio.channels.Channels.newChannel(input), sink: output.getChannel(), limit: maxBytes + 1 };
+      copied = descriptor.getStatSize() >= 0 ? await copyFile(ends) : await copyPipe(ends, input, descriptor);
+      if (copied > maxBytes) return 'too large';
+      // A reliable pipe whose writer died says so here; a plain one ends as a file does.
+      descriptor.checkError();
       kept = true;
     } finally {
-      closeQuietly(input);
+      if (input) closeQuietly(input);
+      closeQuietly(asset);
       if (output) closeQuietly(output);
       if (!kept) target.delete();
     }
@@ -81,7 +92,58 @@ export class AndroidSharedContent implements SharedContent {
   }
 }
 
-function closeQuietly(stream: java.io.Closeable): void {
+interface CopyEnds {
+  readonly source: java.nio.channels.ReadableByteChannel;
+  readonly sink: java.nio.channels.FileChannel;
+  /** Stop once this many bytes came: one more than may. */
+  readonly limit: number;
+}
+
+/** A regular file: each slice is read from the disk, never waiting on the provider. */
+async function copyFile({ source, sink, limit }: CopyEnds): Promise<number> {
+  let copied = 0;
+  for (;;) {
+    const moved = sink.transferFrom(source, copied, Math.min(COPY_SLICE_BYTES, limit - copied));
+    if (moved <= 0 || (copied += moved) >= limit) return copied;
+    await nextTurn();
+  }
+}
+
+/**
+ * A pipe (a file the provider's own thread writes as it goes: a cloud
+ * picture downloading, a drive spinning up): a read of an empty pipe waits
+ * until the writer writes, and one of the main thread would hold the screen
+ * for as long. So only what the pipe holds is read (available(), FIONREAD),
+ * poll(2) with no wait tells its end (the writer closed: POLLHUP), and
+ * between, the pipe is asked again a moment later. A writer that gives no
+ * byte for SENDER_STALL_MS has stalled, and the share is refused.
+ */
+async function copyPipe({ source, sink, limit }: CopyEnds, input: java.io.FileInputStream, descriptor: android.os.ParcelFileDescriptor): Promise<number> {
+  const { Os, OsConstants, StructPollfd } = android.system;
+  const asked = new StructPollfd();
+  asked.fd = descriptor.getFileDescriptor();
+  asked.events = OsConstants.POLLIN;
+  const fds = javaArray('android.system.StructPollfd', [asked]);
+  let copied = 0;
+  let lastByteAt = Date.now();
+  for (;;) {
+    asked.revents = 0;
+    Os.poll(fds, 0);
+    const held = input.available();
+    if (held > 0) {
+      if ((copied += sink.transferFrom(source, copied, Math.min(held, COPY_SLICE_BYTES, limit - copied))) >= limit) return copied;
+      lastByteAt = Date.now();
+      await nextTurn();
+      continue;
+    }
+    // Nothing held, yet ready or hung up: a read would end at once. That is the pipe's end.
+    if ((asked.revents & (OsConstants.POLLIN | OsConstants.POLLHUP | OsConstants.POLLERR)) !== 0) return copied;
+    if (Date.now() - lastByteAt >= SENDER_STALL_MS) throw new StalledSenderError(SENDER_STALL_MS);
+    await new Promise<void>((resolve) => setTimeout(resolve, PIPE_POLL_MS));
+  }
+}
+
+function closeQuietly(stream: { close(): void }): void {
   try {
     stream.close();
   } catch {

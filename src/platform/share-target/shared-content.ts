@@ -7,8 +7,10 @@ export interface SharedIntent {
   readonly subject?: string;
   /** EXTRA_TEXT. */
   readonly text?: string;
-  /** The content addresses shared (EXTRA_STREAM, else the clip's), as text. */
+  /** The content addresses shared (EXTRA_STREAM), as text. */
   readonly streams: readonly string[];
+  /** Its extras could not be read (the Java exception's class, for the log): nothing of it is delivered. */
+  readonly unreadable?: string;
 }
 
 /** What the sending app's provider says of a file it shares. */
@@ -21,10 +23,22 @@ export interface SharedFileFacts {
   readonly size?: number;
 }
 
+/** What Android makes of a shared address. */
+export interface SharedAddress {
+  /** android.net.Uri#getScheme: as written. */
+  readonly scheme: string | null;
+  /** android.net.Uri#getAuthority: decoded, as ContentResolver finds the provider by it. */
+  readonly authority: string | null;
+  /** The package of the provider of that authority (without its user id), as PackageManager#resolveContentProvider answers; none for one it does not know. */
+  readonly providerPackage?: string;
+}
+
 /** The files other apps share, read through their providers while the grant lasts. */
 export interface SharedContent {
   /** The app's own package: its own providers' addresses are never read for a share. */
   readonly appPackage: string;
+  /** Parses the address as Android does, and asks whose provider serves it. */
+  resolve(address: string): SharedAddress;
   /** Asks the provider; throws when the file cannot be read (no grant, no provider, no file). */
   describe(address: string): SharedFileFacts;
   /**

@@ -1,19 +1,25 @@
 import type { SharedIntent } from './shared-content';
+import { exceptionKind } from './share-reception';
 
 /**
  * What a share intent carries, read as it arrives; undefined for any other
  * intent. Senders differ: the text may be a styled CharSequence (which
  * getStringExtra answers null for), a list of texts for ACTION_SEND_MULTIPLE,
- * and the files a Uri or a list of them under EXTRA_STREAM, or only in the
- * clip (Intent#migrateExtraStreamToClipData puts them there, with the grant).
+ * and the files a Uri or a list of them under EXTRA_STREAM. A sender's
+ * extras may hold a Parcelable of a class this app lacks: reading them then
+ * throws (BaseBundle), and the share is read as unreadable, never thrown on.
  */
 export function readSharedIntent(intent: android.content.Intent): SharedIntent | undefined {
   const { Intent } = android.content;
   const action = intent.getAction();
   if (action !== Intent.ACTION_SEND && action !== Intent.ACTION_SEND_MULTIPLE) return undefined;
-  const subject = textExtra(intent, Intent.EXTRA_SUBJECT);
-  const text = textExtra(intent, Intent.EXTRA_TEXT) ?? textsExtra(intent, Intent.EXTRA_TEXT);
-  return { ...(subject === undefined ? {} : { subject }), ...(text === undefined ? {} : { text }), streams: streamsOf(intent) };
+  try {
+    const subject = textExtra(intent, Intent.EXTRA_SUBJECT);
+    const text = textExtra(intent, Intent.EXTRA_TEXT) ?? textsExtra(intent, Intent.EXTRA_TEXT);
+    return { ...(subject === undefined ? {} : { subject }), ...(text === undefined ? {} : { text }), streams: streamsOf(intent) };
+  } catch (error) {
+    return { streams: [], unreadable: exceptionKind(error) };
+  }
 }
 
 /**
@@ -26,7 +32,7 @@ export function arrivalKey(intent: android.content.Intent | null | undefined): s
   const data = intent.getDataString();
   if (data) return data;
   const shared = readSharedIntent(intent);
-  return shared && JSON.stringify([intent.getAction(), shared.subject, shared.text, shared.streams]);
+  return shared && JSON.stringify([intent.getAction(), shared.subject, shared.text, shared.streams, shared.unreadable]);
 }
 
 function textExtra(intent: android.content.Intent, name: string): string | undefined {
@@ -43,24 +49,21 @@ function textsExtra(intent: android.content.Intent, name: string): string | unde
   return texts.join('\n');
 }
 
+/**
+ * The files shared: EXTRA_STREAM only. A clip is no list of what is shared:
+ * a browser's text share puts the page's preview picture there, for the
+ * sheet to show (Chrome's ShareHelper#getShareIntent), and a sender's own
+ * EXTRA_STREAM is in it too once startActivity migrated it.
+ */
 function streamsOf(intent: android.content.Intent): string[] {
   const { Intent } = android.content;
   const single = intent.getParcelableExtra(Intent.EXTRA_STREAM);
   if (single instanceof android.net.Uri) return [single.toString()];
   const list = intent.getParcelableArrayListExtra(Intent.EXTRA_STREAM);
-  if (list && list.size() > 0) {
-    const streams: string[] = [];
-    for (let i = 0; i < list.size(); i++) {
-      const item: unknown = list.get(i);
-      if (item instanceof android.net.Uri) streams.push(item.toString());
-    }
-    return streams;
-  }
-  const clip = intent.getClipData();
   const streams: string[] = [];
-  for (let i = 0; clip && i < clip.getItemCount(); i++) {
-    const uri = clip.getItemAt(i).getUri();
-    if (uri) streams.push(uri.toString());
+  for (let i = 0; list && i < list.size(); i++) {
+    const item: unknown = list.get(i);
+    if (item instanceof android.net.Uri) streams.push(item.toString());
   }
   return streams;
 }

@@ -80,6 +80,10 @@ export interface WebViewLayerDeps<Content> {
   readonly progress: (percent: number | undefined) => void;
   /** The main frame started loading a page; `byTheApp` when the app loaded it, not the page. */
   readonly pageStarted?: (url: string, byTheApp: boolean) => void;
+  /** The main frame is asked to navigate by its page, or redirected (what shouldOverrideUrlLoading hears). */
+  readonly pageNavigating?: (isRedirect: boolean) => void;
+  /** The main frame's page failed to load. */
+  readonly pageFailed?: () => void;
   /** The web app's pages, which submit the forms the app hands them (the page channel). */
   readonly pageForms?: { offerForm(form: PageForm): Promise<void> };
   readonly now: () => number;
@@ -239,6 +243,7 @@ export class WebViewLayer<Content> implements WebViewController {
     }
     if (!navigation.isMainFrame) return this.onFrameNavigation(navigation);
     // The app's own loads (loadUrl, reload, back) never come here: only the page's navigations and redirects.
+    this.deps.pageNavigating?.(navigation.isRedirect ?? false);
     const startedBy = this.chains.navigation(navigation.hasGesture ?? false, navigation.isRedirect ?? false, this.lastPage);
     if (!policy) return false;
 
@@ -309,6 +314,7 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   onLoadError(errorCode: number, description: string, isMainFrame: boolean): void {
+    if (isMainFrame) this.deps.pageFailed?.();
     this.navigationHandlers.onWebResourceError?.({ errorCode, description, isMainFrame });
   }
 

@@ -106,6 +106,8 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       cookies: { flush: () => android.webkit.CookieManager.getInstance().flush() },
       progress: (percent) => host.showProgress(percent),
       pageStarted: (url, byTheApp) => channel.onMainFrameStarted(url, byTheApp),
+      pageNavigating: (isRedirect) => channel.onMainFrameNavigation(isRedirect),
+      pageFailed: () => channel.onMainFrameFailed(),
       pageForms: channel,
       now: () => Date.now(),
       lastInteraction: () => lastTap,

@@ -78,7 +78,8 @@ export interface WebViewController {
   /**
    * Hands the web app's page a multipart form to submit (the browser makes
    * the POST navigation), loading the web app first if another site shows.
-   * Resolves once the page submitted it; rejects when none could.
+   * Resolves once the POST the page submitted brought its page; rejects
+   * when none could submit it, or another navigation took its place.
    */
   submitToPage(form: PageForm): Promise<void>;
   reload(): Promise<void>;

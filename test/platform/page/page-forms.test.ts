@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PageChannel } from '../../../src/platform/page/page-channel';
-import { FORM_CHUNK_BYTES, FORM_WAIT_MS, type FileSlices, type PageForm } from '../../../src/platform/page/page-forms';
+import { FORM_CHUNK_BYTES, FORM_POST_WAIT_MS, FORM_WAIT_MS, type FileSlices, type PageForm } from '../../../src/platform/page/page-forms';
 import type { PageFile } from '../../../src/platform/page/page-transfers';
 import { MemoryStore, RecordingFeatures } from '../../facility-fakes/page-channel';
 import { settle } from '../../facility-fakes/deferred';
@@ -75,7 +75,14 @@ describe('a form for the web app\'s page', () => {
     expect(Buffer.concat(slices)).toEqual(BYTES);
     await settle();
     expect(result.value).toBeUndefined();
-    second.send({ type: 'form-sent', form: offer.form });
+    second.send({ type: 'form-submitting', form: offer.form });
+    // While its POST is on its way, a page that greets is offered nothing.
+    const meanwhile = page();
+    meanwhile.send({ type: 'hello' });
+    expect(meanwhile.offers()).toEqual([]);
+    await settle();
+    expect(result.value).toBeUndefined();
+    channel.onMainFrameStarted(`${APP}/share`);
     await settle();
     expect(result.value).toBe('submitted');
     // Done: a page that asks again gets nothing more, and a new page no offer.
@@ -84,6 +91,46 @@ describe('a form for the web app\'s page', () => {
     const third = page();
     third.send({ type: 'hello' });
     expect(third.offers()).toEqual([]);
+  });
+
+  type MainFrame = (channel: PageChannel) => void;
+  const started = (path: string, byTheApp = false): MainFrame => (channel) => channel.onMainFrameStarted(`${APP}${path}`, byTheApp);
+  const navigating = (isRedirect: boolean): MainFrame => (channel) => channel.onMainFrameNavigation(isRedirect);
+  const failed: MainFrame = (channel) => channel.onMainFrameFailed();
+  const TOOK_ITS_PLACE = 'another page took the place of its POST';
+  it.each([
+    ['its page starts at the action', [started('/share')], 'submitted'],
+    ['the action answers with a redirect (303 to the chat)', [navigating(true), started('/chat?shared=1')], 'submitted'],
+    ['the action\'s page starts with a fragment', [started('/share#top')], 'submitted'],
+    ['the page navigates elsewhere first (its sign-in page)', [navigating(false), started('/login')], TOOK_ITS_PLACE],
+    ['the page navigates elsewhere, and is redirected', [navigating(false), navigating(true), started('/auth')], TOOK_ITS_PLACE],
+    ['the page\'s navigation is redirected to the action itself', [navigating(false), started('/share')], TOOK_ITS_PLACE],
+    ['the app loads a page (Back, another link)', [started('/', true)], `${TOOK_ITS_PLACE} (the app loaded one)`],
+    ['a page of another address starts with no redirect seen (a POST of the page\'s own)', [started('/elsewhere')], TOOK_ITS_PLACE],
+    ['its load fails (offline)', [failed], 'its POST failed to load'],
+  ] as const)('submitted, settles once the main frame says: %s', async (_, frames, outcome) => {
+    const { channel, offeredToAPage } = channelUnderTest();
+    const { result, owner, offer } = offeredToAPage();
+    for (const seq of [0, 1]) owner.send({ type: 'form-read', form: offer.form, file: 0, seq });
+    // Before the page says it submits, a page that starts is none of the form's business.
+    started('/share')(channel);
+    owner.send({ type: 'form-submitting', form: offer.form });
+    for (const frame of frames) frame(channel);
+    await settle();
+    expect(result.value).toBe(outcome);
+  });
+
+  it('submitted, waits for its POST as long as an upload of 50 MB takes, then is given up', async () => {
+    const { clock, log, offeredToAPage } = channelUnderTest();
+    const { result, owner, offer } = offeredToAPage();
+    owner.send({ type: 'form-submitting', form: offer.form });
+    clock.advance(FORM_WAIT_MS);
+    await settle();
+    expect(result.value).toBeUndefined();
+    clock.advance(FORM_POST_WAIT_MS - FORM_WAIT_MS);
+    await settle();
+    expect(result.value).toBe('its POST brought no page in time');
+    expect(log).toEqual(['A form for the page was given up: its POST brought no page']);
   });
 
   it.each([

@@ -29,6 +29,8 @@ interface Received {
   readonly query: string;
   readonly type: string;
   readonly body: Buffer;
+  /** When its body had come, on the server's clock. */
+  readonly at: number;
 }
 const received: Received[] = [];
 
@@ -66,6 +68,17 @@ const HOSTILE_PAGE = `<!doctype html><title>The web app</title><base target="_bl
   DataTransferItemList.prototype.add = function () {};
 </script>`;
 
+/** Pages of the web app: one still loading a picture, one that sends the user to sign in as soon as the document changes (a router re-rendering). */
+const PAGES: Record<string, string> = {
+  '/loading': '<!doctype html><title>The web app</title><p>Starting</p><img src="/slow-picture">',
+  '/login': '<!doctype html><title>The web app</title><p>Sign in</p>',
+  '/chat': '<!doctype html><title>The web app</title><p id="chat">Chat</p>',
+  '/reacts': `<!doctype html><title>The web app</title><p>Chat</p>
+<script>new MutationObserver(() => location.replace('/login')).observe(document.documentElement, { childList: true });</script>`,
+};
+/** When the slow picture was answered, on the server's clock. */
+let pictureAnsweredAt = 0;
+
 function body(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -82,11 +95,24 @@ async function startWebApp(): Promise<string> {
       response.writeHead(200, { 'Content-Type': 'text/javascript' });
       return response.end(SERVICE_WORKER);
     }
-    if (url.pathname === '/' || url.pathname === '/hostile') {
-      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      return response.end(url.pathname === '/' ? PAGE : HOSTILE_PAGE);
+    if (url.pathname === '/slow-picture') {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      pictureAnsweredAt = Date.now();
+      response.writeHead(404);
+      return response.end();
     }
-    received.push({ method: request.method ?? '', path: url.pathname, query: url.search, type: request.headers['content-type'] ?? '', body: await body(request) });
+    if (url.pathname === '/' || url.pathname === '/hostile' || PAGES[url.pathname]) {
+      response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      return response.end(url.pathname === '/' ? PAGE : url.pathname === '/hostile' ? HOSTILE_PAGE : PAGES[url.pathname]);
+    }
+    received.push({ method: request.method ?? '', path: url.pathname, query: url.search, type: request.headers['content-type'] ?? '', body: await body(request), at: Date.now() });
+    // A share target as the standard's examples answer: "303 See Other" to the page that shows the share.
+    if (url.pathname === '/share-303') {
+      response.writeHead(303, { Location: '/chat?shared=1' });
+      return response.end();
+    }
+    // An answer that takes its time (a slow network, a busy server).
+    if (url.pathname === '/slow-share') await new Promise((resolve) => setTimeout(resolve, 1_500));
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     response.end('<!doctype html><p id="done">Received</p>');
   });
@@ -324,5 +350,39 @@ describe('a share delivered as a multipart form the page submits', () => {
     await expect(shell.channel.offerForm({ action: `${app}.evil.example/share`, entries: [{ name: 'description', value: 'secret' }] })).rejects.toThrow(/action is not on the web app's origin/);
     expect(received.slice(before)).toEqual([]);
     expect(shell.page.url()).toBe(`${app}/`);
+  });
+});
+
+describe('a multipart share counted delivered only once its POST brought a page', () => {
+  const SHARED = [{ name: 'description', value: 'हे पहा' }];
+
+  it('is delivered when the action answers "303 See Other" to the chat', async () => {
+    const shell = await openWithShell(browser, app, `${app}/`, { slices: new CachedFiles() });
+    open.push(shell);
+    const before = received.length;
+    await shell.channel.offerForm({ action: `${app}/share-303`, entries: SHARED });
+    expect(shell.page.url()).toBe(`${app}/chat?shared=1`);
+    expect(await fieldsOf(received[before])).toEqual(SHARED);
+  });
+
+  it('offered as the app starts, is not posted before the first page has loaded (its own scripts have had their turn)', async () => {
+    const shell = await openWithShell(browser, app, 'about:blank', { slices: new CachedFiles() });
+    open.push(shell);
+    const before = received.length;
+    const delivered = shell.channel.offerForm({ action: `${app}/share`, entries: SHARED });
+    // As the app's first load (loadUrl): the page greets at its start, and loads once its picture came.
+    await shell.cdp.send('Page.navigate', { url: `${app}/loading` });
+    await delivered;
+    const [post] = received.slice(before);
+    expect([post.method, post.path]).toEqual(['POST', '/share']);
+    expect(post.at).toBeGreaterThanOrEqual(pictureAnsweredAt);
+    expect(await fieldsOf(post)).toEqual(SHARED);
+  });
+
+  it('is refused, not counted delivered, when the page sends the user elsewhere right after it submitted, before the POST is answered', async () => {
+    const shell = await openWithShell(browser, app, `${app}/reacts`, { slices: new CachedFiles() });
+    open.push(shell);
+    await expect(shell.channel.offerForm({ action: `${app}/slow-share`, entries: SHARED })).rejects.toThrow(/another page took the place of its POST/);
+    expect(shell.page.url()).toBe(`${app}/login`);
   });
 });

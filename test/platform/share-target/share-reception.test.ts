@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cutText, receiveShare, SHARE_IN_LIMITS } from '../../../src/platform/share-target/share-reception';
+import { authorityWithoutUserId, cutText, isOthersContent, receiveShare, SHARE_IN_LIMITS } from '../../../src/platform/share-target/share-reception';
 import type { ShareTarget } from '../../../src/platform/share-target/share-target';
 import { StandInSharedContent } from '../../facility-fakes/shared-content';
 
@@ -52,18 +52,29 @@ describe('a share as it is read', () => {
     expect(await receiveShare({ streams }, TARGET, content)).toEqual({ refused: 'unreadable', why: 'its provider did not answer (SecurityException)' });
   });
 
+  // Fed what android.net.Uri and PackageManager#resolveContentProvider answer (the glue asks them: test/phone/shares.test.ts).
   it.each([
-    ['another user\'s profile\'s media', 'content://10@media/external/images/media/5', true],
-    ['the app\'s own provider', 'content://ai.vandro.app.fileprovider/cache/shared/x.jpg', false],
-    ['the app\'s own provider, for a user', 'content://0@ai.vandro.app.fileprovider/cache/x.jpg', false],
-    ['the app\'s own package as authority', 'content://ai.vandro.app/x.jpg', false],
-    ['a look-alike of it', 'content://ai.vandro.application/x.jpg', true],
-    ['a file path', 'file:///sdcard/DCIM/x.jpg', false],
-  ])('reads %s: %s', async (_, address, read) => {
-    const content = new StandInSharedContent();
-    content.share(address, 'x.jpg', 'image/jpeg', Buffer.from('abc'));
-    const outcome = await receiveShare({ streams: [address] }, TARGET, content);
-    expect('share' in outcome).toBe(read);
+    ['another app\'s provider', { scheme: 'content', authority: 'com.google.android.apps.photos.contentprovider', providerPackage: 'com.google.android.apps.photos' }, true],
+    ['another user\'s profile\'s media', { scheme: 'content', authority: '10@media', providerPackage: 'com.android.providers.media.module' }, true],
+    ['a provider the package manager does not show (no visibility), still another app\'s', { scheme: 'content', authority: 'com.whatsapp.provider.media' }, true],
+    ['a look-alike of the app\'s name, another app\'s', { scheme: 'content', authority: 'ai.vandro.application', providerPackage: 'ai.vandro.application' }, true],
+    ['the app\'s FileProvider', { scheme: 'content', authority: 'ai.vandro.app.fileprovider', providerPackage: 'ai.vandro.app' }, false],
+    ['a provider of the app\'s whatever its name', { scheme: 'content', authority: 'org.library.files', providerPackage: 'ai.vandro.app' }, false],
+    ['no authority', { scheme: 'content', authority: null }, false],
+    ['a user id and no provider name', { scheme: 'content', authority: '0@' }, false],
+    ['a file path', { scheme: 'file', authority: '' }, false],
+    ['the content scheme in capitals, which ContentResolver opens through no provider', { scheme: 'CONTENT', authority: 'com.google.android.apps.photos.contentprovider', providerPackage: 'com.google.android.apps.photos' }, false],
+  ])('is another app\'s content: %s', (_, address, others) => {
+    expect(isOthersContent(address, 'ai.vandro.app')).toBe(others);
+  });
+
+  it.each([
+    ['10@media', 'media'],
+    ['0@ai.vandro.app.fileprovider', 'ai.vandro.app.fileprovider'],
+    ['a@b@ai.vandro.app.fileprovider', 'ai.vandro.app.fileprovider'],
+    ['media', 'media'],
+  ])('finds the provider of %s by %s, as ContentResolver does', (authority, name) => {
+    expect(authorityWithoutUserId(authority)).toBe(name);
   });
 
   it('cuts text at the limit, never between the halves of a character, and takes it whole without files', async () => {
@@ -71,6 +82,36 @@ describe('a share as it is read', () => {
     const text = `${'a'.repeat(SHARE_IN_LIMITS.text - 1)}😀 tail`;
     const outcome = await receiveShare({ subject: 's'.repeat(SHARE_IN_LIMITS.title + 5), text, streams: [] }, TARGET, content);
     expect(outcome).toEqual({ share: { title: 's'.repeat(SHARE_IN_LIMITS.title), text: 'a'.repeat(SHARE_IN_LIMITS.text - 1), files: [] } });
-    expect(cutText('ab', 2)).toBe('ab');
+  });
+
+  it.each([
+    ['a pair the limit would split is left out', 'ab😀c', 3, 'ab'],
+    ['a pair that ends at the limit stays', 'a😀bc', 3, 'a😀'],
+    ['Marathi, a unit a letter, cut at the limit', 'नमस्कार', 3, 'नमस'],
+    ['a lone low half at the cut stays: nothing to split', 'ab\uDE00c', 3, 'ab\uDE00'],
+    ['text as long as the limit stays whole', 'ab😀', 4, 'ab😀'],
+  ])('cuts text: %s', (_, text, max, cut) => {
+    expect(cutText(text, max)).toBe(cut);
+  });
+
+  it('delivers what came when a provider states more than it sends, and refuses a file that came empty', async () => {
+    const bigger = new StandInSharedContent();
+    const stated = bigger.share(`${GALLERY}/1`, 'p.jpg', 'image/jpeg', Buffer.alloc(1000, 1), 4000);
+    expect(await receiveShare({ streams: [stated] }, TARGET, bigger)).toMatchObject({ share: { files: [{ field: 'photos', file: { size: 1000 } }] } });
+    const empty = new StandInSharedContent();
+    const none = empty.share(`${GALLERY}/2`, 'p.jpg', 'image/jpeg', Buffer.alloc(0), 4000);
+    const unstated = empty.share(`${GALLERY}/3`, 'q.jpg', 'image/jpeg', Buffer.alloc(0), null);
+    for (const address of [none, unstated]) expect(await receiveShare({ streams: [address] }, TARGET, empty)).toEqual({ refused: 'unreadable', why: 'a file came empty' });
+    expect(empty.copies.size).toBe(0);
+    // A file its provider says is empty is sent empty.
+    const truly = empty.share(`${GALLERY}/4`, 'r.jpg', 'image/jpeg', Buffer.alloc(0), 0);
+    expect(await receiveShare({ streams: [truly] }, TARGET, empty)).toMatchObject({ share: { files: [{ file: { size: 0 } }] } });
+  });
+
+  it('refuses a share whose extras could not be read, saying so in the log', async () => {
+    expect(await receiveShare({ streams: [], text: 'hi', unreadable: 'BadParcelableException' }, TARGET, new StandInSharedContent())).toEqual({
+      refused: 'undeliverable',
+      why: 'its extras could not be read (BadParcelableException)',
+    });
   });
 });

@@ -22,6 +22,7 @@
   var setAttribute = uncurry(Element.prototype.setAttribute);
   var appendChild = uncurry(Node.prototype.appendChild);
   var documentElement = getterOf(Document.prototype, 'documentElement');
+  var readyState = getterOf(Document.prototype, 'readyState');
   var submitForm = uncurry(HTMLFormElement.prototype.submit);
   var decodeBase64 = atob;
   var isArray = Array.isArray;
@@ -116,9 +117,25 @@
         appendChild(form, input);
       }
       appendChild(documentElement(doc), form);
+      // Said first: the shell then counts the next page that starts as this POST's, or as what took its place.
+      core.post({ type: 'form-submitting', form: offer.id });
       submitForm(form);
-      // The navigation is on its way with the files: the shell may let its copies go.
-      core.post({ type: 'form-sent', form: offer.id });
+    };
+
+    /**
+     * Runs `task` once the page has loaded, after its own load handlers: a
+     * navigation the page makes as it loads (its sign-in page, an address it
+     * rewrites) then has its turn first, and this document may never take
+     * the form, which the shell offers the next page instead.
+     */
+    var afterLoad = function (task) {
+      var run = function () {
+        core.later(function () {
+          if (core.fullyActive()) task();
+        }, 0);
+      };
+      if (readyState(core.theDocument) === 'complete') run();
+      else core.addListener(window, 'load', run);
     };
 
     /** Asks for the next slice the offer lacks, or submits it once it has every byte. */
@@ -158,7 +175,9 @@
       offer.action = action;
       offer.entries = entries;
       offers[id] = offer;
-      next(offer);
+      afterLoad(function () {
+        if (offers[id] === offer) next(offer);
+      });
     };
     core.handlers['form-chunk'] = function (message) {
       var offer = offers[NativeString(own(message, 'form'))];
