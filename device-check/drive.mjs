@@ -52,7 +52,7 @@ async function attach(adb, serial) {
     throw error instanceof DeviceCheckError ? error : new DeviceCheckError(`adb devices failed: ${error.message}`);
   });
   const phone = new Phone(adb, chooseDevice(parseDevices(listed.stdout.toString('utf8')), serial).serial);
-  if (!(await phone.shell(`pm path ${APP}`)).includes('package:')) {
+  if (!(await phone.shellStatus(`pm path ${APP}`)).out.includes('package:')) {
     throw new DeviceCheckError(`Vandro AI (${APP}) is not installed on ${phone.serial}. Build the debug build against the kit: npm run android -- --env.startAddress=${KIT_APP}`);
   }
   // PackageManager's dump lists the application's flags: "flags=[ DEBUGGABLE HAS_CODE ... ]".
@@ -79,7 +79,8 @@ class Run {
     this.fontScale = /^\d/.test(font) ? font : '1.0';
     // What an earlier run saved would make Android name this run's files "(1)".
     await this.phone.shell('rm -f /sdcard/Download/device-check-* /sdcard/Download/update.apk');
-    await this.phone.shell('logcat -c');
+    // Some images refuse to clear a buffer; each row reads only the lines since it began all the same.
+    await this.phone.shellStatus('logcat -c');
     this.phone.stream(['logcat', '-v', 'threadtime', '-s', 'VandroAI'], (line) => {
       const entry = parseLogLine(line);
       if (entry) this.log.push(entry.message);
@@ -91,10 +92,15 @@ class Run {
     await this.phone.stopStreams();
   }
 
-  /** What a row changed around the app (the font size, airplane mode) goes back, passed or not. */
+  /**
+   * What a row changed around the app (the font size, airplane mode) goes
+   * back, passed or not. Returns what could not be put back, and why.
+   */
   async undoRow() {
-    for (const undo of this.undo.values()) await undo().catch(() => {});
+    const left = [];
+    for (const [what, undo] of this.undo) await undo().catch((error) => left.push(`${what} (${error.message})`));
     this.undo.clear();
+    return left;
   }
 
   sleep(ms) {
@@ -122,8 +128,25 @@ class Run {
     const memo = { logFrom: this.log.length, captures: {}, seen: [], skipped: [], events: [] };
     const steps = [...mark.steps];
     if (row.cells[row.cells.length - 1] === 'nothing') steps.push({ source: 'no new log line', check: 'quiet', args: [] });
-    const noticing = steps.some((step) => step.check === 'notice');
     const fail = async (why) => ({ row, status: 'failed', why, seen: memo.seen, picture: await this.picture() });
+    const outcome = await this.stepsOf(steps, memo, fail);
+    await memo.stopEvents?.();
+    const stuck = await this.undoRow();
+    // A change left in place spoils the rows after this one: the row fails, saying so.
+    if (stuck.length > 0) {
+      const why = `not put back: ${stuck.join('; ')}`;
+      return outcome ? { ...outcome, why: `${outcome.why}; ${why}` } : await fail(why);
+    }
+    if (outcome) return outcome;
+    const left = [...(mark.person ? [mark.person] : []), ...memo.skipped.map((source) => `${source} (not on API ${this.api})`)];
+    const picture = await this.picture();
+    if (left.length > 0) return { row, status: 'needs a person', why: `the tool saw all it checks; a person: ${left.join('; ')}`, seen: memo.seen, picture };
+    return { row, status: 'passed', why: '', seen: memo.seen, picture };
+  }
+
+  /** Runs a row's steps in order; returns its failure, or undefined when every check was seen. */
+  async stepsOf(steps, memo, fail) {
+    const noticing = steps.some((step) => step.check === 'notice');
     try {
       if (!['start', 'restart', 'clear'].includes(steps[0].action)) {
         await this.prepare();
@@ -150,14 +173,8 @@ class Run {
       }
     } catch (error) {
       return await fail(`the row could not go on: ${error.message}`);
-    } finally {
-      await memo.stopEvents?.();
-      await this.undoRow();
     }
-    const left = [...(mark.person ? [mark.person] : []), ...memo.skipped.map((source) => `${source} (not on API ${this.api})`)];
-    const picture = await this.picture();
-    if (left.length > 0) return { row, status: 'needs a person', why: `the tool saw all it checks; a person: ${left.join('; ')}`, seen: memo.seen, picture };
-    return { row, status: 'passed', why: '', seen: memo.seen, picture };
+    return undefined;
   }
 
   /**
@@ -221,10 +238,10 @@ class Run {
         for (const permission of PERMISSIONS) await shell(`pm grant ${APP} ${permission}`);
         return undefined;
       case 'font':
-        this.undo.set('font', () => shell(`settings put system font_scale ${this.fontScale}`));
+        this.undo.set('the font size', () => shell(`settings put system font_scale ${this.fontScale}`));
         return shell(`settings put system font_scale ${args[0]}`);
       case 'airplane':
-        this.undo.set('airplane', () => shell('cmd connectivity airplane-mode disable'));
+        this.undo.set('airplane mode', () => shell('cmd connectivity airplane-mode disable'));
         return shell(`cmd connectivity airplane-mode ${args[0] === 'on' ? 'enable' : 'disable'}`);
       case 'open': {
         const url = quote(this.kit(args[1]));
@@ -312,7 +329,8 @@ class Run {
         });
       case 'file':
         return this.poll(step, async () => {
-          const listed = await this.phone.shell(`ls /sdcard/Download/${quote(text)} 2>/dev/null`);
+          // ls exits with 1 for a file that is not there.
+          const listed = (await this.phone.shellStatus(`ls /sdcard/Download/${quote(text)} 2>/dev/null`)).out;
           return { ok: listed.includes(text) !== step.negated, saw: listed.trim() ? 'it is in Downloads' : 'it is not in Downloads' };
         });
       default:
@@ -365,7 +383,8 @@ class Run {
 
   /** The app's page targets, through a forward to the socket of its current process. */
   async targets() {
-    const pid = (await this.phone.shell(`pidof ${APP}`)).trim().split(/\s+/)[0];
+    // pidof exits with 1 when nothing runs by that name.
+    const pid = (await this.phone.shellStatus(`pidof ${APP}`)).out.trim().split(/\s+/)[0];
     if (!pid) throw new Error('the app is not running');
     if (pid !== this.pid) {
       const socket = `webview_devtools_remote_${pid}`;
@@ -373,7 +392,8 @@ class Run {
       if (!(await this.phone.shell('cat /proc/net/unix')).includes(`@${socket}`)) {
         throw new Error(`the app's web view does not listen for DevTools (no @${socket}): is this a debug build, and is its web view up?`);
       }
-      const { stdout } = await this.phone.run(['forward', 'tcp:0', `localabstract:${socket}`]);
+      const { stdout, stderr, code } = await this.phone.run(['forward', 'tcp:0', `localabstract:${socket}`]);
+      if (code !== 0) throw new Error(`adb forward to @${socket} failed: ${stderr.trim()}`);
       this.devtoolsPort = Number(stdout.toString('utf8').trim());
       this.pid = pid;
     }

@@ -116,27 +116,57 @@ describe('the automatic device check on a phone where every row holds', () => {
 });
 
 describe.concurrent('the automatic device check on a phone with one fault', () => {
-  it.each<[Fault, string, string, string]>([
-    ['alert-untitled', '#alert-plain', 'not seen: screen "Vandro AI" (the screen shows "Hello from the device check", "OK")', 'the alert "Hello from the device check"'],
-    ['apk-refusal-unlogged', '#download-apk', 'not seen: log "A page download was not taken: an Android package" (no log line)', 'the page'],
-    ['late-copy-allowed', '#copy-late', 'not seen: bar "copy failed: NotAllowedError: ..." (the bar says "copied")', 'with the bar "copied"'],
-    ['print-loop-reopens', '#print-loop', 'not seen: app ours (in front: com.android.printspooler)', 'Vandro AI device check'],
-    ['keyboard-enter-unheard', '#key-share', 'not seen: app other (in front: ai.vandro.app)', 'share failed: NotAllowedError'],
-    ['offline-view-missing', '#link-real-host', 'not seen: screen "इंटरनेट कनेक्शन नाही!" (the screen shows no text)', 'the page'],
-    ['plain-http-link-loads', 'adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x'],
-  ])('%s: only its row fails, with the screen as it was', async (fault, key, why, picture) => {
+  // A fault, and each row it fails: the row's key, why, and what its picture shows.
+  it.each<[Fault, [string, string, string][]]>([
+    ['alert-untitled', [['#alert-plain', 'not seen: screen "Vandro AI" (the screen shows "Hello from the device check", "OK")', 'the alert "Hello from the device check"']]],
+    ['apk-refusal-unlogged', [['#download-apk', 'not seen: log "A page download was not taken: an Android package" (no log line)', 'the page']]],
+    ['late-copy-allowed', [['#copy-late', 'not seen: bar "copy failed: NotAllowedError: ..." (the bar says "copied")', 'with the bar "copied"']]],
+    ['print-loop-reopens', [['#print-loop', 'not seen: app ours (in front: com.android.printspooler)', 'Vandro AI device check']]],
+    ['keyboard-enter-unheard', [['#key-share', 'not seen: app other (in front: ai.vandro.app)', 'share failed: NotAllowedError']]],
+    ['offline-view-missing', [['#link-real-host', 'not seen: screen "इंटरनेट कनेक्शन नाही!" (the screen shows no text)', 'the page']]],
+    ['plain-http-link-loads', [['adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x']]],
+    // A device command that fails fails its row; a change it cannot undo is named too.
+    [
+      'grant-refused',
+      ['Refuse every permission, start again', '#media-page', '#geolocation'].map((key) => [
+        key,
+        "could not grant: adb shell pm grant ai.vandro.app android.permission.CAMERA failed (exit code 255): Exception occurred while executing 'grant': java.lang.SecurityException: grantRuntimePermission: Neither user 2000 nor current process has android.permission.GRANT_RUNTIME_PERMISSIONS.",
+        'the page',
+      ]),
+    ],
+    [
+      'airplane-stays-on',
+      [
+        [
+          '#link-real-host',
+          "could not airplane off: adb shell cmd connectivity airplane-mode disable failed (exit code 255): Exception occurred while executing 'airplane-mode': java.lang.SecurityException: ConnectivityService: Neither user 2000 nor current process has android.permission.NETWORK_AIRPLANE_MODE.; not put back: airplane mode (adb shell cmd connectivity airplane-mode disable failed (exit code 255): Exception occurred while executing 'airplane-mode': java.lang.SecurityException: ConnectivityService: Neither user 2000 nor current process has android.permission.NETWORK_AIRPLANE_MODE.)",
+          'the offline view',
+        ],
+      ],
+    ],
+  ])('%s: only its rows fail, with the screen as it was', async (fault, failures) => {
     const faulty = await run({ faults: [fault] });
     const failed = [...faulty.rows].filter(([, row]) => row.status === 'failed');
-    expect(failed.map(([, row]) => row.key)).toEqual([key]);
-    const [line, row] = failed[0];
-    expect(row.why).toBe(why);
-    expect(row.picture).toContain(picture);
+    expect(failed.map(([, row]) => [row.key, row.why])).toEqual(failures.map(([key, why]) => [key, why]));
+    failures.forEach(([, , picture], at) => expect(failed[at][1].picture).toContain(picture));
     // Every other row as on a good phone: the run went on past the fault.
-    expect(statuses(faulty.rows)).toEqual(new Map([...expectedOnAGoodPhone(34)].map(([at, status]) => [at, at === line ? 'failed' : status])));
-    // What the row changed around the app went back, though it failed midway.
-    expect(faulty.phone.airplane).toBe(false);
+    const lines = new Set(failed.map(([line]) => line));
+    expect(statuses(faulty.rows)).toEqual(new Map([...expectedOnAGoodPhone(34)].map(([at, status]) => [at, lines.has(at) ? 'failed' : status])));
+    // What a row changed around the app went back, though it failed midway, unless the phone refused.
+    expect(faulty.phone.airplane).toBe(fault === 'airplane-stays-on');
     expect(faulty.code).toBe(1);
-    expect(faulty.printed.at(-2)).toMatch(/^\d+ passed, 1 failed, \d+ need a person$/);
+    expect(faulty.printed.at(-2)).toMatch(new RegExp(`^\\d+ passed, ${failures.length} failed, \\d+ need a person$`));
+  }, 180_000);
+
+  it('fails every row it runs on a phone that refuses injected taps and keys, saying so', async () => {
+    const refusing = await run({ faults: ['taps-refused'] });
+    expect([...refusing.rows.values()].filter((row) => row.status === 'passed')).toEqual([]);
+    const cookie = [...refusing.rows.values()].find((row) => row.key === '#cookie-set');
+    expect(cookie).toMatchObject({ status: 'failed' });
+    expect(cookie?.why).toMatch(
+      /adb shell input tap \d+ \d+ failed \(exit code 255\): Exception occurred while executing 'tap': java\.lang\.SecurityException: Injecting input events requires the caller/,
+    );
+    expect(refusing.code).toBe(1);
   }, 180_000);
 });
 

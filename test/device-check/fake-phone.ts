@@ -36,7 +36,11 @@ export type Fault =
   | 'offline-view-missing'
   | 'keyboard-enter-unheard'
   | 'not-debuggable'
-  | 'no-app';
+  | 'no-app'
+  // A maker's image that refuses what the shell asks.
+  | 'taps-refused'
+  | 'grant-refused'
+  | 'airplane-stays-on';
 
 interface Page {
   url: string;
@@ -451,7 +455,7 @@ export class FakePhone {
     if (verb !== 'shell') return this.unknownCommand(args, send);
     const answered = this.shell(command);
     if (answered === undefined) return this.unknownCommand(args, send);
-    return send(answered.out, answered.code ?? 0);
+    return send(answered.out, answered.code ?? 0, answered.err ?? '');
   }
 
   private unknownCommand(args: string[], send: (out: string, code: number, err: string) => void): void {
@@ -466,7 +470,7 @@ export class FakePhone {
     response.once('close', () => streams.delete(response));
   }
 
-  private shell(command: string): { out: string; code?: number } | undefined {
+  private shell(command: string): Answer | undefined {
     const ok = (out = '') => ({ out });
     let match: RegExpExecArray | null;
     if (command === 'getprop ro.build.version.sdk') return ok(`${this.api}\n`);
@@ -481,18 +485,28 @@ export class FakePhone {
     if (command === 'dumpsys window') {
       return ok(`WINDOW MANAGER WINDOWS (dumpsys window windows)\n  mCurrentFocus=Window{8f3c2d1 u0 ${this.screen().focus}}\n  mFocusedApp=ActivityRecord{5b1e0a u0 ${APP}/com.tns.NativeScriptActivity t42}\n`);
     }
+    // MIUI without "USB debugging (Security settings)": the shell may not inject input (InputManagerService#injectInputEventToTarget).
+    if (this.has('taps-refused') && /^input (?:tap|keyevent) /.test(command)) {
+      return refused(command.split(' ')[1], 'java.lang.SecurityException: Injecting input events requires the caller (or the source of the instrumentation, if any) to have the INJECT_EVENTS permission.');
+    }
     if ((match = /^input tap (\d+) (\d+)$/.exec(command))) return this.onScreenTap(Number(match[1]), Number(match[2])), ok();
     if ((match = /^input keyevent (\d+)$/.exec(command))) return this.onKey(Number(match[1])), ok();
     if (command === `am start -W -n ${APP}/com.tns.NativeScriptActivity`) return this.startApp(), ok('Starting: Intent { cmp=ai.vandro.app/com.tns.NativeScriptActivity }\nStatus: ok\nLaunchState: COLD\n');
     if (command === `am force-stop ${APP}`) return this.stopApp(), ok();
     if (command === `am kill ${APP}`) return this.front.kind !== 'app' && this.stopApp(), ok();
     if (command === `pm clear ${APP}`) return this.stopApp(), this.granted.clear(), this.refusals.clear(), (this.cookie = undefined), ok('Success\n');
+    if (this.has('grant-refused') && command.startsWith('pm grant ')) {
+      return refused('grant', 'java.lang.SecurityException: grantRuntimePermission: Neither user 2000 nor current process has android.permission.GRANT_RUNTIME_PERMISSIONS.');
+    }
     if ((match = /^pm grant ai\.vandro\.app (\S+)$/.exec(command))) {
       const group = (Object.keys(GROUPS) as Group[]).find((name) => GROUPS[name] === match?.[1]);
       if (group) this.granted.add(group);
       return ok();
     }
     if ((match = /^am start -W -a android\.intent\.action\.VIEW (?:-c android\.intent\.category\.BROWSABLE )?-d '([^']*)' (?:-n ai\.vandro\.app\/com\.tns\.NativeScriptActivity|ai\.vandro\.app)$/.exec(command))) return this.openLink(match[1]), ok('Status: ok\n');
+    if (this.has('airplane-stays-on') && command === 'cmd connectivity airplane-mode disable') {
+      return refused('airplane-mode', 'java.lang.SecurityException: ConnectivityService: Neither user 2000 nor current process has android.permission.NETWORK_AIRPLANE_MODE.');
+    }
     if ((match = /^cmd connectivity airplane-mode (enable|disable)$/.exec(command))) {
       this.airplane = match[1] === 'enable';
       // The offline view retries by itself once the phone is online again.
@@ -570,6 +584,24 @@ export class FakePhone {
     return { document, NodeFilter: { SHOW_TEXT: 4 }, location: { href: page.url }, window: { devicePixelRatio: DENSITY, visualViewport: { offsetLeft: 0, offsetTop: 0, scale: 1 } } };
   }
 }
+
+/** What a shell command printed, its error output and exit code (0 when left out). */
+interface Answer {
+  out: string;
+  code?: number;
+  err?: string;
+}
+
+/**
+ * A command a system service refused: ShellCommand#exec prints the exception
+ * after "Exception occurred while executing '<command>':" on the error output
+ * and exits with 255 (its -1).
+ */
+const refused = (name: string, exception: string): Answer => ({
+  out: '',
+  code: 255,
+  err: `\nException occurred while executing '${name}':\n${exception}\n\tat android.os.Parcel.createExceptionOrNull(Parcel.java:3057)\n\tat android.os.Parcel.readException(Parcel.java:3025)\n`,
+});
 
 /** Where an element of the page sits once scrolled into view (CSS pixels): the middle of the viewport, at one of two places across. */
 function boxOf(page: Page | undefined, id: string) {
