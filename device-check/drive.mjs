@@ -18,6 +18,8 @@ const CHECK_MS = 15_000;
 const POLL_MS = 300;
 // A hung renderer answers nothing: a DevTools call gives up after this.
 const CALL_MS = 5_000;
+const DUMP_FILE = '/data/local/tmp/vandro-check.xml';
+const DUMPED = `UI hierchary dumped to: ${DUMP_FILE}`;
 // The kit's own addresses in the checklist, as served on the default ports.
 const KIT_APP = 'http://localhost:8080';
 const KIT_OTHER = 'http://127.0.0.1:8081';
@@ -183,6 +185,7 @@ class Run {
    */
   async prepare() {
     let launched = false;
+    let unreadable;
     const started = Date.now();
     for (;;) {
       const front = focusedPackage(await this.phone.shell('dumpsys window'));
@@ -191,12 +194,16 @@ class Run {
         await this.launch();
         continue;
       }
-      const nodes = await this.dump();
+      // A screen uiautomator cannot read (one that never goes idle) is closed like any other.
+      const nodes = await this.dump().then(
+        (read) => ((unreadable = undefined), read),
+        (error) => ((unreadable = error.message), []),
+      );
       const left = systemControl(nodes, 'allow') ?? (front === APP ? systemControl(nodes, 'ok') : undefined);
       const waited = Date.now() - started;
       if (left) await this.input(centreOf(left.bounds));
       else if (front === APP && nodes.some((node) => node.className === 'android.webkit.WebView' && node.packageName === APP)) break;
-      else if (waited > 2 * CHECK_MS * this.timeScale) throw new Error('the app did not come back to its page');
+      else if (waited > 2 * CHECK_MS * this.timeScale) throw new Error(`the app did not come back to its page${unreadable ? ` (${unreadable})` : ''}`);
       // A cold start shows its loading view a while; anything else over the page is closed.
       else if (!launched || waited > (CHECK_MS * this.timeScale) / 2) await this.phone.shell(`input keyevent ${KEYS.back}`);
       await this.sleep(500);
@@ -401,14 +408,23 @@ class Run {
     return pageTargets(await response.json());
   }
 
+  /**
+   * The screen's nodes, from a dump made now. uiautomator's DumpCommand says
+   * "ERROR: could not get idle state." (or "null root node") on a failure and
+   * still exits with 0, leaving the last dump's file: so the file goes first,
+   * and only what follows its "UI hierchary dumped to" line (AOSP's spelling) counts.
+   */
   async dump() {
-    let xml = '';
+    let why = '';
     // uiautomator now and then finds no idle moment or no root node; a second try mostly does.
-    for (let attempt = 0; attempt < 3 && !xml.includes('<hierarchy'); attempt++) {
-      xml = (await this.phone.execOut('uiautomator dump /data/local/tmp/vandro-check.xml >/dev/null && cat /data/local/tmp/vandro-check.xml')).toString('utf8');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const { out, err, code } = await this.phone.shellStatus(`rm -f ${DUMP_FILE} && uiautomator dump ${DUMP_FILE} && cat ${DUMP_FILE}`);
+      const at = out.indexOf(`${DUMPED}\n`);
+      const xml = at < 0 ? '' : out.slice(at + DUMPED.length + 1);
+      if (xml.includes('<hierarchy')) return parseDump(xml);
+      why = err.trim().split('\n')[0] || `exit code ${code}`;
     }
-    if (!xml.includes('<hierarchy')) throw new Error(`uiautomator gave no screen (${xml.trim().slice(0, 120)})`);
-    return parseDump(xml);
+    throw new Error(`uiautomator gave no screen (${why})`);
   }
 
   /** The screen as a PNG, or undefined when screencap gave none. */

@@ -125,6 +125,8 @@ describe.concurrent('the automatic device check on a phone with one fault', () =
     ['keyboard-enter-unheard', [['#key-share', 'not seen: app other (in front: ai.vandro.app)', 'share failed: NotAllowedError']]],
     ['offline-view-missing', [['#link-real-host', 'not seen: screen "इंटरनेट कनेक्शन नाही!" (the screen shows no text)', 'the page']]],
     ['plain-http-link-loads', [['adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x']]],
+    // A screen uiautomator cannot dump is not judged from the last one it could.
+    ['busy-screen-on-404', [['#page-404', 'not seen: no screen "इंटरनेट कनेक्शन नाही!" (uiautomator gave no screen (ERROR: could not get idle state.))', '/missing']]],
     // A device command that fails fails its row; a change it cannot undo is named too.
     [
       'grant-refused',

@@ -40,7 +40,9 @@ export type Fault =
   // A maker's image that refuses what the shell asks.
   | 'taps-refused'
   | 'grant-refused'
-  | 'airplane-stays-on';
+  | 'airplane-stays-on'
+  // The 404 page keeps changing, so uiautomator never finds the screen idle.
+  | 'busy-screen-on-404';
 
 interface Page {
   url: string;
@@ -94,6 +96,8 @@ export class FakePhone {
   private hung = false;
   private backgroundCrash = false;
   private timers = new Set<NodeJS.Timeout>();
+  /** What the shell wrote to /data/local/tmp: it stays until removed. */
+  private files = new Map<string, string>();
 
   constructor(
     private readonly options: { faults?: Fault[]; timeScale: number },
@@ -451,10 +455,11 @@ export class FakePhone {
     if (verb === 'logcat' || (verb === 'shell' && rest[0] === 'uiautomator events')) return this.stream(verb === 'logcat' ? this.logStreams : this.eventStreams, response, verb === 'logcat' ? this.log : []);
     const command = rest.join(' ');
     if (verb === 'exec-out' && command === 'screencap -p') return send(png(this.screen().picture));
-    if (verb === 'exec-out' && /^uiautomator dump (\S+) >\/dev\/null && cat \1$/.test(command)) return send(this.screen().xml);
-    if (verb !== 'shell') return this.unknownCommand(args, send);
-    const answered = this.shell(command);
+    if (verb !== 'shell' && verb !== 'exec-out') return this.unknownCommand(args, send);
+    const answered = this.commandLine(command);
     if (answered === undefined) return this.unknownCommand(args, send);
+    // exec-out has no shell protocol: the error output comes in the same stream, and no exit code.
+    if (verb === 'exec-out') return send(`${answered.err ?? ''}${answered.out}`);
     return send(answered.out, answered.code ?? 0, answered.err ?? '');
   }
 
@@ -468,6 +473,21 @@ export class FakePhone {
     for (const line of backlog) response.write(line);
     streams.add(response);
     response.once('close', () => streams.delete(response));
+  }
+
+  /** `a && b >/dev/null && c`, as the device's sh runs it: in turn, until one fails. */
+  private commandLine(line: string): Answer | undefined {
+    let out = '';
+    let err = '';
+    for (const part of line.split(' && ')) {
+      const quiet = part.endsWith(' >/dev/null');
+      const answered = this.shell(quiet ? part.slice(0, -' >/dev/null'.length) : part);
+      if (answered === undefined) return undefined;
+      if (!quiet) out += answered.out;
+      err += answered.err ?? '';
+      if (answered.code) return { out, err, code: answered.code };
+    }
+    return { out, err };
   }
 
   private shell(command: string): Answer | undefined {
@@ -520,7 +540,27 @@ export class FakePhone {
     }
     if ((match = /^ls \/sdcard\/Download\/'([^']*)' 2>\/dev\/null$/.exec(command))) return this.downloads.has(match[1]) ? ok(`/sdcard/Download/${match[1]}\n`) : { out: '', code: 1 };
     if (/^rm -f \/sdcard\/Download\//.test(command)) return this.downloads.clear(), ok();
+    if ((match = /^rm -f (\/data\/local\/tmp\/\S+)$/.exec(command))) return this.files.delete(match[1]), ok();
+    if ((match = /^cat (\/data\/local\/tmp\/\S+)$/.exec(command))) {
+      const file = this.files.get(match[1]);
+      return file === undefined ? { out: '', code: 1, err: `cat: ${match[1]}: No such file or directory\n` } : ok(file);
+    }
+    if ((match = /^uiautomator dump (\S+)$/.exec(command))) return this.dumpScreen(match[1]);
     return undefined;
+  }
+
+  /**
+   * uiautomator's DumpCommand: the screen written to `path`, and "UI hierchary
+   * dumped to: <path>" (its own spelling) printed. When the screen never goes
+   * idle it prints "ERROR: could not get idle state." on the error output
+   * instead, writes nothing and still exits with 0.
+   */
+  private dumpScreen(path: string): Answer {
+    if (this.has('busy-screen-on-404') && this.front.kind === 'app' && this.page()?.url.endsWith('/missing')) {
+      return { out: '', err: 'ERROR: could not get idle state.\n' };
+    }
+    this.files.set(path, this.screen().xml);
+    return { out: `UI hierchary dumped to: ${path}\n` };
   }
 
   // The web view's DevTools socket.
