@@ -75,6 +75,12 @@ class Run {
   }
 
   async begin() {
+    const held = (await this.phone.shellStatus('pidof uiautomator')).out.trim();
+    if (held) {
+      throw new DeviceCheckError(
+        `uiautomator already runs on ${this.phone.serial} (pid ${held}): another tool's, or one an earlier run left. It holds the one connection a screen dump needs: end it (adb shell kill ${held}) and run again.`,
+      );
+    }
     this.api = Number((await this.phone.shell('getprop ro.build.version.sdk')).trim());
     this.model = (await this.phone.shell('getprop ro.product.model')).trim();
     const font = (await this.phone.shell('settings get system font_scale')).trim();
@@ -132,13 +138,14 @@ class Run {
     if (row.cells[row.cells.length - 1] === 'nothing') steps.push({ source: 'no new log line', check: 'quiet', args: [] });
     const fail = async (why) => ({ row, status: 'failed', why, seen: memo.seen, picture: await this.picture() });
     const outcome = await this.stepsOf(steps, memo, fail);
-    await memo.stopEvents?.();
+    const running = await memo.stopEvents?.().then(
+      () => undefined,
+      (error) => error.message,
+    );
     const stuck = await this.undoRow();
-    // A change left in place spoils the rows after this one: the row fails, saying so.
-    if (stuck.length > 0) {
-      const why = `not put back: ${stuck.join('; ')}`;
-      return outcome ? { ...outcome, why: `${outcome.why}; ${why}` } : await fail(why);
-    }
+    // What is left running or changed spoils the rows after this one: the row fails, saying so.
+    const spoilt = [...(running ? [running] : []), ...(stuck.length > 0 ? [`not put back: ${stuck.join('; ')}`] : [])].join('; ');
+    if (spoilt) return outcome ? { ...outcome, why: `${outcome.why}; ${spoilt}` } : await fail(spoilt);
     if (outcome) return outcome;
     const left = [...(mark.person ? [mark.person] : []), ...memo.skipped.map((source) => `${source} (not on API ${this.api})`)];
     const picture = await this.picture();
@@ -155,8 +162,7 @@ class Run {
         memo.startUrl = (await this.page()).url;
       }
       if (noticing) {
-        // Notices are Toasts, which no dump shows; their accessibility events do.
-        memo.stopEvents = this.phone.stream(['shell', 'uiautomator events'], (line) => memo.events.push(line));
+        memo.stopEvents = this.listen(memo.events);
         await this.sleep(1500);
       }
       for (const step of steps) {
@@ -257,6 +263,30 @@ class Run {
       default:
         throw new Error(`no such step: ${action}`);
     }
+  }
+
+  /**
+   * Notices are Toasts, which no dump shows; their accessibility events do
+   * (`uiautomator events`, into `events`). Returns what ends it: adb's end of
+   * the stream, then the phone's process itself, by the pid it printed. adbd
+   * may not signal a process it runs without a terminal, and a leftover one
+   * keeps the one UiAutomation connection every later dump needs.
+   */
+  listen(events) {
+    let pid;
+    const stop = this.phone.stream(['shell', 'echo $$; exec uiautomator events'], (line) => {
+      if (pid === undefined && /^\d+$/.test(line)) pid = line;
+      else events.push(line);
+    });
+    return async () => {
+      await stop();
+      // kill exits with 1 when the process is gone already.
+      if (pid) await this.phone.shellStatus(`kill ${pid}`);
+      let left = '';
+      await this.until(async () => ((left = (await this.phone.shellStatus('pidof uiautomator')).out.trim()) === '' ? true : undefined), 'uiautomator').catch(() => {
+        throw new Error(`uiautomator (pid ${left}) still runs after the tool ended its events (pid ${pid ?? 'unknown'}), and holds the connection a screen dump needs`);
+      });
+    };
   }
 
   /** A real tap, through Android's input path. */

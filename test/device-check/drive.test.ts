@@ -180,12 +180,31 @@ describe('the automatic device check without a phone to run on', () => {
     ['no app', { faults: ['no-app'] }, 'Vandro AI (ai.vandro.app) is not installed on emulator-5554.'],
     ['a release build', { faults: ['not-debuggable'] }, 'The installed ai.vandro.app is a release build: only a debug build opens its web view to DevTools.'],
     ['no adb', { adb: '/nonexistent/adb' }, 'adb was not found (/nonexistent/adb).'],
+    ['a uiautomator left running', { faults: ['uiautomator-left-running'] }, "uiautomator already runs on emulator-5554 (pid 18812): another tool's, or one an earlier run left."],
   ])('%s: fails at once, saying so, with no report', async (_, options, message) => {
     const failed = await run(options);
     expect(failed.code).toBe(2);
     expect(failed.printed.join('\n')).toContain(`The device check could not run: ${message}`);
     expect(failed.rows.size).toBe(0);
     expect(() => readdirSync(failed.report)).toThrow();
+  });
+});
+
+describe('the automatic device check\'s accessibility events', () => {
+  it('fails the row whose uiautomator outlives its end, naming it, as every dump after it fails', async () => {
+    const checklist = [
+      '| What to do | What you must see | Log | Tool |',
+      '|---|---|---|---|',
+      '| Tap `#copy` | "copied", and the notice "मजकूर कॉपी केला (Copied)" | nothing | auto: tap #copy; bar "copied"; notice "मजकूर कॉपी केला (Copied)" |',
+      '| Tap `#select-city` | The list: "Pune" first | nothing | auto: tap #select-city; screen "Pune" |',
+      '',
+    ].join('\n');
+    // Android 12 and older show the app's own copy notice.
+    const stuck = await run({ checklist, api: 32, faults: ['events-survive-kill'] });
+    expect([...stuck.rows.values()].map(({ key, status, why }) => ({ key, status, why }))).toEqual([
+      { key: 'Tap #copy', status: 'failed', why: 'uiautomator (pid 20001) still runs after the tool ended its events (pid 20001), and holds the connection a screen dump needs' },
+      { key: 'Tap #select-city', status: 'failed', why: 'the row could not go on: the app did not come back to its page (uiautomator gave no screen (Killed))' },
+    ]);
   });
 });
 

@@ -42,7 +42,10 @@ export type Fault =
   | 'grant-refused'
   | 'airplane-stays-on'
   // The 404 page keeps changing, so uiautomator never finds the screen idle.
-  | 'busy-screen-on-404';
+  | 'busy-screen-on-404'
+  // A uiautomator process left running before the run, or one that outlives its kill.
+  | 'uiautomator-left-running'
+  | 'events-survive-kill';
 
 interface Page {
   url: string;
@@ -98,10 +101,15 @@ export class FakePhone {
   private timers = new Set<NodeJS.Timeout>();
   /** What the shell wrote to /data/local/tmp: it stays until removed. */
   private files = new Map<string, string>();
+  /** The phone's `uiautomator events` process, and the pid the next shell command gets. */
+  private events?: { pid: number; alive: boolean };
+  private shellPid = 20000;
 
   constructor(
     private readonly options: { faults?: Fault[]; timeScale: number },
-  ) {}
+  ) {
+    if (this.has('uiautomator-left-running')) this.events = { pid: 18812, alive: true };
+  }
 
   has(fault: Fault): boolean {
     return this.options.faults?.includes(fault) ?? false;
@@ -452,7 +460,8 @@ export class FakePhone {
       return send(`${port}\n`);
     }
     if (verb === 'forward') return send(rest[1] === `localabstract:webview_devtools_remote_${this.pid}` ? `${(this.devtools?.address() as AddressInfo).port}\n` : '', 0);
-    if (verb === 'logcat' || (verb === 'shell' && rest[0] === 'uiautomator events')) return this.stream(verb === 'logcat' ? this.logStreams : this.eventStreams, response, verb === 'logcat' ? this.log : []);
+    if (verb === 'logcat') return this.stream(this.logStreams, response, this.log);
+    if (verb === 'shell' && (rest[0] === 'uiautomator events' || rest[0] === 'echo $$; exec uiautomator events')) return this.listen(rest[0].startsWith('echo'), response, send);
     const command = rest.join(' ');
     if (verb === 'exec-out' && command === 'screencap -p') return send(png(this.screen().picture));
     if (verb !== 'shell' && verb !== 'exec-out') return this.unknownCommand(args, send);
@@ -466,6 +475,20 @@ export class FakePhone {
   private unknownCommand(args: string[], send: (out: string, code: number, err: string) => void): void {
     this.unknown.push(args.join(' '));
     send('', 1, `/system/bin/sh: ${args.slice(3).join(' ')}: inaccessible or not found\n`);
+  }
+
+  /**
+   * `uiautomator events` (EventsCommand), printing each accessibility event
+   * until it is killed; `echo $$; exec` prints its pid first. The phone's
+   * process outlives adb's end of the stream: nothing here counts on adbd's
+   * SIGHUP reaching it. While it lives it holds the one UiAutomation
+   * connection (UiAutomationManager: "already registered!"), and every other
+   * uiautomator fails.
+   */
+  private listen(echoPid: boolean, response: ServerResponse, send: (out: string, code: number, err: string) => void): void {
+    if (this.events?.alive) return send('', 137, 'Killed\n');
+    this.events = { pid: ++this.shellPid, alive: true };
+    this.stream(this.eventStreams, response, echoPid ? [`${this.events.pid}\n`] : []);
   }
 
   private stream(streams: Set<ServerResponse>, response: ServerResponse, backlog: string[]): void {
@@ -546,6 +569,14 @@ export class FakePhone {
       return file === undefined ? { out: '', code: 1, err: `cat: ${match[1]}: No such file or directory\n` } : ok(file);
     }
     if ((match = /^uiautomator dump (\S+)$/.exec(command))) return this.dumpScreen(match[1]);
+    if (command === 'pidof uiautomator') return this.events?.alive ? ok(`${this.events.pid}\n`) : { out: '', code: 1 };
+    if ((match = /^kill (\d+)$/.exec(command))) {
+      const events = this.events;
+      if (!events?.alive || events.pid !== Number(match[1])) return { out: '', code: 1, err: `/system/bin/sh: kill: ${match[1]}: No such process\n` };
+      // SIGTERM ends it a moment later.
+      if (!this.has('events-survive-kill')) this.later(100, () => (events.alive = false));
+      return ok();
+    }
     return undefined;
   }
 
@@ -556,6 +587,8 @@ export class FakePhone {
    * instead, writes nothing and still exits with 0.
    */
   private dumpScreen(path: string): Answer {
+    // The uncaught IllegalStateException goes to the log; the shell says the process was killed.
+    if (this.events?.alive) return { out: '', code: 137, err: 'Killed\n' };
     if (this.has('busy-screen-on-404') && this.front.kind === 'app' && this.page()?.url.endsWith('/missing')) {
       return { out: '', err: 'ERROR: could not get idle state.\n' };
     }
