@@ -7,7 +7,7 @@ import { chooseDevice, DeviceCheckError, parseDevices, Phone, runAdb } from './a
 import { pageTargets, PageSession, targetOnScreen } from './devtools.mjs';
 import { pageState, placeOf } from './page-side.mjs';
 import { apiHolds, checklistRows, patternOf, readMark } from './rows.mjs';
-import { centreOf, focusedPackage, nodesMatching, noticeTexts, parseDump, parseLogLine, systemControl } from './screen.mjs';
+import { centreOf, focusedWindow, nodesMatching, noticeTexts, parseDump, parseLogLine, systemControl } from './screen.mjs';
 
 export const APP = 'ai.vandro.app';
 const ACTIVITY = `${APP}/com.tns.NativeScriptActivity`;
@@ -187,15 +187,17 @@ class Run {
 
   /**
    * The app in front, on a fresh test page: a start's dialogs allowed, and
-   * what an earlier row left open (a dialog, a list, another app) closed.
+   * what an earlier row left open (a dialog, a list, another app, the
+   * system's crash or ANR dialog) closed.
    */
   async prepare() {
     let launched = false;
     let unreadable;
     const started = Date.now();
     for (;;) {
-      const front = focusedPackage(await this.phone.shell('dumpsys window'));
-      if (front !== APP && !launched) {
+      const window = focusedWindow(await this.phone.shell('dumpsys window'));
+      const ours = window?.packageName === APP;
+      if (!ours && !window?.systemError && !launched) {
         launched = true;
         await this.launch();
         continue;
@@ -205,10 +207,10 @@ class Run {
         (read) => ((unreadable = undefined), read),
         (error) => ((unreadable = error.message), []),
       );
-      const left = systemControl(nodes, 'allow') ?? (front === APP ? systemControl(nodes, 'ok') : undefined);
+      const left = systemControl(nodes, 'allow') ?? (ours ? systemControl(nodes, 'ok') : undefined) ?? (window?.systemError ? systemControl(nodes, 'close') : undefined);
       const waited = Date.now() - started;
       if (left) await this.input(centreOf(left.bounds));
-      else if (front === APP && nodes.some((node) => node.className === 'android.webkit.WebView' && node.packageName === APP)) break;
+      else if (ours && nodes.some((node) => node.className === 'android.webkit.WebView' && node.packageName === APP)) break;
       else if (waited > 2 * CHECK_MS * this.timeScale) throw new Error(`the app did not come back to its page${unreadable ? ` (${unreadable})` : ''}`);
       // A cold start shows its loading view a while; anything else over the page is closed.
       else if (!launched || waited > (CHECK_MS * this.timeScale) / 2) await this.phone.shell(`input keyevent ${KEYS.back}`);
@@ -361,8 +363,10 @@ class Run {
       }
       case 'app':
         return this.poll(step, async () => {
-          const front = focusedPackage(await this.phone.shell('dumpsys window'));
-          return { ok: front !== undefined && (front === APP) === (text === 'ours'), saw: `in front: ${front ?? 'no window'}` };
+          const window = focusedWindow(await this.phone.shell('dumpsys window'));
+          // The system's crash or ANR dialog is neither the app nor another app.
+          const ok = window !== undefined && !window.systemError && (window.packageName === APP) === (text === 'ours');
+          return { ok, saw: `in front: ${window ? (window.systemError ? window.title : window.packageName) : 'no window'}` };
         });
       case 'file':
         return this.poll(step, async () => {

@@ -106,6 +106,7 @@ describe('the automatic device check on a phone where every row holds', () => {
 
   it('judges a step kept to some API levels on those only', async () => {
     // Android 12 shows the app's own copy notice; 13+ shows the system's, which is a person's to see.
+    // Its share sheet is the framework's own (android/com.android.internal.app.ChooserActivity), still another app.
     const old = await run({ api: 32 });
     expect(statuses(old.rows)).toEqual(expectedOnAGoodPhone(32));
     const copy = [...old.rows.values()].find((row) => row.key === '#copy');
@@ -125,6 +126,8 @@ describe.concurrent('the automatic device check on a phone with one fault', () =
     ['keyboard-enter-unheard', [['#key-share', 'not seen: app other (in front: ai.vandro.app)', 'share failed: NotAllowedError']]],
     ['offline-view-missing', [['#link-real-host', 'not seen: screen "इंटरनेट कनेक्शन नाही!" (the screen shows no text)', 'the page']]],
     ['plain-http-link-loads', [['adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x']]],
+    // The system's ANR dialog over the app is not the app, though the app still has the focused activity.
+    ['anr-over-401', [['#page-401', 'not seen: app ours (in front: Application Not Responding: ai.vandro.app)', 'the ANR dialog']]],
     // A screen uiautomator cannot dump is not judged from the last one it could.
     ['busy-screen-on-404', [['#page-404', 'not seen: no screen "इंटरनेट कनेक्शन नाही!" (uiautomator gave no screen (ERROR: could not get idle state.))', '/missing']]],
     // A device command that fails fails its row; a change it cannot undo is named too.

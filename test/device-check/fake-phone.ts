@@ -45,7 +45,9 @@ export type Fault =
   | 'busy-screen-on-404'
   // A uiautomator process left running before the run, or one that outlives its kill.
   | 'uiautomator-left-running'
-  | 'events-survive-kill';
+  | 'events-survive-kill'
+  // The app stops answering on the 401 page for a while: the system's ANR dialog stays up after.
+  | 'anr-over-401';
 
 interface Page {
   url: string;
@@ -58,9 +60,11 @@ type Overlay =
   | { kind: 'alert'; title: string; message: string; answered: string }
   | { kind: 'select' }
   | { kind: 'permission'; group: string }
-  | { kind: 'offline' };
+  | { kind: 'offline' }
+  // System_server's dialog over the app (AppNotRespondingDialog), not cancelable.
+  | { kind: 'anr' };
 
-type Front = { kind: 'app' } | { kind: 'launcher' } | { kind: 'other'; packageName: string; label: string; onBack?: () => void };
+type Front = { kind: 'app' } | { kind: 'launcher' } | { kind: 'other'; component: string; label: string; onBack?: () => void };
 
 const GROUPS = { camera: 'android.permission.CAMERA', microphone: 'android.permission.RECORD_AUDIO', location: 'android.permission.ACCESS_FINE_LOCATION' } as const;
 type Group = keyof typeof GROUPS;
@@ -181,7 +185,10 @@ export class FakePhone {
   private screen(): { xml: string; focus: string; picture: string } {
     const overlay = this.overlays[this.overlays.length - 1];
     if (this.front.kind === 'launcher') return { xml: fill(recorded('other-app'), { package: 'com.google.android.apps.nexuslauncher', label: 'Home' }), focus: 'com.google.android.apps.nexuslauncher/.NexusLauncherActivity', picture: 'the launcher' };
-    if (this.front.kind === 'other') return { xml: fill(recorded('other-app'), { package: this.front.packageName, label: this.front.label }), focus: `${this.front.packageName}/.Main`, picture: this.front.label };
+    if (this.front.kind === 'other') {
+      const { component, label } = this.front;
+      return { xml: fill(recorded('other-app'), { package: component.split('/')[0], label }), focus: component, picture: label };
+    }
     const app = `${APP}/com.tns.NativeScriptActivity`;
     if (overlay?.kind === 'permission') {
       return { xml: fill(recorded('permission'), { message: MESSAGES[overlay.group as Group] }), focus: 'com.google.android.permissioncontroller/com.android.permissioncontroller.permission.ui.GrantPermissionsActivity', picture: `the ${overlay.group} dialog` };
@@ -192,6 +199,7 @@ export class FakePhone {
     }
     if (overlay?.kind === 'select') return { xml: recorded('select'), focus: app, picture: 'the list of cities' };
     if (overlay?.kind === 'offline') return { xml: recorded('offline'), focus: app, picture: 'the offline view' };
+    if (overlay?.kind === 'anr') return { xml: recorded('anr'), focus: `Application Not Responding: ${APP}`, picture: 'the ANR dialog' };
     return { xml: recorded('app'), focus: app, picture: `the page ${this.page()?.url} with the bar "${this.page()?.bar}"` };
   }
 
@@ -216,8 +224,9 @@ export class FakePhone {
     this.timers.add(timer);
   }
 
-  private openOther(packageName: string, label: string, onBack?: () => void): void {
-    this.front = { kind: 'other', packageName, label, onBack };
+  /** Another app's activity in front: `component` is package/activity, or a package alone (its ".Main"). */
+  private openOther(component: string, label: string, onBack?: () => void): void {
+    this.front = { kind: 'other', component: component.includes('/') ? component : `${component}/.Main`, label, onBack };
   }
 
   private startApp(): void {
@@ -309,7 +318,7 @@ export class FakePhone {
         this.notice('फाइल जतन करता आली नाही (Not saved): update.apk');
         if (!this.has('apk-refusal-unlogged')) this.say('A page download was not taken: an Android package');
       },
-      share: () => this.openOther('com.android.intentresolver', 'Share', () => this.setBar('share failed: AbortError: Share canceled')),
+      share: () => this.openOther(this.chooser(), 'Share', () => this.setBar('share failed: AbortError: Share canceled')),
       print: () => this.openOther('com.android.printspooler', 'Vandro AI device check'),
       'print-loop': () =>
         this.openOther('com.android.printspooler', 'Vandro AI device check', () =>
@@ -332,7 +341,10 @@ export class FakePhone {
       'copy-late': () => this.later(6_000, () => this.setBar(this.has('late-copy-allowed') ? 'copied' : 'copy failed: NotAllowedError: Document is not focused or no tap')),
       'speech-speak-too-long': () => this.setBar('reading failed: text-too-long'),
       'page-404': () => this.navigate(this.plainPage('/missing', '404: not here')),
-      'page-401': () => this.navigate(this.plainPage('/auth', '401: login needed')),
+      'page-401': () => {
+        this.navigate(this.plainPage('/auth', '401: login needed'));
+        if (this.has('anr-over-401')) this.overlays.push({ kind: 'anr' });
+      },
       'page-redirect': () => this.navigate(this.secondPage('redirect')),
       'page-slow': () => this.later(8_000, () => this.navigate(this.secondPage('a slow page (8 s)'))),
       'page-replaces-itself': () => this.navigate(this.secondPage('a page that replaced itself')),
@@ -369,6 +381,14 @@ export class FakePhone {
     reactions[id]?.();
   }
 
+  /**
+   * The share sheet: the IntentResolver module's from Android 14 (SystemUI's
+   * CHOOSER_UNBUNDLED, released there), the framework's own before.
+   */
+  private chooser(): string {
+    return this.api >= 34 ? 'com.android.intentresolver/com.android.intentresolver.ChooserActivity' : 'android/com.android.internal.app.ChooserActivity';
+  }
+
   /** The page's element with focus, for the keys that move it and press it. */
   private focused?: string;
 
@@ -378,7 +398,7 @@ export class FakePhone {
     else if (code === 66 && this.focused === 'key-share') {
       // Without the key heard as a tap, the shell refuses the share: the box's tap is too old.
       if (this.has('keyboard-enter-unheard')) this.setBar('share failed: NotAllowedError: Must be handling a user gesture to show a share');
-      else this.openOther('com.android.intentresolver', 'Share', () => this.setBar('share failed: AbortError: Share canceled'));
+      else this.openOther(this.chooser(), 'Share', () => this.setBar('share failed: AbortError: Share canceled'));
     }
   }
 
@@ -398,6 +418,11 @@ export class FakePhone {
         this.overlays.pop();
         if (node.id.includes('allow')) this.granted.add(overlay.group as Group);
         else this.refusals.set(overlay.group as Group, (this.refusals.get(overlay.group as Group) ?? 0) + 1);
+      } else if (overlay.kind === 'anr' && node.id === 'android:id/aerr_close') {
+        // AppNotRespondingDialog's FORCE_CLOSE: killAppAtUsersRequest.
+        this.stopApp();
+      } else if (overlay.kind === 'anr' && node.id === 'android:id/aerr_wait') {
+        this.overlays.pop();
       }
       return;
     }
@@ -423,6 +448,8 @@ export class FakePhone {
       return;
     }
     if (this.front.kind !== 'app') return;
+    // AppNotRespondingDialog is not cancelable: Back does nothing.
+    if (this.overlays.at(-1)?.kind === 'anr') return;
     const overlay = this.overlays.pop();
     if (overlay?.kind === 'alert') return this.setBar(overlay.answered);
     if (overlay) return;
