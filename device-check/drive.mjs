@@ -245,8 +245,7 @@ class Run {
         await shell(`am force-stop ${APP}`);
         return this.launch();
       case 'kill':
-        // Kills only an app in the background, as Android's memory pressure does.
-        return shell(`am kill ${APP}`);
+        return this.killApp();
       case 'clear':
         return shell(`pm clear ${APP}`);
       case 'grant':
@@ -289,6 +288,23 @@ class Run {
         throw new Error(`uiautomator (pid ${left}) still runs after the tool ended its events (pid ${pid ?? 'unknown'}), and holds the connection a screen dump needs`);
       });
     };
+  }
+
+  /**
+   * Ends the app's process as Android's memory pressure does: `am kill`
+   * (killBackgroundProcesses) ends only a process at oom adj SERVICE_ADJ or
+   * above, and right after Home the app may still count as visible, so the
+   * kill is asked again until the process is gone. A start after it is then
+   * a cold one.
+   */
+  async killApp() {
+    const pidOf = async () => (await this.phone.shellStatus(`pidof ${APP}`)).out.trim();
+    const pid = await pidOf();
+    if (!pid) return;
+    await this.until(async () => {
+      await this.phone.shell(`am kill ${APP}`);
+      return (await pidOf()) !== pid ? true : undefined;
+    }, `the app's process (pid ${pid}) was still alive after am kill`);
   }
 
   /** A real tap, through Android's input path. */

@@ -128,6 +128,8 @@ describe.concurrent('the automatic device check on a phone with one fault', () =
     ['plain-http-link-loads', [['adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x']]],
     // The system's ANR dialog over the app is not the app, though the app still has the focused activity.
     ['anr-over-401', [['#page-401', 'not seen: app ours (in front: Application Not Responding: ai.vandro.app)', 'the ANR dialog']]],
+    // A kill that did not happen leaves the cookie in memory; a real one shows what the app wrote out.
+    ['cookies-unflushed', [['Tap #cookie-set, press Home, run adb shell am kill ai.van...', 'not seen: bar "Cookie: {time}" (the bar says "No cookie")', 'No cookie']]],
     // A screen uiautomator cannot dump is not judged from the last one it could.
     ['busy-screen-on-404', [['#page-404', 'not seen: no screen "इंटरनेट कनेक्शन नाही!" (uiautomator gave no screen (ERROR: could not get idle state.))', '/missing']]],
     // A device command that fails fails its row; a change it cannot undo is named too.
@@ -190,6 +192,21 @@ describe('the automatic device check without a phone to run on', () => {
     expect(failed.printed.join('\n')).toContain(`The device check could not run: ${message}`);
     expect(failed.rows.size).toBe(0);
     expect(() => readdirSync(failed.report)).toThrow();
+  });
+});
+
+describe('the automatic device check\'s kill', () => {
+  it('fails when the app\'s process outlives it, as an app on the screen does', async () => {
+    const checklist = [
+      '| What to do | What you must see | Log | Tool |',
+      '|---|---|---|---|',
+      '| With the app open, run `adb shell am kill ai.vandro.app` | The bar says "Ready." | nothing | auto: kill; start; bar "Ready. ..." |',
+      '',
+    ].join('\n');
+    const shown = await run({ checklist });
+    expect([...shown.rows.values()].map(({ status, why }) => ({ status, why }))).toEqual([
+      { status: 'failed', why: "could not kill: the app's process (pid 4101) was still alive after am kill" },
+    ]);
   });
 });
 

@@ -47,7 +47,9 @@ export type Fault =
   | 'uiautomator-left-running'
   | 'events-survive-kill'
   // The app stops answering on the 401 page for a while: the system's ANR dialog stays up after.
-  | 'anr-over-401';
+  | 'anr-over-401'
+  // The app does not write its cookies out when it goes to the background.
+  | 'cookies-unflushed';
 
 interface Page {
   url: string;
@@ -86,12 +88,17 @@ export class FakePhone {
   private running = false;
   private pid = 4100;
   private target = 0;
-  private front: Front = { kind: 'launcher' };
+  #front: Front = { kind: 'launcher' };
+  /** When the app last left the front: a moment after, it still counts as visible. */
+  private hiddenAt = 0;
+  private dying = false;
   private overlays: Overlay[] = [];
   private history: Page[] = [];
   private granted = new Set<Group>();
   private refusals = new Map<Group, number>();
+  /** The page's cookie in the app's process, and the one the web view wrote to disk. */
   private cookie?: string;
+  private savedCookie?: string;
   private downloads = new Set<string>();
   private fontScale = '1.0';
   airplane = false;
@@ -113,6 +120,18 @@ export class FakePhone {
     private readonly options: { faults?: Fault[]; timeScale: number },
   ) {
     if (this.has('uiautomator-left-running')) this.events = { pid: 18812, alive: true };
+  }
+
+  private get front(): Front {
+    return this.#front;
+  }
+
+  private set front(front: Front) {
+    if (this.#front.kind === 'app' && front.kind !== 'app') {
+      this.hiddenAt = Date.now();
+      if (!this.has('cookies-unflushed')) this.savedCookie = this.cookie;
+    }
+    this.#front = front;
   }
 
   has(fault: Fault): boolean {
@@ -233,6 +252,7 @@ export class FakePhone {
     if (this.has('no-app')) return;
     if (!this.running) {
       this.running = true;
+      this.cookie = this.savedCookie;
       // The count of crashes lives in the process.
       this.crashes = [];
       this.pid += 1;
@@ -255,10 +275,27 @@ export class FakePhone {
     }
   }
 
+  /**
+   * `am kill` (ActivityManagerService#killBackgroundProcesses) ends only
+   * processes at oom adj SERVICE_ADJ or above. For a moment after the app
+   * leaves the screen it is still visible to Android (its activity stops once
+   * the next window is drawn); the fake takes a second. The process dies a
+   * little after the signal.
+   */
+  private killInBackground(): void {
+    if (!this.running || this.dying || this.front.kind === 'app' || Date.now() - this.hiddenAt < 1000 * this.options.timeScale) return;
+    this.dying = true;
+    this.later(200, () => {
+      this.dying = false;
+      if (this.front.kind !== 'app') this.stopApp();
+    });
+  }
+
+  /** The process ends at once: what it held in memory goes with it, unwritten. */
   private stopApp(): void {
     this.running = false;
     this.overlays = [];
-    if (this.front.kind === 'app') this.front = { kind: 'launcher' };
+    if (this.front.kind === 'app') this.#front = { kind: 'launcher' };
   }
 
   /** A new web view with the test page, as the app replaces a dead renderer's. */
@@ -563,8 +600,8 @@ export class FakePhone {
     if ((match = /^input keyevent (\d+)$/.exec(command))) return this.onKey(Number(match[1])), ok();
     if (command === `am start -W -n ${APP}/com.tns.NativeScriptActivity`) return this.startApp(), ok('Starting: Intent { cmp=ai.vandro.app/com.tns.NativeScriptActivity }\nStatus: ok\nLaunchState: COLD\n');
     if (command === `am force-stop ${APP}`) return this.stopApp(), ok();
-    if (command === `am kill ${APP}`) return this.front.kind !== 'app' && this.stopApp(), ok();
-    if (command === `pm clear ${APP}`) return this.stopApp(), this.granted.clear(), this.refusals.clear(), (this.cookie = undefined), ok('Success\n');
+    if (command === `am kill ${APP}`) return this.killInBackground(), ok();
+    if (command === `pm clear ${APP}`) return this.stopApp(), this.granted.clear(), this.refusals.clear(), (this.cookie = this.savedCookie = undefined), ok('Success\n');
     if (this.has('grant-refused') && command.startsWith('pm grant ')) {
       return refused('grant', 'java.lang.SecurityException: grantRuntimePermission: Neither user 2000 nor current process has android.permission.GRANT_RUNTIME_PERMISSIONS.');
     }
