@@ -3,6 +3,7 @@
 // each row from what the mark says must be seen. A tap is `adb shell input
 // tap` at the place DevTools and the web view's bounds give, so it travels
 // Android's input path and the app's tap ledger hears it.
+import { randomBytes } from 'node:crypto';
 import { chooseDevice, DeviceCheckError, parseDevices, Phone, runAdb } from './adb.mjs';
 import { pageTargets, PageSession, targetOnScreen } from './devtools.mjs';
 import { pageState, placeOf } from './page-side.mjs';
@@ -16,6 +17,9 @@ const KEYS = { back: 4, home: 3, enter: 66, tab: 61 };
 // Long enough for a cold start of a cheap phone; a check waits this long for what it must see.
 const CHECK_MS = 15_000;
 const POLL_MS = 300;
+// What a step sets off may come a moment later (a log line, a file, a view):
+// a row is quiet, and a "no ..." check holds, only if it stays so this long.
+const SETTLE_MS = 3_000;
 // A hung renderer answers nothing: a DevTools call gives up after this.
 const CALL_MS = 5_000;
 const DUMP_FILE = '/data/local/tmp/vandro-check.xml';
@@ -70,6 +74,9 @@ class Run {
     this.origins = origins;
     this.timeScale = timeScale;
     this.log = [];
+    // The tool's own log lines, by number: where the log stood when logcat delivered each.
+    this.runId = randomBytes(4).toString('hex');
+    this.marks = new Map();
     this.session = undefined;
     this.undo = new Map();
   }
@@ -91,8 +98,26 @@ class Run {
     await this.phone.shellStatus('logcat -c');
     this.phone.stream(['logcat', '-v', 'threadtime', '-s', 'VandroAI'], (line) => {
       const entry = parseLogLine(line);
-      if (entry) this.log.push(entry.message);
+      if (!entry) return;
+      const mark = /^device check ([0-9a-f]+) (\d+)$/.exec(entry.message);
+      if (!mark) this.log.push(entry.message);
+      else if (mark[1] === this.runId) this.marks.set(Number(mark[2]), this.log.length);
     });
+    // The lines an earlier run left are in before the first row begins.
+    await this.markLog();
+  }
+
+  /**
+   * Writes the tool's own line to the app's log tag and waits until logcat
+   * delivers it: every line logged before it has come by then. Returns where
+   * the log stood at it.
+   */
+  async markLog() {
+    const number = this.marks.size + 1;
+    this.marks.set(number, undefined);
+    await this.phone.shell(`log -t VandroAI 'device check ${this.runId} ${number}'`);
+    const { at } = await this.until(async () => (this.marks.get(number) === undefined ? undefined : { at: this.marks.get(number) }), "logcat did not deliver the tool's own line");
+    return at;
   }
 
   async end() {
@@ -373,8 +398,10 @@ class Run {
       case 'log':
         return this.poll(step, async () => ({ ok: this.log.slice(memo.logFrom).some((line) => matches(line, false)), saw: linesSaid(this.log.slice(memo.logFrom)) }));
       case 'quiet': {
+        await this.sleep(SETTLE_MS);
+        const end = await this.markLog();
         // The debug build's start-up timeline comes with every start of the app.
-        const lines = this.log.slice(memo.logFrom).filter((line) => !line.startsWith('Start-up '));
+        const lines = this.log.slice(memo.logFrom, end).filter((line) => !line.startsWith('Start-up '));
         return { ok: lines.length === 0, saw: linesSaid(lines) };
       }
       case 'app':
@@ -395,13 +422,13 @@ class Run {
     }
   }
 
-  /** Waits for a check to hold; a negated one is judged at once. */
+  /** Waits for a check to hold; a negated one must hold throughout SETTLE_MS, and fails as soon as it does not. */
   async poll(step, attempt) {
-    const deadline = Date.now() + (step.negated || step.check === 'quiet' ? 0 : CHECK_MS * this.timeScale);
+    const deadline = Date.now() + (step.negated ? SETTLE_MS : CHECK_MS) * this.timeScale;
     let last = { ok: false };
     for (;;) {
       last = await attempt().catch((error) => ({ ok: false, saw: error.message }));
-      if (last.ok || Date.now() >= deadline) return last;
+      if (last.ok !== Boolean(step.negated) || Date.now() >= deadline) return last;
       await new Promise((done) => setTimeout(done, POLL_MS * Math.min(1, this.timeScale * 10)));
     }
   }

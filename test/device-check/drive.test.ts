@@ -130,6 +130,10 @@ describe.concurrent('the automatic device check on a phone with one fault', () =
     ['anr-over-401', [['#page-401', 'not seen: app ours (in front: Application Not Responding: ai.vandro.app)', 'the ANR dialog']]],
     // A kill that did not happen leaves the cookie in memory; a real one shows what the app wrote out.
     ['cookies-unflushed', [['Tap #cookie-set, press Home, run adb shell am kill ai.van...', 'not seen: bar "Cookie: {time}" (the bar says "No cookie")', 'No cookie']]],
+    // A row is quiet, and a "no ..." check holds, only if it stays so a while: what comes two seconds late fails it.
+    ['late-unhandled-error', [['#geolocation', 'not seen: no new log line (the log said "Unhandled error: TypeError: Cannot read properties of undefined (reading \'invoke\')")', 'location refused']]],
+    ['apk-saved-late', [['#download-apk', 'not seen: no file "update.apk" (it is in Downloads)', 'the page']]],
+    ['offline-view-late-on-404', [['#page-404', 'not seen: no screen "इंटरनेट कनेक्शन नाही!" (the screen shows "इंटरनेट कनेक्शन नाही!", "पुन्हा प्रयत्न करा (Retry)")', 'the offline view']]],
     // A screen uiautomator cannot dump is not judged from the last one it could.
     ['busy-screen-on-404', [['#page-404', 'not seen: no screen "इंटरनेट कनेक्शन नाही!" (uiautomator gave no screen (ERROR: could not get idle state.))', '/missing']]],
     // A device command that fails fails its row; a change it cannot undo is named too.
@@ -222,7 +226,7 @@ describe('the automatic device check\'s accessibility events', () => {
     // Android 12 and older show the app's own copy notice.
     const stuck = await run({ checklist, api: 32, faults: ['events-survive-kill'] });
     expect([...stuck.rows.values()].map(({ key, status, why }) => ({ key, status, why }))).toEqual([
-      { key: 'Tap #copy', status: 'failed', why: 'uiautomator (pid 20001) still runs after the tool ended its events (pid 20001), and holds the connection a screen dump needs' },
+      { key: 'Tap #copy', status: 'failed', why: expect.stringMatching(/^uiautomator \(pid (\d+)\) still runs after the tool ended its events \(pid \1\), and holds the connection a screen dump needs$/) },
       { key: 'Tap #select-city', status: 'failed', why: 'the row could not go on: the app did not come back to its page (uiautomator gave no screen (Killed))' },
     ]);
   });

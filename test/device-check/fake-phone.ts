@@ -49,7 +49,11 @@ export type Fault =
   // The app stops answering on the 401 page for a while: the system's ANR dialog stays up after.
   | 'anr-over-401'
   // The app does not write its cookies out when it goes to the background.
-  | 'cookies-unflushed';
+  | 'cookies-unflushed'
+  // What comes two seconds late: a log line, a file, a view.
+  | 'late-unhandled-error'
+  | 'apk-saved-late'
+  | 'offline-view-late-on-404';
 
 interface Page {
   url: string;
@@ -224,8 +228,8 @@ export class FakePhone {
 
   // What the app and the page do.
 
-  private say(message: string): void {
-    const line = `01-02 08:00:00.000  ${this.pid}  ${this.pid} I VandroAI: ${message}\n`;
+  private say(message: string, pid = this.pid): void {
+    const line = `01-02 08:00:00.000  ${pid}  ${pid} I VandroAI: ${message}\n`;
     this.log.push(line);
     for (const stream of this.logStreams) stream.write(line);
   }
@@ -345,7 +349,10 @@ export class FakePhone {
       'media-page': () =>
         this.setBar(this.granted.has('camera') && this.granted.has('microphone') ? 'camera + microphone granted: video, audio' : 'camera + microphone refused: NotAllowedError: Permission denied'),
       'other-media': () => this.setBar('refused: NotAllowedError: Permission denied'),
-      geolocation: () => this.setBar('location refused: User denied Geolocation'),
+      geolocation: () => {
+        this.setBar('location refused: User denied Geolocation');
+        if (this.has('late-unhandled-error')) this.later(2_000, () => this.say('Unhandled error: TypeError: Cannot read properties of undefined (reading \'invoke\')'));
+      },
       'download-http': () => this.later(500, () => this.downloads.add('device-check-http.txt')),
       'download-blob': () => saved('device-check-blob.txt'),
       'download-data': () => saved('device-check-data.txt'),
@@ -354,6 +361,7 @@ export class FakePhone {
       'download-apk': () => {
         this.notice('फाइल जतन करता आली नाही (Not saved): update.apk');
         if (!this.has('apk-refusal-unlogged')) this.say('A page download was not taken: an Android package');
+        if (this.has('apk-saved-late')) this.later(2_000, () => this.downloads.add('update.apk'));
       },
       share: () => this.openOther(this.chooser(), 'Share', () => this.setBar('share failed: AbortError: Share canceled')),
       print: () => this.openOther('com.android.printspooler', 'Vandro AI device check'),
@@ -377,7 +385,10 @@ export class FakePhone {
       'copy-loop': () => this.setBar('copied 50 times'),
       'copy-late': () => this.later(6_000, () => this.setBar(this.has('late-copy-allowed') ? 'copied' : 'copy failed: NotAllowedError: Document is not focused or no tap')),
       'speech-speak-too-long': () => this.setBar('reading failed: text-too-long'),
-      'page-404': () => this.navigate(this.plainPage('/missing', '404: not here')),
+      'page-404': () => {
+        this.navigate(this.plainPage('/missing', '404: not here'));
+        if (this.has('offline-view-late-on-404')) this.later(2_000, () => this.front.kind === 'app' && this.overlays.push({ kind: 'offline' }));
+      },
       'page-401': () => {
         this.navigate(this.plainPage('/auth', '401: login needed'));
         if (this.has('anr-over-401')) this.overlays.push({ kind: 'anr' });
@@ -620,6 +631,8 @@ export class FakePhone {
       if (!this.airplane && this.overlays.at(-1)?.kind === 'offline') this.later(3_000, () => (this.overlays.pop(), this.navigate(this.plainPage('https://example.com/', 'Example Domain'))));
       return ok();
     }
+    // toybox's log: a line on the main buffer, priority I, from the shell's own process.
+    if ((match = /^log -t (\S+) '([^']*)'$/.exec(command)) && match[1] === 'VandroAI') return this.say(match[2], ++this.shellPid), ok();
     if (command === `pidof ${APP}`) return this.running ? ok(`${this.pid}\n`) : { out: '', code: 1 };
     if (command === 'cat /proc/net/unix') {
       const socket = this.running && !this.has('not-debuggable') ? `0000000000000000: 00000002 00000000 00010000 0001 01 912345 @webview_devtools_remote_${this.pid}\n` : '';
