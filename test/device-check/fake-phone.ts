@@ -119,6 +119,8 @@ export class FakePhone {
   /** The phone's `uiautomator events` process, and the pid the next shell command gets. */
   private events?: { pid: number; alive: boolean };
   private shellPid = 20000;
+  /** Runtime.evaluate calls the page has not run yet. */
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly options: { faults?: Fault[]; timeScale: number },
@@ -519,6 +521,8 @@ export class FakePhone {
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const args = Buffer.concat(chunks).toString('utf8').split('\0').slice(0, -1);
     this.commands.push(args);
+    // What the command changed may let a waiting page run again.
+    response.once('finish', () => this.release());
     const send = (stdout: string | Buffer, code = 0, stderr = '') => {
       response.writeHead(200, { 'x-exit-code': String(code), 'x-stderr': Buffer.from(stderr).toString('base64') });
       response.end(stdout);
@@ -699,13 +703,29 @@ export class FakePhone {
       if (method === 'Page.navigate' && params.url === `${this.origins.app}/`) return (this.navigate(this.testPage()), reply({ frameId: 'F1', loaderId: 'L1' }));
       if (method === 'Page.resetNavigationHistory') return (this.history = [this.page()], reply({}));
       if (method !== 'Runtime.evaluate' || !params.expression) return socket.send(JSON.stringify({ id, error: { code: -32601, message: `'${method}' wasn't found` } }));
-      try {
-        const value = runInNewContext(params.expression, this.pageContext(), { timeout: 1000 });
-        reply({ result: { type: typeof value, value: JSON.parse(JSON.stringify(value ?? null)) } });
-      } catch (error) {
-        reply({ result: { type: 'object', subtype: 'error' }, exceptionDetails: { text: 'Uncaught', exception: { description: String(error) } } });
-      }
+      const { expression } = params;
+      const evaluate = () => {
+        try {
+          const value = runInNewContext(expression, this.pageContext(), { timeout: 1000 });
+          reply({ result: { type: typeof value, value: JSON.parse(JSON.stringify(value ?? null)) } });
+        } catch (error) {
+          reply({ result: { type: 'object', subtype: 'error' }, exceptionDetails: { text: 'Uncaught', exception: { description: String(error) } } });
+        }
+      };
+      this.waiting.push(evaluate);
+      this.release();
     });
+  }
+
+  /**
+   * A page in alert() runs no script until the app answers the dialog: its
+   * main thread waits for the answer, and Runtime.evaluate waits with it
+   * (headless Chromium 153 gives none in 3 s, then the value once the
+   * dialog is answered).
+   */
+  private release(): void {
+    if (this.running && this.overlays.some((overlay) => overlay.kind === 'alert')) return;
+    for (const evaluate of this.waiting.splice(0)) evaluate();
   }
 
   /** The page as the driver's page-side functions see it: elements by id, each placed once scrolled into view. */
