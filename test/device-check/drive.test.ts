@@ -98,7 +98,8 @@ describe('the automatic device check on a phone where every row holds', () => {
   it('taps through Android\'s input at the element\'s place on the screen, never through DevTools', () => {
     const taps = good.phone.commands.filter((args) => args[3]?.startsWith('input tap'));
     expect(taps.length).toBeGreaterThan(40);
-    // The page side is read with Runtime.evaluate only: no Input.dispatch* reaches the page (the fake refuses any other method).
+    // DevTools only loads the test page and reads it: no Input.dispatch*, no DOM or Page method that acts on it.
+    expect(new Set(good.phone.devtoolsMethods)).toEqual(new Set(['Page.navigate', 'Page.resetNavigationHistory', 'Runtime.evaluate']));
     expect(good.phone.unknown).toEqual([]);
     // The kit's servers reached through adb reverse, before the first row.
     expect(good.phone.commands.filter((args) => args[2] === 'reverse')).toHaveLength(2);

@@ -85,6 +85,8 @@ export class FakePhone {
   devices = [{ serial: 'emulator-5554', state: 'device' }];
   readonly unknown: string[] = [];
   readonly commands: string[][] = [];
+  /** Every DevTools method the driver sent, known to the fake or not. */
+  readonly devtoolsMethods: string[] = [];
   private server?: Server;
   private devtools?: Server;
   private sockets?: WebSocketServer;
@@ -697,6 +699,7 @@ export class FakePhone {
     if (path !== `/devtools/page/T${this.target}` || !this.running) return socket.close();
     socket.on('message', (data) => {
       const { id, method, params } = JSON.parse(data.toString()) as { id: number; method: string; params: { expression?: string; url?: string } };
+      this.devtoolsMethods.push(method);
       // A hung renderer answers nothing.
       if (this.hung) return;
       const reply = (result: unknown) => socket.send(JSON.stringify({ id, result }));
