@@ -38,9 +38,9 @@ export async function driveRows({ adb, serial, checklist, origins, reach = async
   const phone = await attach(adb, serial);
   await reach(phone);
   const run = new Run(phone, origins, timeScale);
-  await run.begin();
   const results = [];
   try {
+    await run.begin();
     for (const row of checklistRows(checklist)) {
       const result = await run.row(row);
       results.push(result);
@@ -104,7 +104,9 @@ class Run {
       else if (mark[1] === this.runId) this.marks.set(Number(mark[2]), this.log.length);
     });
     // The lines an earlier run left are in before the first row begins.
-    await this.markLog();
+    await this.markLog().catch((error) => {
+      throw new DeviceCheckError(`The app's log cannot be read on ${this.phone.serial}: ${error.message}`);
+    });
   }
 
   /**
