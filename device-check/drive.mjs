@@ -311,9 +311,11 @@ class Run {
       // kill exits with 1 when the process is gone already.
       if (pid) await this.phone.shellStatus(`kill ${pid}`);
       let left = '';
-      await this.until(async () => ((left = (await this.phone.shellStatus('pidof uiautomator')).out.trim()) === '' ? true : undefined), 'uiautomator').catch(() => {
-        throw new Error(`uiautomator (pid ${left}) still runs after the tool ended its events (pid ${pid ?? 'unknown'}), and holds the connection a screen dump needs`);
-      });
+      const ended = await this.until(async () => ((left = (await this.phone.shellStatus('pidof uiautomator')).out.trim()) ? undefined : true), 'uiautomator runs').then(
+        () => true,
+        () => false,
+      );
+      if (!ended) throw new Error(`uiautomator (pid ${left}) still runs after the tool ended its events (pid ${pid ?? 'unknown'}), and holds the connection a screen dump needs`);
     };
   }
 
