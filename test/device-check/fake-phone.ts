@@ -8,7 +8,11 @@
  * socket (`/json/list` with AwDevToolsManagerDelegate's description, and
  * Runtime.evaluate run against a model of the kit's page). It plays the app
  * with the kit's pages as a phone would with the debug build; a `fault`
- * makes one behaviour wrong.
+ * makes one behaviour wrong. No kinder than a phone where the driver leans
+ * on it: shell commands give their exit codes and error output, uiautomator
+ * leaves its last file and outlives adb's end of a stream, `am kill` spares
+ * an app still visible, the share sheet is the one of its API level, and a
+ * page in alert() answers no Runtime.evaluate.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
