@@ -87,11 +87,23 @@ export class Phone {
     return runAdb(this.adb, ['-s', this.serial, ...args], options);
   }
 
-  /** A shell command's output as text; throws when adb itself fails. */
+  /**
+   * A shell command's output as text; throws when it fails. adb passes the
+   * command's exit code from Android 7 (its shell protocol), so a refused
+   * `input tap` (a SecurityException, exit code 255) or `pm grant` fails here.
+   */
   async shell(command, options) {
+    const { out, err, code } = await this.shellStatus(command, options);
+    if (code !== 0) throw new DeviceCheckError(`adb shell ${command} failed (exit code ${code}): ${firstLines(err || out) || 'no output'}`);
+    return out;
+  }
+
+  /** A shell command's output, error output and exit code, whatever the code; throws only when adb itself fails. */
+  async shellStatus(command, options) {
     const { stdout, stderr, code } = await this.run(['shell', command], options);
-    if (code !== 0 && stderr.includes('error:')) throw new DeviceCheckError(`adb shell ${command}: ${stderr.trim()}`);
-    return stdout.toString('utf8');
+    // adb's own failures (no such device, a lost connection), not the command's.
+    if (code !== 0 && /^(?:adb: |error: )/.test(stderr)) throw new DeviceCheckError(`adb shell ${command}: ${stderr.trim()}`);
+    return { out: stdout.toString('utf8'), err: stderr, code };
   }
 
   /** Binary output, unchanged (`exec-out` keeps the bytes a shell would mangle). */
@@ -124,3 +136,12 @@ export class Phone {
     await Promise.all([...this.streams].map((stop) => stop()));
   }
 }
+
+/** The first two lines of a command's complaint, in one: an exception and its message, without the stack. */
+const firstLines = (text) =>
+  text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line && !line.startsWith('at '))
+    .slice(0, 2)
+    .join(' ');

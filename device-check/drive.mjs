@@ -3,11 +3,12 @@
 // each row from what the mark says must be seen. A tap is `adb shell input
 // tap` at the place DevTools and the web view's bounds give, so it travels
 // Android's input path and the app's tap ledger hears it.
+import { randomBytes } from 'node:crypto';
 import { chooseDevice, DeviceCheckError, parseDevices, Phone, runAdb } from './adb.mjs';
 import { pageTargets, PageSession, targetOnScreen } from './devtools.mjs';
 import { pageState, placeOf } from './page-side.mjs';
 import { apiHolds, checklistRows, patternOf, readMark } from './rows.mjs';
-import { centreOf, focusedPackage, nodesMatching, noticeTexts, parseDump, parseLogLine, systemControl } from './screen.mjs';
+import { centreOf, focusedWindow, nodesMatching, noticeTexts, parseDump, parseLogLine, systemControl } from './screen.mjs';
 
 export const APP = 'ai.vandro.app';
 const ACTIVITY = `${APP}/com.tns.NativeScriptActivity`;
@@ -16,8 +17,13 @@ const KEYS = { back: 4, home: 3, enter: 66, tab: 61 };
 // Long enough for a cold start of a cheap phone; a check waits this long for what it must see.
 const CHECK_MS = 15_000;
 const POLL_MS = 300;
+// What a step sets off may come a moment later (a log line, a file, a view):
+// a row is quiet, and a "no ..." check holds, only if it stays so this long.
+const SETTLE_MS = 3_000;
 // A hung renderer answers nothing: a DevTools call gives up after this.
 const CALL_MS = 5_000;
+const DUMP_FILE = '/data/local/tmp/vandro-check.xml';
+const DUMPED = `UI hierchary dumped to: ${DUMP_FILE}`;
 // The kit's own addresses in the checklist, as served on the default ports.
 const KIT_APP = 'http://localhost:8080';
 const KIT_OTHER = 'http://127.0.0.1:8081';
@@ -32,9 +38,9 @@ export async function driveRows({ adb, serial, checklist, origins, reach = async
   const phone = await attach(adb, serial);
   await reach(phone);
   const run = new Run(phone, origins, timeScale);
-  await run.begin();
   const results = [];
   try {
+    await run.begin();
     for (const row of checklistRows(checklist)) {
       const result = await run.row(row);
       results.push(result);
@@ -52,7 +58,7 @@ async function attach(adb, serial) {
     throw error instanceof DeviceCheckError ? error : new DeviceCheckError(`adb devices failed: ${error.message}`);
   });
   const phone = new Phone(adb, chooseDevice(parseDevices(listed.stdout.toString('utf8')), serial).serial);
-  if (!(await phone.shell(`pm path ${APP}`)).includes('package:')) {
+  if (!(await phone.shellStatus(`pm path ${APP}`)).out.includes('package:')) {
     throw new DeviceCheckError(`Vandro AI (${APP}) is not installed on ${phone.serial}. Build the debug build against the kit: npm run android -- --env.startAddress=${KIT_APP}`);
   }
   // PackageManager's dump lists the application's flags: "flags=[ DEBUGGABLE HAS_CODE ... ]".
@@ -68,22 +74,52 @@ class Run {
     this.origins = origins;
     this.timeScale = timeScale;
     this.log = [];
+    // The tool's own log lines, by number: where the log stood when logcat delivered each.
+    this.runId = randomBytes(4).toString('hex');
+    this.marks = new Map();
     this.session = undefined;
     this.undo = new Map();
   }
 
   async begin() {
+    const held = (await this.phone.shellStatus('pidof uiautomator')).out.trim();
+    if (held) {
+      throw new DeviceCheckError(
+        `uiautomator already runs on ${this.phone.serial} (pid ${held}): another tool's, or one an earlier run left. It holds the one connection a screen dump needs: end it (adb shell kill ${held}) and run again.`,
+      );
+    }
     this.api = Number((await this.phone.shell('getprop ro.build.version.sdk')).trim());
     this.model = (await this.phone.shell('getprop ro.product.model')).trim();
     const font = (await this.phone.shell('settings get system font_scale')).trim();
     this.fontScale = /^\d/.test(font) ? font : '1.0';
     // What an earlier run saved would make Android name this run's files "(1)".
     await this.phone.shell('rm -f /sdcard/Download/device-check-* /sdcard/Download/update.apk');
-    await this.phone.shell('logcat -c');
+    // Some images refuse to clear a buffer; each row reads only the lines since it began all the same.
+    await this.phone.shellStatus('logcat -c');
     this.phone.stream(['logcat', '-v', 'threadtime', '-s', 'VandroAI'], (line) => {
       const entry = parseLogLine(line);
-      if (entry) this.log.push(entry.message);
+      if (!entry) return;
+      const mark = /^device check ([0-9a-f]+) (\d+)$/.exec(entry.message);
+      if (!mark) this.log.push(entry.message);
+      else if (mark[1] === this.runId) this.marks.set(Number(mark[2]), this.log.length);
     });
+    // The lines an earlier run left are in before the first row begins.
+    await this.markLog().catch((error) => {
+      throw new DeviceCheckError(`The app's log cannot be read on ${this.phone.serial}: ${error.message}`);
+    });
+  }
+
+  /**
+   * Writes the tool's own line to the app's log tag and waits until logcat
+   * delivers it: every line logged before it has come by then. Returns where
+   * the log stood at it.
+   */
+  async markLog() {
+    const number = this.marks.size + 1;
+    this.marks.set(number, undefined);
+    await this.phone.shell(`log -t VandroAI 'device check ${this.runId} ${number}'`);
+    const { at } = await this.until(async () => (this.marks.get(number) === undefined ? undefined : { at: this.marks.get(number) }), "logcat did not deliver the tool's own line");
+    return at;
   }
 
   async end() {
@@ -91,10 +127,15 @@ class Run {
     await this.phone.stopStreams();
   }
 
-  /** What a row changed around the app (the font size, airplane mode) goes back, passed or not. */
+  /**
+   * What a row changed around the app (the font size, airplane mode) goes
+   * back, passed or not. Returns what could not be put back, and why.
+   */
   async undoRow() {
-    for (const undo of this.undo.values()) await undo().catch(() => {});
+    const left = [];
+    for (const [what, undo] of this.undo) await undo().catch((error) => left.push(`${what} (${error.message})`));
     this.undo.clear();
+    return left;
   }
 
   sleep(ms) {
@@ -122,16 +163,33 @@ class Run {
     const memo = { logFrom: this.log.length, captures: {}, seen: [], skipped: [], events: [] };
     const steps = [...mark.steps];
     if (row.cells[row.cells.length - 1] === 'nothing') steps.push({ source: 'no new log line', check: 'quiet', args: [] });
-    const noticing = steps.some((step) => step.check === 'notice');
     const fail = async (why) => ({ row, status: 'failed', why, seen: memo.seen, picture: await this.picture() });
+    const outcome = await this.stepsOf(steps, memo, fail);
+    const running = await memo.stopEvents?.().then(
+      () => undefined,
+      (error) => error.message,
+    );
+    const stuck = await this.undoRow();
+    // What is left running or changed spoils the rows after this one: the row fails, saying so.
+    const spoilt = [...(running ? [running] : []), ...(stuck.length > 0 ? [`not put back: ${stuck.join('; ')}`] : [])].join('; ');
+    if (spoilt) return outcome ? { ...outcome, why: `${outcome.why}; ${spoilt}` } : await fail(spoilt);
+    if (outcome) return outcome;
+    const left = [...(mark.person ? [mark.person] : []), ...memo.skipped.map((source) => `${source} (not on API ${this.api})`)];
+    const picture = await this.picture();
+    if (left.length > 0) return { row, status: 'needs a person', why: `the tool saw all it checks; a person: ${left.join('; ')}`, seen: memo.seen, picture };
+    return { row, status: 'passed', why: '', seen: memo.seen, picture };
+  }
+
+  /** Runs a row's steps in order; returns its failure, or undefined when every check was seen. */
+  async stepsOf(steps, memo, fail) {
+    const noticing = steps.some((step) => step.check === 'notice');
     try {
       if (!['start', 'restart', 'clear'].includes(steps[0].action)) {
         await this.prepare();
         memo.startUrl = (await this.page()).url;
       }
       if (noticing) {
-        // Notices are Toasts, which no dump shows; their accessibility events do.
-        memo.stopEvents = this.phone.stream(['shell', 'uiautomator events'], (line) => memo.events.push(line));
+        memo.stopEvents = this.listen(memo.events);
         await this.sleep(1500);
       }
       for (const step of steps) {
@@ -150,36 +208,37 @@ class Run {
       }
     } catch (error) {
       return await fail(`the row could not go on: ${error.message}`);
-    } finally {
-      await memo.stopEvents?.();
-      await this.undoRow();
     }
-    const left = [...(mark.person ? [mark.person] : []), ...memo.skipped.map((source) => `${source} (not on API ${this.api})`)];
-    const picture = await this.picture();
-    if (left.length > 0) return { row, status: 'needs a person', why: `the tool saw all it checks; a person: ${left.join('; ')}`, seen: memo.seen, picture };
-    return { row, status: 'passed', why: '', seen: memo.seen, picture };
+    return undefined;
   }
 
   /**
    * The app in front, on a fresh test page: a start's dialogs allowed, and
-   * what an earlier row left open (a dialog, a list, another app) closed.
+   * what an earlier row left open (a dialog, a list, another app, the
+   * system's crash or ANR dialog) closed.
    */
   async prepare() {
     let launched = false;
+    let unreadable;
     const started = Date.now();
     for (;;) {
-      const front = focusedPackage(await this.phone.shell('dumpsys window'));
-      if (front !== APP && !launched) {
+      const window = focusedWindow(await this.phone.shell('dumpsys window'));
+      const ours = window?.packageName === APP;
+      if (!ours && !window?.systemError && !launched) {
         launched = true;
         await this.launch();
         continue;
       }
-      const nodes = await this.dump();
-      const left = systemControl(nodes, 'allow') ?? (front === APP ? systemControl(nodes, 'ok') : undefined);
+      // A screen uiautomator cannot read (one that never goes idle) is closed like any other.
+      const nodes = await this.dump().then(
+        (read) => ((unreadable = undefined), read),
+        (error) => ((unreadable = error.message), []),
+      );
+      const left = systemControl(nodes, 'allow') ?? (ours ? systemControl(nodes, 'ok') : undefined) ?? (window?.systemError ? systemControl(nodes, 'close') : undefined);
       const waited = Date.now() - started;
       if (left) await this.input(centreOf(left.bounds));
-      else if (front === APP && nodes.some((node) => node.className === 'android.webkit.WebView' && node.packageName === APP)) break;
-      else if (waited > 2 * CHECK_MS * this.timeScale) throw new Error('the app did not come back to its page');
+      else if (ours && nodes.some((node) => node.className === 'android.webkit.WebView' && node.packageName === APP)) break;
+      else if (waited > 2 * CHECK_MS * this.timeScale) throw new Error(`the app did not come back to its page${unreadable ? ` (${unreadable})` : ''}`);
       // A cold start shows its loading view a while; anything else over the page is closed.
       else if (!launched || waited > (CHECK_MS * this.timeScale) / 2) await this.phone.shell(`input keyevent ${KEYS.back}`);
       await this.sleep(500);
@@ -213,18 +272,17 @@ class Run {
         await shell(`am force-stop ${APP}`);
         return this.launch();
       case 'kill':
-        // Kills only an app in the background, as Android's memory pressure does.
-        return shell(`am kill ${APP}`);
+        return this.killApp();
       case 'clear':
         return shell(`pm clear ${APP}`);
       case 'grant':
         for (const permission of PERMISSIONS) await shell(`pm grant ${APP} ${permission}`);
         return undefined;
       case 'font':
-        this.undo.set('font', () => shell(`settings put system font_scale ${this.fontScale}`));
+        this.undo.set('the font size', () => shell(`settings put system font_scale ${this.fontScale}`));
         return shell(`settings put system font_scale ${args[0]}`);
       case 'airplane':
-        this.undo.set('airplane', () => shell('cmd connectivity airplane-mode disable'));
+        this.undo.set('airplane mode', () => shell('cmd connectivity airplane-mode disable'));
         return shell(`cmd connectivity airplane-mode ${args[0] === 'on' ? 'enable' : 'disable'}`);
       case 'open': {
         const url = quote(this.kit(args[1]));
@@ -233,6 +291,49 @@ class Run {
       default:
         throw new Error(`no such step: ${action}`);
     }
+  }
+
+  /**
+   * Notices are Toasts, which no dump shows; their accessibility events do
+   * (`uiautomator events`, into `events`). Returns what ends it: adb's end of
+   * the stream, then the phone's process itself, by the pid it printed. adbd
+   * may not signal a process it runs without a terminal, and a leftover one
+   * keeps the one UiAutomation connection every later dump needs.
+   */
+  listen(events) {
+    let pid;
+    const stop = this.phone.stream(['shell', 'echo $$; exec uiautomator events'], (line) => {
+      if (pid === undefined && /^\d+$/.test(line)) pid = line;
+      else events.push(line);
+    });
+    return async () => {
+      await stop();
+      // kill exits with 1 when the process is gone already.
+      if (pid) await this.phone.shellStatus(`kill ${pid}`);
+      let left = '';
+      const ended = await this.until(async () => ((left = (await this.phone.shellStatus('pidof uiautomator')).out.trim()) ? undefined : true), 'uiautomator runs').then(
+        () => true,
+        () => false,
+      );
+      if (!ended) throw new Error(`uiautomator (pid ${left}) still runs after the tool ended its events (pid ${pid ?? 'unknown'}), and holds the connection a screen dump needs`);
+    };
+  }
+
+  /**
+   * Ends the app's process as Android's memory pressure does: `am kill`
+   * (killBackgroundProcesses) ends only a process at oom adj SERVICE_ADJ or
+   * above, and right after Home the app may still count as visible, so the
+   * kill is asked again until the process is gone. A start after it is then
+   * a cold one.
+   */
+  async killApp() {
+    const pidOf = async () => (await this.phone.shellStatus(`pidof ${APP}`)).out.trim();
+    const pid = await pidOf();
+    if (!pid) return;
+    await this.until(async () => {
+      await this.phone.shell(`am kill ${APP}`);
+      return (await pidOf()) !== pid ? true : undefined;
+    }, `the app's process (pid ${pid}) was still alive after am kill`);
   }
 
   /** A real tap, through Android's input path. */
@@ -301,18 +402,23 @@ class Run {
       case 'log':
         return this.poll(step, async () => ({ ok: this.log.slice(memo.logFrom).some((line) => matches(line, false)), saw: linesSaid(this.log.slice(memo.logFrom)) }));
       case 'quiet': {
+        await this.sleep(SETTLE_MS);
+        const end = await this.markLog();
         // The debug build's start-up timeline comes with every start of the app.
-        const lines = this.log.slice(memo.logFrom).filter((line) => !line.startsWith('Start-up '));
+        const lines = this.log.slice(memo.logFrom, end).filter((line) => !line.startsWith('Start-up '));
         return { ok: lines.length === 0, saw: linesSaid(lines) };
       }
       case 'app':
         return this.poll(step, async () => {
-          const front = focusedPackage(await this.phone.shell('dumpsys window'));
-          return { ok: front !== undefined && (front === APP) === (text === 'ours'), saw: `in front: ${front ?? 'no window'}` };
+          const window = focusedWindow(await this.phone.shell('dumpsys window'));
+          // The system's crash or ANR dialog is neither the app nor another app.
+          const ok = window !== undefined && !window.systemError && (window.packageName === APP) === (text === 'ours');
+          return { ok, saw: `in front: ${window ? (window.systemError ? window.title : window.packageName) : 'no window'}` };
         });
       case 'file':
         return this.poll(step, async () => {
-          const listed = await this.phone.shell(`ls /sdcard/Download/${quote(text)} 2>/dev/null`);
+          // ls exits with 1 for a file that is not there.
+          const listed = (await this.phone.shellStatus(`ls /sdcard/Download/${quote(text)} 2>/dev/null`)).out;
           return { ok: listed.includes(text) !== step.negated, saw: listed.trim() ? 'it is in Downloads' : 'it is not in Downloads' };
         });
       default:
@@ -320,13 +426,13 @@ class Run {
     }
   }
 
-  /** Waits for a check to hold; a negated one is judged at once. */
+  /** Waits for a check to hold; a negated one must hold throughout SETTLE_MS, and fails as soon as it does not. */
   async poll(step, attempt) {
-    const deadline = Date.now() + (step.negated || step.check === 'quiet' ? 0 : CHECK_MS * this.timeScale);
+    const deadline = Date.now() + (step.negated ? SETTLE_MS : CHECK_MS) * this.timeScale;
     let last = { ok: false };
     for (;;) {
       last = await attempt().catch((error) => ({ ok: false, saw: error.message }));
-      if (last.ok || Date.now() >= deadline) return last;
+      if (last.ok !== Boolean(step.negated) || Date.now() >= deadline) return last;
       await new Promise((done) => setTimeout(done, POLL_MS * Math.min(1, this.timeScale * 10)));
     }
   }
@@ -365,7 +471,8 @@ class Run {
 
   /** The app's page targets, through a forward to the socket of its current process. */
   async targets() {
-    const pid = (await this.phone.shell(`pidof ${APP}`)).trim().split(/\s+/)[0];
+    // pidof exits with 1 when nothing runs by that name.
+    const pid = (await this.phone.shellStatus(`pidof ${APP}`)).out.trim().split(/\s+/)[0];
     if (!pid) throw new Error('the app is not running');
     if (pid !== this.pid) {
       const socket = `webview_devtools_remote_${pid}`;
@@ -373,7 +480,8 @@ class Run {
       if (!(await this.phone.shell('cat /proc/net/unix')).includes(`@${socket}`)) {
         throw new Error(`the app's web view does not listen for DevTools (no @${socket}): is this a debug build, and is its web view up?`);
       }
-      const { stdout } = await this.phone.run(['forward', 'tcp:0', `localabstract:${socket}`]);
+      const { stdout, stderr, code } = await this.phone.run(['forward', 'tcp:0', `localabstract:${socket}`]);
+      if (code !== 0) throw new Error(`adb forward to @${socket} failed: ${stderr.trim()}`);
       this.devtoolsPort = Number(stdout.toString('utf8').trim());
       this.pid = pid;
     }
@@ -381,14 +489,23 @@ class Run {
     return pageTargets(await response.json());
   }
 
+  /**
+   * The screen's nodes, from a dump made now. uiautomator's DumpCommand says
+   * "ERROR: could not get idle state." (or "null root node") on a failure and
+   * still exits with 0, leaving the last dump's file: so the file goes first,
+   * and only what follows its "UI hierchary dumped to" line (AOSP's spelling) counts.
+   */
   async dump() {
-    let xml = '';
+    let why = '';
     // uiautomator now and then finds no idle moment or no root node; a second try mostly does.
-    for (let attempt = 0; attempt < 3 && !xml.includes('<hierarchy'); attempt++) {
-      xml = (await this.phone.execOut('uiautomator dump /data/local/tmp/vandro-check.xml >/dev/null && cat /data/local/tmp/vandro-check.xml')).toString('utf8');
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const { out, err, code } = await this.phone.shellStatus(`rm -f ${DUMP_FILE} && uiautomator dump ${DUMP_FILE} && cat ${DUMP_FILE}`);
+      const at = out.indexOf(`${DUMPED}\n`);
+      const xml = at < 0 ? '' : out.slice(at + DUMPED.length + 1);
+      if (xml.includes('<hierarchy')) return parseDump(xml);
+      why = err.trim().split('\n')[0] || `exit code ${code}`;
     }
-    if (!xml.includes('<hierarchy')) throw new Error(`uiautomator gave no screen (${xml.trim().slice(0, 120)})`);
-    return parseDump(xml);
+    throw new Error(`uiautomator gave no screen (${why})`);
   }
 
   /** The screen as a PNG, or undefined when screencap gave none. */

@@ -8,6 +8,6 @@ export interface ScreenNode {
 }
 export function parseDump(xml: string): ScreenNode[];
 export function systemControl(nodes: ScreenNode[], name: string): ScreenNode | undefined;
-export function focusedPackage(dumpsys: string): string | undefined;
+export function focusedWindow(dumpsys: string): { packageName: string; title: string; systemError: boolean } | undefined;
 export function noticeTexts(lines: string[], packageName: string): string[];
 export function parseLogLine(line: string): { pid: number; level: string; tag: string; message: string } | undefined;

@@ -37,16 +37,25 @@ export const nodesMatching = (nodes, regExp) =>
 const wholly = (regExp) => new RegExp(`^(?:${regExp.source})$`);
 
 /**
- * The package of the focused window in `dumpsys window`: `mCurrentFocus=Window{hash u0 title}`
- * (WindowState.toString, Android 7 to 16), whose title is `package/activity` for an activity.
- * A dialog's window may carry its own title instead; then the focused app's package
- * (`mFocusedApp=... u0 package/activity ...`) is the owner. Undefined while no window has focus.
+ * The focused window in `dumpsys window`: `mCurrentFocus=Window{hash u0 title}`
+ * (WindowState.toString, Android 7 to 16). An activity's title is its component,
+ * `package/activity`, and its owner is that package as written, "android"
+ * included: the share sheet before Android 14 is android/com.android.internal.app.ChooserActivity
+ * (SystemUI's unbundled chooser flag, CHOOSER_UNBUNDLED, is released in 14).
+ * The system's crash and ANR dialogs are titled "Application Error: <process>"
+ * and "Application Not Responding: <process>" (AppErrorDialog,
+ * AppNotRespondingDialog): system_server's windows over the app, never the
+ * app's own. Another dialog may carry its own title; then the focused app's
+ * package (`mFocusedApp=... u0 package/activity ...`) is the owner.
+ * Returns { packageName, title, systemError }; undefined while no window has focus.
  */
-export function focusedPackage(dumpsys) {
-  const focus = /mCurrentFocus=Window\{\S+ (?:u\d+ )?([^}]*)\}/.exec(dumpsys)?.[1];
-  if (!focus) return undefined;
-  const owner = /^([A-Za-z][\w]*(?:\.[\w]+)+)(?:\/|$)/.exec(focus)?.[1];
-  return owner ?? /mFocusedApp=.*? u\d+ ([A-Za-z][\w]*(?:\.[\w]+)+)\//.exec(dumpsys)?.[1];
+export function focusedWindow(dumpsys) {
+  const title = /mCurrentFocus=Window\{\S+ (?:u\d+ )?([^}]*)\}/.exec(dumpsys)?.[1];
+  if (!title) return undefined;
+  if (/^Application (?:Error|Not Responding): /.test(title)) return { packageName: 'android', title, systemError: true };
+  const owner = /^([A-Za-z][\w.]*)\//.exec(title)?.[1] ?? /^[A-Za-z]\w*(?:\.\w+)+$/.exec(title)?.[0];
+  const packageName = owner ?? /mFocusedApp=.*? u\d+ ([A-Za-z][\w.]*)\//.exec(dumpsys)?.[1];
+  return packageName ? { packageName, title, systemError: false } : undefined;
 }
 
 /**
@@ -92,6 +101,8 @@ export const SYSTEM_CONTROLS = {
   },
   // An AlertDialog's positive button (android.R.id.button1, AOSP's alert_dialog layouts).
   ok: { packages: undefined, ids: ['button1'], android: true },
+  // "Close app" in the system's crash and ANR dialogs (app_error_dialog.xml, app_anr_dialog.xml, Android 7+).
+  close: { packages: undefined, ids: ['aerr_close'], android: true },
 };
 
 /** The node of a named system control on this screen, if it shows. */

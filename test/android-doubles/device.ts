@@ -235,8 +235,10 @@ export class Device {
   readonly senders = new Senders(this);
   readonly connectivity: Connectivity;
   readonly webViews: WebView[] = [];
-  /** WebView.setWebContentsDebuggingEnabled: off unless the app turns it on, for the process's web views. */
+  /** WebView.setWebContentsDebuggingEnabled: what the app asked, for the process's web views. */
   webContentsDebugging = false;
+  /** android:debuggable, as a debug build (Gradle's debug build type) is. */
+  appDebuggable = false;
   readonly dialogs: ShownDialog[] = [];
   readonly prints: { name: string; adapter: unknown }[] = [];
   /** Accessibility events that reached the services, by type. */
@@ -326,6 +328,17 @@ export class Device {
     this.processStartedAt = this.uptimeMillis();
     this.services.set(SERVICES.CONNECTIVITY_SERVICE, (context) => this.connectivity.manager(context));
     this.services.set(SERVICES.DOWNLOAD_SERVICE, (context) => this.storage.downloadManager(context));
+  }
+
+  /**
+   * Whether the process's web views listen for DevTools: the app turned it
+   * on, or Chromium did by itself as it started, for an app declared
+   * debuggable, from WebView 113.0.5656.0 (WebViewChromiumAwInit:
+   * ApkInfo.isDebugAndroidOrApp(); the reference of setWebContentsDebuggingEnabled).
+   */
+  webViewDevToolsOpen(): boolean {
+    if (this.webContentsDebugging) return true;
+    return this.appDebuggable && this.webViewEngine.state === 'started' && atLeastVersion(this.currentWebViewPackage()?.versionName, [113, 0, 5656, 0]);
   }
 
   /** The store installed a new version of an app (while this app was in the background, say). */
@@ -887,3 +900,11 @@ function filterCovers(filter: IntentFilterSpec, query: IntentFilterSpec): boolea
 }
 
 export { SERVICES };
+
+/** Chromium's MAJOR.MINOR.BUILD.PATCH against a floor, part by part; one that does not read so is below it. */
+function atLeastVersion(versionName: string | null | undefined, floor: readonly number[]): boolean {
+  const parts = (versionName ?? '').split('.').map(Number);
+  if (parts.length !== floor.length || parts.some(Number.isNaN)) return false;
+  for (const [at, part] of floor.entries()) if (parts[at] !== part) return parts[at] > part;
+  return true;
+}

@@ -60,6 +60,8 @@ export async function bootApp(options: DeviceOptions & { debugBuild?: boolean; s
   // The app's start: nothing of the web view before its start-up result.
   watchWebViewStart(device);
   (globalThis as { __DEV__?: boolean }).__DEV__ = options.debugBuild ?? false;
+  // A debug build's APK is debuggable (Gradle's debug build type); a release build's is not.
+  device.appDebuggable = options.debugBuild ?? false;
   if (options.shareTarget) builtWithShareTarget(device, options.shareTarget);
   const loadApp = async () => {
     vi.resetModules();

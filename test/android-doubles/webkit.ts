@@ -374,7 +374,11 @@ export class WebView extends ViewGroup {
   readonly page = new PageInView(this);
   readonly thread: string;
 
-  /** Android reference, WebView.setWebContentsDebuggingEnabled (API 19): for every web view of the app, until the process ends. */
+  /**
+   * Android reference, WebView.setWebContentsDebuggingEnabled (API 19): for
+   * every web view of the app, until the process ends. Chromium also turns it
+   * on by itself for a debuggable app from WebView 113 (Device#webViewDevToolsOpen).
+   */
   static setWebContentsDebuggingEnabled(enabled: boolean): void {
     device().webContentsDebugging = enabled;
   }

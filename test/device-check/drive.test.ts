@@ -98,7 +98,8 @@ describe('the automatic device check on a phone where every row holds', () => {
   it('taps through Android\'s input at the element\'s place on the screen, never through DevTools', () => {
     const taps = good.phone.commands.filter((args) => args[3]?.startsWith('input tap'));
     expect(taps.length).toBeGreaterThan(40);
-    // The page side is read with Runtime.evaluate only: no Input.dispatch* reaches the page (the fake refuses any other method).
+    // DevTools only loads the test page and reads it: no Input.dispatch*, no DOM or Page method that acts on it.
+    expect(new Set(good.phone.devtoolsMethods)).toEqual(new Set(['Page.navigate', 'Page.resetNavigationHistory', 'Runtime.evaluate']));
     expect(good.phone.unknown).toEqual([]);
     // The kit's servers reached through adb reverse, before the first row.
     expect(good.phone.commands.filter((args) => args[2] === 'reverse')).toHaveLength(2);
@@ -106,6 +107,7 @@ describe('the automatic device check on a phone where every row holds', () => {
 
   it('judges a step kept to some API levels on those only', async () => {
     // Android 12 shows the app's own copy notice; 13+ shows the system's, which is a person's to see.
+    // Its share sheet is the framework's own (android/com.android.internal.app.ChooserActivity), still another app.
     const old = await run({ api: 32 });
     expect(statuses(old.rows)).toEqual(expectedOnAGoodPhone(32));
     const copy = [...old.rows.values()].find((row) => row.key === '#copy');
@@ -116,27 +118,67 @@ describe('the automatic device check on a phone where every row holds', () => {
 });
 
 describe.concurrent('the automatic device check on a phone with one fault', () => {
-  it.each<[Fault, string, string, string]>([
-    ['alert-untitled', '#alert-plain', 'not seen: screen "Vandro AI" (the screen shows "Hello from the device check", "OK")', 'the alert "Hello from the device check"'],
-    ['apk-refusal-unlogged', '#download-apk', 'not seen: log "A page download was not taken: an Android package" (no log line)', 'the page'],
-    ['late-copy-allowed', '#copy-late', 'not seen: bar "copy failed: NotAllowedError: ..." (the bar says "copied")', 'with the bar "copied"'],
-    ['print-loop-reopens', '#print-loop', 'not seen: app ours (in front: com.android.printspooler)', 'Vandro AI device check'],
-    ['keyboard-enter-unheard', '#key-share', 'not seen: app other (in front: ai.vandro.app)', 'share failed: NotAllowedError'],
-    ['offline-view-missing', '#link-real-host', 'not seen: screen "इंटरनेट कनेक्शन नाही!" (the screen shows no text)', 'the page'],
-    ['plain-http-link-loads', 'adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x'],
-  ])('%s: only its row fails, with the screen as it was', async (fault, key, why, picture) => {
+  // A fault, and each row it fails: the row's key, why, and what its picture shows.
+  it.each<[Fault, [string, string, string][]]>([
+    ['alert-untitled', [['#alert-plain', 'not seen: screen "Vandro AI" (the screen shows "Hello from the device check", "OK")', 'the alert "Hello from the device check"']]],
+    ['apk-refusal-unlogged', [['#download-apk', 'not seen: log "A page download was not taken: an Android package" (no log line)', 'the page']]],
+    ['late-copy-allowed', [['#copy-late', 'not seen: bar "copy failed: NotAllowedError: ..." (the bar says "copied")', 'with the bar "copied"']]],
+    ['print-loop-reopens', [['#print-loop', 'not seen: app ours (in front: com.android.printspooler)', 'Vandro AI device check']]],
+    ['keyboard-enter-unheard', [['#key-share', 'not seen: app other (in front: ai.vandro.app)', 'share failed: NotAllowedError']]],
+    ['offline-view-missing', [['#link-real-host', 'not seen: screen "इंटरनेट कनेक्शन नाही!" (the screen shows no text)', 'the page']]],
+    ['plain-http-link-loads', [['adb shell am start -W -a android.intent.action.VIEW -d "h...', 'not seen: same page (the page is http://app.vandro.ai/x)', 'the page http://app.vandro.ai/x']]],
+    // The system's ANR dialog over the app is not the app, though the app still has the focused activity.
+    ['anr-over-401', [['#page-401', 'not seen: app ours (in front: Application Not Responding: ai.vandro.app)', 'the ANR dialog']]],
+    // A kill that did not happen leaves the cookie in memory; a real one shows what the app wrote out.
+    ['cookies-unflushed', [['Tap #cookie-set, press Home, run adb shell am kill ai.van...', 'not seen: bar "Cookie: {time}" (the bar says "No cookie")', 'No cookie']]],
+    // A row is quiet, and a "no ..." check holds, only if it stays so a while: what comes two seconds late fails it.
+    ['late-unhandled-error', [['#geolocation', 'not seen: no new log line (the log said "Unhandled error: TypeError: Cannot read properties of undefined (reading \'invoke\')")', 'location refused']]],
+    ['apk-saved-late', [['#download-apk', 'not seen: no file "update.apk" (it is in Downloads)', 'the page']]],
+    ['offline-view-late-on-404', [['#page-404', 'not seen: no screen "इंटरनेट कनेक्शन नाही!" (the screen shows "इंटरनेट कनेक्शन नाही!", "पुन्हा प्रयत्न करा (Retry)")', 'the offline view']]],
+    // A screen uiautomator cannot dump is not judged from the last one it could.
+    ['busy-screen-on-404', [['#page-404', 'not seen: no screen "इंटरनेट कनेक्शन नाही!" (uiautomator gave no screen (ERROR: could not get idle state.))', '/missing']]],
+    // A device command that fails fails its row; a change it cannot undo is named too.
+    [
+      'grant-refused',
+      ['Refuse every permission, start again', '#media-page', '#geolocation'].map((key) => [
+        key,
+        "could not grant: adb shell pm grant ai.vandro.app android.permission.CAMERA failed (exit code 255): Exception occurred while executing 'grant': java.lang.SecurityException: grantRuntimePermission: Neither user 2000 nor current process has android.permission.GRANT_RUNTIME_PERMISSIONS.",
+        'the page',
+      ]),
+    ],
+    [
+      'airplane-stays-on',
+      [
+        [
+          '#link-real-host',
+          "could not airplane off: adb shell cmd connectivity airplane-mode disable failed (exit code 255): Exception occurred while executing 'airplane-mode': java.lang.SecurityException: ConnectivityService: Neither user 2000 nor current process has android.permission.NETWORK_AIRPLANE_MODE.; not put back: airplane mode (adb shell cmd connectivity airplane-mode disable failed (exit code 255): Exception occurred while executing 'airplane-mode': java.lang.SecurityException: ConnectivityService: Neither user 2000 nor current process has android.permission.NETWORK_AIRPLANE_MODE.)",
+          'the offline view',
+        ],
+      ],
+    ],
+  ])('%s: only its rows fail, with the screen as it was', async (fault, failures) => {
     const faulty = await run({ faults: [fault] });
     const failed = [...faulty.rows].filter(([, row]) => row.status === 'failed');
-    expect(failed.map(([, row]) => row.key)).toEqual([key]);
-    const [line, row] = failed[0];
-    expect(row.why).toBe(why);
-    expect(row.picture).toContain(picture);
+    expect(failed.map(([, row]) => [row.key, row.why])).toEqual(failures.map(([key, why]) => [key, why]));
+    failures.forEach(([, , picture], at) => expect(failed[at][1].picture).toContain(picture));
     // Every other row as on a good phone: the run went on past the fault.
-    expect(statuses(faulty.rows)).toEqual(new Map([...expectedOnAGoodPhone(34)].map(([at, status]) => [at, at === line ? 'failed' : status])));
-    // What the row changed around the app went back, though it failed midway.
-    expect(faulty.phone.airplane).toBe(false);
+    const lines = new Set(failed.map(([line]) => line));
+    expect(statuses(faulty.rows)).toEqual(new Map([...expectedOnAGoodPhone(34)].map(([at, status]) => [at, lines.has(at) ? 'failed' : status])));
+    // What a row changed around the app went back, though it failed midway, unless the phone refused.
+    expect(faulty.phone.airplane).toBe(fault === 'airplane-stays-on');
     expect(faulty.code).toBe(1);
-    expect(faulty.printed.at(-2)).toMatch(/^\d+ passed, 1 failed, \d+ need a person$/);
+    expect(faulty.printed.at(-2)).toMatch(new RegExp(`^\\d+ passed, ${failures.length} failed, \\d+ need a person$`));
+  }, 180_000);
+
+  it('fails every row it runs on a phone that refuses injected taps and keys, saying so', async () => {
+    const refusing = await run({ faults: ['taps-refused'] });
+    expect([...refusing.rows.values()].filter((row) => row.status === 'passed')).toEqual([]);
+    const cookie = [...refusing.rows.values()].find((row) => row.key === '#cookie-set');
+    expect(cookie).toMatchObject({ status: 'failed' });
+    expect(cookie?.why).toMatch(
+      /adb shell input tap \d+ \d+ failed \(exit code 255\): Exception occurred while executing 'tap': java\.lang\.SecurityException: Injecting input events requires the caller/,
+    );
+    expect(refusing.code).toBe(1);
   }, 180_000);
 });
 
@@ -148,12 +190,46 @@ describe('the automatic device check without a phone to run on', () => {
     ['no app', { faults: ['no-app'] }, 'Vandro AI (ai.vandro.app) is not installed on emulator-5554.'],
     ['a release build', { faults: ['not-debuggable'] }, 'The installed ai.vandro.app is a release build: only a debug build opens its web view to DevTools.'],
     ['no adb', { adb: '/nonexistent/adb' }, 'adb was not found (/nonexistent/adb).'],
+    ['a uiautomator left running', { faults: ['uiautomator-left-running'] }, "uiautomator already runs on emulator-5554 (pid 18812): another tool's, or one an earlier run left."],
   ])('%s: fails at once, saying so, with no report', async (_, options, message) => {
     const failed = await run(options);
     expect(failed.code).toBe(2);
     expect(failed.printed.join('\n')).toContain(`The device check could not run: ${message}`);
     expect(failed.rows.size).toBe(0);
     expect(() => readdirSync(failed.report)).toThrow();
+  });
+});
+
+describe('the automatic device check\'s kill', () => {
+  it('fails when the app\'s process outlives it, as an app on the screen does', async () => {
+    const checklist = [
+      '| What to do | What you must see | Log | Tool |',
+      '|---|---|---|---|',
+      '| With the app open, run `adb shell am kill ai.vandro.app` | The bar says "Ready." | nothing | auto: kill; start; bar "Ready. ..." |',
+      '',
+    ].join('\n');
+    const shown = await run({ checklist });
+    expect([...shown.rows.values()].map(({ status, why }) => ({ status, why }))).toEqual([
+      { status: 'failed', why: "could not kill: the app's process (pid 4101) was still alive after am kill" },
+    ]);
+  });
+});
+
+describe('the automatic device check\'s accessibility events', () => {
+  it('fails the row whose uiautomator outlives its end, naming it, as every dump after it fails', async () => {
+    const checklist = [
+      '| What to do | What you must see | Log | Tool |',
+      '|---|---|---|---|',
+      '| Tap `#copy` | "copied", and the notice "मजकूर कॉपी केला (Copied)" | nothing | auto: tap #copy; bar "copied"; notice "मजकूर कॉपी केला (Copied)" |',
+      '| Tap `#select-city` | The list: "Pune" first | nothing | auto: tap #select-city; screen "Pune" |',
+      '',
+    ].join('\n');
+    // Android 12 and older show the app's own copy notice.
+    const stuck = await run({ checklist, api: 32, faults: ['events-survive-kill'] });
+    expect([...stuck.rows.values()].map(({ key, status, why }) => ({ key, status, why }))).toEqual([
+      { key: 'Tap #copy', status: 'failed', why: expect.stringMatching(/^uiautomator \(pid (\d+)\) still runs after the tool ended its events \(pid \1\), and holds the connection a screen dump needs$/) },
+      { key: 'Tap #select-city', status: 'failed', why: 'the row could not go on: the app did not come back to its page (uiautomator gave no screen (Killed))' },
+    ]);
   });
 });
 

@@ -8,7 +8,11 @@
  * socket (`/json/list` with AwDevToolsManagerDelegate's description, and
  * Runtime.evaluate run against a model of the kit's page). It plays the app
  * with the kit's pages as a phone would with the debug build; a `fault`
- * makes one behaviour wrong.
+ * makes one behaviour wrong. No kinder than a phone where the driver leans
+ * on it: shell commands give their exit codes and error output, uiautomator
+ * leaves its last file and outlives adb's end of a stream, `am kill` spares
+ * an app still visible, the share sheet is the one of its API level, and a
+ * page in alert() answers no Runtime.evaluate.
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -36,7 +40,24 @@ export type Fault =
   | 'offline-view-missing'
   | 'keyboard-enter-unheard'
   | 'not-debuggable'
-  | 'no-app';
+  | 'no-app'
+  // A maker's image that refuses what the shell asks.
+  | 'taps-refused'
+  | 'grant-refused'
+  | 'airplane-stays-on'
+  // The 404 page keeps changing, so uiautomator never finds the screen idle.
+  | 'busy-screen-on-404'
+  // A uiautomator process left running before the run, or one that outlives its kill.
+  | 'uiautomator-left-running'
+  | 'events-survive-kill'
+  // The app stops answering on the 401 page for a while: the system's ANR dialog stays up after.
+  | 'anr-over-401'
+  // The app does not write its cookies out when it goes to the background.
+  | 'cookies-unflushed'
+  // What comes two seconds late: a log line, a file, a view.
+  | 'late-unhandled-error'
+  | 'apk-saved-late'
+  | 'offline-view-late-on-404';
 
 interface Page {
   url: string;
@@ -49,9 +70,11 @@ type Overlay =
   | { kind: 'alert'; title: string; message: string; answered: string }
   | { kind: 'select' }
   | { kind: 'permission'; group: string }
-  | { kind: 'offline' };
+  | { kind: 'offline' }
+  // System_server's dialog over the app (AppNotRespondingDialog), not cancelable.
+  | { kind: 'anr' };
 
-type Front = { kind: 'app' } | { kind: 'launcher' } | { kind: 'other'; packageName: string; label: string; onBack?: () => void };
+type Front = { kind: 'app' } | { kind: 'launcher' } | { kind: 'other'; component: string; label: string; onBack?: () => void };
 
 const GROUPS = { camera: 'android.permission.CAMERA', microphone: 'android.permission.RECORD_AUDIO', location: 'android.permission.ACCESS_FINE_LOCATION' } as const;
 type Group = keyof typeof GROUPS;
@@ -66,6 +89,8 @@ export class FakePhone {
   devices = [{ serial: 'emulator-5554', state: 'device' }];
   readonly unknown: string[] = [];
   readonly commands: string[][] = [];
+  /** Every DevTools method the driver sent, known to the fake or not. */
+  readonly devtoolsMethods: string[] = [];
   private server?: Server;
   private devtools?: Server;
   private sockets?: WebSocketServer;
@@ -73,12 +98,17 @@ export class FakePhone {
   private running = false;
   private pid = 4100;
   private target = 0;
-  private front: Front = { kind: 'launcher' };
+  #front: Front = { kind: 'launcher' };
+  /** When the app last left the front: a moment after, it still counts as visible. */
+  private hiddenAt = 0;
+  private dying = false;
   private overlays: Overlay[] = [];
   private history: Page[] = [];
   private granted = new Set<Group>();
   private refusals = new Map<Group, number>();
+  /** The page's cookie in the app's process, and the one the web view wrote to disk. */
   private cookie?: string;
+  private savedCookie?: string;
   private downloads = new Set<string>();
   private fontScale = '1.0';
   airplane = false;
@@ -90,10 +120,31 @@ export class FakePhone {
   private hung = false;
   private backgroundCrash = false;
   private timers = new Set<NodeJS.Timeout>();
+  /** What the shell wrote to /data/local/tmp: it stays until removed. */
+  private files = new Map<string, string>();
+  /** The phone's `uiautomator events` process, and the pid the next shell command gets. */
+  private events?: { pid: number; alive: boolean };
+  private shellPid = 20000;
+  /** Runtime.evaluate calls the page has not run yet. */
+  private waiting: (() => void)[] = [];
 
   constructor(
     private readonly options: { faults?: Fault[]; timeScale: number },
-  ) {}
+  ) {
+    if (this.has('uiautomator-left-running')) this.events = { pid: 18812, alive: true };
+  }
+
+  private get front(): Front {
+    return this.#front;
+  }
+
+  private set front(front: Front) {
+    if (this.#front.kind === 'app' && front.kind !== 'app') {
+      this.hiddenAt = Date.now();
+      if (!this.has('cookies-unflushed')) this.savedCookie = this.cookie;
+    }
+    this.#front = front;
+  }
 
   has(fault: Fault): boolean {
     return this.options.faults?.includes(fault) ?? false;
@@ -165,7 +216,10 @@ export class FakePhone {
   private screen(): { xml: string; focus: string; picture: string } {
     const overlay = this.overlays[this.overlays.length - 1];
     if (this.front.kind === 'launcher') return { xml: fill(recorded('other-app'), { package: 'com.google.android.apps.nexuslauncher', label: 'Home' }), focus: 'com.google.android.apps.nexuslauncher/.NexusLauncherActivity', picture: 'the launcher' };
-    if (this.front.kind === 'other') return { xml: fill(recorded('other-app'), { package: this.front.packageName, label: this.front.label }), focus: `${this.front.packageName}/.Main`, picture: this.front.label };
+    if (this.front.kind === 'other') {
+      const { component, label } = this.front;
+      return { xml: fill(recorded('other-app'), { package: component.split('/')[0], label }), focus: component, picture: label };
+    }
     const app = `${APP}/com.tns.NativeScriptActivity`;
     if (overlay?.kind === 'permission') {
       return { xml: fill(recorded('permission'), { message: MESSAGES[overlay.group as Group] }), focus: 'com.google.android.permissioncontroller/com.android.permissioncontroller.permission.ui.GrantPermissionsActivity', picture: `the ${overlay.group} dialog` };
@@ -176,13 +230,14 @@ export class FakePhone {
     }
     if (overlay?.kind === 'select') return { xml: recorded('select'), focus: app, picture: 'the list of cities' };
     if (overlay?.kind === 'offline') return { xml: recorded('offline'), focus: app, picture: 'the offline view' };
+    if (overlay?.kind === 'anr') return { xml: recorded('anr'), focus: `Application Not Responding: ${APP}`, picture: 'the ANR dialog' };
     return { xml: recorded('app'), focus: app, picture: `the page ${this.page()?.url} with the bar "${this.page()?.bar}"` };
   }
 
   // What the app and the page do.
 
-  private say(message: string): void {
-    const line = `01-02 08:00:00.000  ${this.pid}  ${this.pid} I VandroAI: ${message}\n`;
+  private say(message: string, pid = this.pid): void {
+    const line = `01-02 08:00:00.000  ${pid}  ${pid} I VandroAI: ${message}\n`;
     this.log.push(line);
     for (const stream of this.logStreams) stream.write(line);
   }
@@ -200,14 +255,16 @@ export class FakePhone {
     this.timers.add(timer);
   }
 
-  private openOther(packageName: string, label: string, onBack?: () => void): void {
-    this.front = { kind: 'other', packageName, label, onBack };
+  /** Another app's activity in front: `component` is package/activity, or a package alone (its ".Main"). */
+  private openOther(component: string, label: string, onBack?: () => void): void {
+    this.front = { kind: 'other', component: component.includes('/') ? component : `${component}/.Main`, label, onBack };
   }
 
   private startApp(): void {
     if (this.has('no-app')) return;
     if (!this.running) {
       this.running = true;
+      this.cookie = this.savedCookie;
       // The count of crashes lives in the process.
       this.crashes = [];
       this.pid += 1;
@@ -230,10 +287,27 @@ export class FakePhone {
     }
   }
 
+  /**
+   * `am kill` (ActivityManagerService#killBackgroundProcesses) ends only
+   * processes at oom adj SERVICE_ADJ or above. For a moment after the app
+   * leaves the screen it is still visible to Android (its activity stops once
+   * the next window is drawn); the fake takes a second. The process dies a
+   * little after the signal.
+   */
+  private killInBackground(): void {
+    if (!this.running || this.dying || this.front.kind === 'app' || Date.now() - this.hiddenAt < 1000 * this.options.timeScale) return;
+    this.dying = true;
+    this.later(200, () => {
+      this.dying = false;
+      if (this.front.kind !== 'app') this.stopApp();
+    });
+  }
+
+  /** The process ends at once: what it held in memory goes with it, unwritten. */
   private stopApp(): void {
     this.running = false;
     this.overlays = [];
-    if (this.front.kind === 'app') this.front = { kind: 'launcher' };
+    if (this.front.kind === 'app') this.#front = { kind: 'launcher' };
   }
 
   /** A new web view with the test page, as the app replaces a dead renderer's. */
@@ -283,7 +357,10 @@ export class FakePhone {
       'media-page': () =>
         this.setBar(this.granted.has('camera') && this.granted.has('microphone') ? 'camera + microphone granted: video, audio' : 'camera + microphone refused: NotAllowedError: Permission denied'),
       'other-media': () => this.setBar('refused: NotAllowedError: Permission denied'),
-      geolocation: () => this.setBar('location refused: User denied Geolocation'),
+      geolocation: () => {
+        this.setBar('location refused: User denied Geolocation');
+        if (this.has('late-unhandled-error')) this.later(2_000, () => this.say('Unhandled error: TypeError: Cannot read properties of undefined (reading \'invoke\')'));
+      },
       'download-http': () => this.later(500, () => this.downloads.add('device-check-http.txt')),
       'download-blob': () => saved('device-check-blob.txt'),
       'download-data': () => saved('device-check-data.txt'),
@@ -292,8 +369,9 @@ export class FakePhone {
       'download-apk': () => {
         this.notice('फाइल जतन करता आली नाही (Not saved): update.apk');
         if (!this.has('apk-refusal-unlogged')) this.say('A page download was not taken: an Android package');
+        if (this.has('apk-saved-late')) this.later(2_000, () => this.downloads.add('update.apk'));
       },
-      share: () => this.openOther('com.android.intentresolver', 'Share', () => this.setBar('share failed: AbortError: Share canceled')),
+      share: () => this.openOther(this.chooser(), 'Share', () => this.setBar('share failed: AbortError: Share canceled')),
       print: () => this.openOther('com.android.printspooler', 'Vandro AI device check'),
       'print-loop': () =>
         this.openOther('com.android.printspooler', 'Vandro AI device check', () =>
@@ -326,8 +404,14 @@ export class FakePhone {
       'copy-loop': () => this.setBar('copied 50 times'),
       'copy-late': () => this.later(6_000, () => this.setBar(this.has('late-copy-allowed') ? 'copied' : 'copy failed: NotAllowedError: Document is not focused or no tap')),
       'speech-speak-too-long': () => this.setBar('reading failed: text-too-long'),
-      'page-404': () => this.navigate(this.plainPage('/missing', '404: not here')),
-      'page-401': () => this.navigate(this.plainPage('/auth', '401: login needed')),
+      'page-404': () => {
+        this.navigate(this.plainPage('/missing', '404: not here'));
+        if (this.has('offline-view-late-on-404')) this.later(2_000, () => this.front.kind === 'app' && this.overlays.push({ kind: 'offline' }));
+      },
+      'page-401': () => {
+        this.navigate(this.plainPage('/auth', '401: login needed'));
+        if (this.has('anr-over-401')) this.overlays.push({ kind: 'anr' });
+      },
       'page-redirect': () => this.navigate(this.secondPage('redirect')),
       'page-slow': () => this.later(8_000, () => this.navigate(this.secondPage('a slow page (8 s)'))),
       'page-replaces-itself': () => this.navigate(this.secondPage('a page that replaced itself')),
@@ -364,6 +448,14 @@ export class FakePhone {
     reactions[id]?.();
   }
 
+  /**
+   * The share sheet: the IntentResolver module's from Android 14 (SystemUI's
+   * CHOOSER_UNBUNDLED, released there), the framework's own before.
+   */
+  private chooser(): string {
+    return this.api >= 34 ? 'com.android.intentresolver/com.android.intentresolver.ChooserActivity' : 'android/com.android.internal.app.ChooserActivity';
+  }
+
   /** The page's element with focus, for the keys that move it and press it. */
   private focused?: string;
 
@@ -373,7 +465,7 @@ export class FakePhone {
     else if (code === 66 && this.focused === 'key-share') {
       // Without the key heard as a tap, the shell refuses the share: the box's tap is too old.
       if (this.has('keyboard-enter-unheard')) this.setBar('share failed: NotAllowedError: Must be handling a user gesture to show a share');
-      else this.openOther('com.android.intentresolver', 'Share', () => this.setBar('share failed: AbortError: Share canceled'));
+      else this.openOther(this.chooser(), 'Share', () => this.setBar('share failed: AbortError: Share canceled'));
     }
   }
 
@@ -393,6 +485,11 @@ export class FakePhone {
         this.overlays.pop();
         if (node.id.includes('allow')) this.granted.add(overlay.group as Group);
         else this.refusals.set(overlay.group as Group, (this.refusals.get(overlay.group as Group) ?? 0) + 1);
+      } else if (overlay.kind === 'anr' && node.id === 'android:id/aerr_close') {
+        // AppNotRespondingDialog's FORCE_CLOSE: killAppAtUsersRequest.
+        this.stopApp();
+      } else if (overlay.kind === 'anr' && node.id === 'android:id/aerr_wait') {
+        this.overlays.pop();
       }
       return;
     }
@@ -418,6 +515,8 @@ export class FakePhone {
       return;
     }
     if (this.front.kind !== 'app') return;
+    // AppNotRespondingDialog is not cancelable: Back does nothing.
+    if (this.overlays.at(-1)?.kind === 'anr') return;
     const overlay = this.overlays.pop();
     if (overlay?.kind === 'alert') return this.setBar(overlay.answered);
     if (overlay) return;
@@ -439,6 +538,8 @@ export class FakePhone {
     for await (const chunk of request) chunks.push(chunk as Buffer);
     const args = Buffer.concat(chunks).toString('utf8').split('\0').slice(0, -1);
     this.commands.push(args);
+    // What the command changed may let a waiting page run again.
+    response.once('finish', () => this.release());
     const send = (stdout: string | Buffer, code = 0, stderr = '') => {
       response.writeHead(200, { 'x-exit-code': String(code), 'x-stderr': Buffer.from(stderr).toString('base64') });
       response.end(stdout);
@@ -455,19 +556,35 @@ export class FakePhone {
       return send(`${port}\n`);
     }
     if (verb === 'forward') return send(rest[1] === `localabstract:webview_devtools_remote_${this.pid}` ? `${(this.devtools?.address() as AddressInfo).port}\n` : '', 0);
-    if (verb === 'logcat' || (verb === 'shell' && rest[0] === 'uiautomator events')) return this.stream(verb === 'logcat' ? this.logStreams : this.eventStreams, response, verb === 'logcat' ? this.log : []);
+    if (verb === 'logcat') return this.stream(this.logStreams, response, this.log);
+    if (verb === 'shell' && (rest[0] === 'uiautomator events' || rest[0] === 'echo $$; exec uiautomator events')) return this.listen(rest[0].startsWith('echo'), response, send);
     const command = rest.join(' ');
     if (verb === 'exec-out' && command === 'screencap -p') return send(png(this.screen().picture));
-    if (verb === 'exec-out' && /^uiautomator dump (\S+) >\/dev\/null && cat \1$/.test(command)) return send(this.screen().xml);
-    if (verb !== 'shell') return this.unknownCommand(args, send);
-    const answered = this.shell(command);
+    if (verb !== 'shell' && verb !== 'exec-out') return this.unknownCommand(args, send);
+    const answered = this.commandLine(command);
     if (answered === undefined) return this.unknownCommand(args, send);
-    return send(answered.out, answered.code ?? 0);
+    // exec-out has no shell protocol: the error output comes in the same stream, and no exit code.
+    if (verb === 'exec-out') return send(`${answered.err ?? ''}${answered.out}`);
+    return send(answered.out, answered.code ?? 0, answered.err ?? '');
   }
 
   private unknownCommand(args: string[], send: (out: string, code: number, err: string) => void): void {
     this.unknown.push(args.join(' '));
     send('', 1, `/system/bin/sh: ${args.slice(3).join(' ')}: inaccessible or not found\n`);
+  }
+
+  /**
+   * `uiautomator events` (EventsCommand), printing each accessibility event
+   * until it is killed; `echo $$; exec` prints its pid first. The phone's
+   * process outlives adb's end of the stream: nothing here counts on adbd's
+   * SIGHUP reaching it. While it lives it holds the one UiAutomation
+   * connection (UiAutomationManager: "already registered!"), and every other
+   * uiautomator fails.
+   */
+  private listen(echoPid: boolean, response: ServerResponse, send: (out: string, code: number, err: string) => void): void {
+    if (this.events?.alive) return send('', 137, 'Killed\n');
+    this.events = { pid: ++this.shellPid, alive: true };
+    this.stream(this.eventStreams, response, echoPid ? [`${this.events.pid}\n`] : []);
   }
 
   private stream(streams: Set<ServerResponse>, response: ServerResponse, backlog: string[]): void {
@@ -477,7 +594,22 @@ export class FakePhone {
     response.once('close', () => streams.delete(response));
   }
 
-  private shell(command: string): { out: string; code?: number } | undefined {
+  /** `a && b >/dev/null && c`, as the device's sh runs it: in turn, until one fails. */
+  private commandLine(line: string): Answer | undefined {
+    let out = '';
+    let err = '';
+    for (const part of line.split(' && ')) {
+      const quiet = part.endsWith(' >/dev/null');
+      const answered = this.shell(quiet ? part.slice(0, -' >/dev/null'.length) : part);
+      if (answered === undefined) return undefined;
+      if (!quiet) out += answered.out;
+      err += answered.err ?? '';
+      if (answered.code) return { out, err, code: answered.code };
+    }
+    return { out, err };
+  }
+
+  private shell(command: string): Answer | undefined {
     const ok = (out = '') => ({ out });
     let match: RegExpExecArray | null;
     if (command === 'getprop ro.build.version.sdk') return ok(`${this.api}\n`);
@@ -492,24 +624,36 @@ export class FakePhone {
     if (command === 'dumpsys window') {
       return ok(`WINDOW MANAGER WINDOWS (dumpsys window windows)\n  mCurrentFocus=Window{8f3c2d1 u0 ${this.screen().focus}}\n  mFocusedApp=ActivityRecord{5b1e0a u0 ${APP}/com.tns.NativeScriptActivity t42}\n`);
     }
+    // MIUI without "USB debugging (Security settings)": the shell may not inject input (InputManagerService#injectInputEventToTarget).
+    if (this.has('taps-refused') && /^input (?:tap|keyevent) /.test(command)) {
+      return refused(command.split(' ')[1], 'java.lang.SecurityException: Injecting input events requires the caller (or the source of the instrumentation, if any) to have the INJECT_EVENTS permission.');
+    }
     if ((match = /^input tap (\d+) (\d+)$/.exec(command))) return this.onScreenTap(Number(match[1]), Number(match[2])), ok();
     if ((match = /^input keyevent (\d+)$/.exec(command))) return this.onKey(Number(match[1])), ok();
     if (command === `am start -W -n ${APP}/com.tns.NativeScriptActivity`) return this.startApp(), ok('Starting: Intent { cmp=ai.vandro.app/com.tns.NativeScriptActivity }\nStatus: ok\nLaunchState: COLD\n');
     if (command === `am force-stop ${APP}`) return this.stopApp(), ok();
-    if (command === `am kill ${APP}`) return this.front.kind !== 'app' && this.stopApp(), ok();
-    if (command === `pm clear ${APP}`) return this.stopApp(), this.granted.clear(), this.refusals.clear(), (this.cookie = undefined), ok('Success\n');
+    if (command === `am kill ${APP}`) return this.killInBackground(), ok();
+    if (command === `pm clear ${APP}`) return this.stopApp(), this.granted.clear(), this.refusals.clear(), (this.cookie = this.savedCookie = undefined), ok('Success\n');
+    if (this.has('grant-refused') && command.startsWith('pm grant ')) {
+      return refused('grant', 'java.lang.SecurityException: grantRuntimePermission: Neither user 2000 nor current process has android.permission.GRANT_RUNTIME_PERMISSIONS.');
+    }
     if ((match = /^pm grant ai\.vandro\.app (\S+)$/.exec(command))) {
       const group = (Object.keys(GROUPS) as Group[]).find((name) => GROUPS[name] === match?.[1]);
       if (group) this.granted.add(group);
       return ok();
     }
     if ((match = /^am start -W -a android\.intent\.action\.VIEW (?:-c android\.intent\.category\.BROWSABLE )?-d '([^']*)' (?:-n ai\.vandro\.app\/com\.tns\.NativeScriptActivity|ai\.vandro\.app)$/.exec(command))) return this.openLink(match[1]), ok('Status: ok\n');
+    if (this.has('airplane-stays-on') && command === 'cmd connectivity airplane-mode disable') {
+      return refused('airplane-mode', 'java.lang.SecurityException: ConnectivityService: Neither user 2000 nor current process has android.permission.NETWORK_AIRPLANE_MODE.');
+    }
     if ((match = /^cmd connectivity airplane-mode (enable|disable)$/.exec(command))) {
       this.airplane = match[1] === 'enable';
       // The offline view retries by itself once the phone is online again.
       if (!this.airplane && this.overlays.at(-1)?.kind === 'offline') this.later(3_000, () => (this.overlays.pop(), this.navigate(this.plainPage('https://example.com/', 'Example Domain'))));
       return ok();
     }
+    // toybox's log: a line on the main buffer, priority I, from the shell's own process.
+    if ((match = /^log -t (\S+) '([^']*)'$/.exec(command)) && match[1] === 'VandroAI') return this.say(match[2], ++this.shellPid), ok();
     if (command === `pidof ${APP}`) return this.running ? ok(`${this.pid}\n`) : { out: '', code: 1 };
     if (command === 'cat /proc/net/unix') {
       const socket = this.running && !this.has('not-debuggable') ? `0000000000000000: 00000002 00000000 00010000 0001 01 912345 @webview_devtools_remote_${this.pid}\n` : '';
@@ -517,7 +661,37 @@ export class FakePhone {
     }
     if ((match = /^ls \/sdcard\/Download\/'([^']*)' 2>\/dev\/null$/.exec(command))) return this.downloads.has(match[1]) ? ok(`/sdcard/Download/${match[1]}\n`) : { out: '', code: 1 };
     if (/^rm -f \/sdcard\/Download\//.test(command)) return this.downloads.clear(), ok();
+    if ((match = /^rm -f (\/data\/local\/tmp\/\S+)$/.exec(command))) return this.files.delete(match[1]), ok();
+    if ((match = /^cat (\/data\/local\/tmp\/\S+)$/.exec(command))) {
+      const file = this.files.get(match[1]);
+      return file === undefined ? { out: '', code: 1, err: `cat: ${match[1]}: No such file or directory\n` } : ok(file);
+    }
+    if ((match = /^uiautomator dump (\S+)$/.exec(command))) return this.dumpScreen(match[1]);
+    if (command === 'pidof uiautomator') return this.events?.alive ? ok(`${this.events.pid}\n`) : { out: '', code: 1 };
+    if ((match = /^kill (\d+)$/.exec(command))) {
+      const events = this.events;
+      if (!events?.alive || events.pid !== Number(match[1])) return { out: '', code: 1, err: `/system/bin/sh: kill: ${match[1]}: No such process\n` };
+      // SIGTERM ends it a moment later.
+      if (!this.has('events-survive-kill')) this.later(100, () => (events.alive = false));
+      return ok();
+    }
     return undefined;
+  }
+
+  /**
+   * uiautomator's DumpCommand: the screen written to `path`, and "UI hierchary
+   * dumped to: <path>" (its own spelling) printed. When the screen never goes
+   * idle it prints "ERROR: could not get idle state." on the error output
+   * instead, writes nothing and still exits with 0.
+   */
+  private dumpScreen(path: string): Answer {
+    // The uncaught IllegalStateException goes to the log; the shell says the process was killed.
+    if (this.events?.alive) return { out: '', code: 137, err: 'Killed\n' };
+    if (this.has('busy-screen-on-404') && this.front.kind === 'app' && this.page()?.url.endsWith('/missing')) {
+      return { out: '', err: 'ERROR: could not get idle state.\n' };
+    }
+    this.files.set(path, this.screen().xml);
+    return { out: `UI hierchary dumped to: ${path}\n` };
   }
 
   // The web view's DevTools socket.
@@ -540,19 +714,36 @@ export class FakePhone {
     if (path !== `/devtools/page/T${this.target}` || !this.running) return socket.close();
     socket.on('message', (data) => {
       const { id, method, params } = JSON.parse(data.toString()) as { id: number; method: string; params: { expression?: string; url?: string } };
+      this.devtoolsMethods.push(method);
       // A hung renderer answers nothing.
       if (this.hung) return;
       const reply = (result: unknown) => socket.send(JSON.stringify({ id, result }));
       if (method === 'Page.navigate' && params.url === `${this.origins.app}/`) return (this.navigate(this.testPage()), reply({ frameId: 'F1', loaderId: 'L1' }));
       if (method === 'Page.resetNavigationHistory') return (this.history = [this.page()], reply({}));
       if (method !== 'Runtime.evaluate' || !params.expression) return socket.send(JSON.stringify({ id, error: { code: -32601, message: `'${method}' wasn't found` } }));
-      try {
-        const value = runInNewContext(params.expression, this.pageContext(), { timeout: 1000 });
-        reply({ result: { type: typeof value, value: JSON.parse(JSON.stringify(value ?? null)) } });
-      } catch (error) {
-        reply({ result: { type: 'object', subtype: 'error' }, exceptionDetails: { text: 'Uncaught', exception: { description: String(error) } } });
-      }
+      const { expression } = params;
+      const evaluate = () => {
+        try {
+          const value = runInNewContext(expression, this.pageContext(), { timeout: 1000 });
+          reply({ result: { type: typeof value, value: JSON.parse(JSON.stringify(value ?? null)) } });
+        } catch (error) {
+          reply({ result: { type: 'object', subtype: 'error' }, exceptionDetails: { text: 'Uncaught', exception: { description: String(error) } } });
+        }
+      };
+      this.waiting.push(evaluate);
+      this.release();
     });
+  }
+
+  /**
+   * A page in alert() runs no script until the app answers the dialog: its
+   * main thread waits for the answer, and Runtime.evaluate waits with it
+   * (headless Chromium 153 gives none in 3 s, then the value once the
+   * dialog is answered).
+   */
+  private release(): void {
+    if (this.running && this.overlays.some((overlay) => overlay.kind === 'alert')) return;
+    for (const evaluate of this.waiting.splice(0)) evaluate();
   }
 
   /** The page as the driver's page-side functions see it: elements by id, each placed once scrolled into view. */
@@ -581,6 +772,24 @@ export class FakePhone {
     return { document, NodeFilter: { SHOW_TEXT: 4 }, location: { href: page.url }, window: { devicePixelRatio: DENSITY, visualViewport: { offsetLeft: 0, offsetTop: 0, scale: 1 } } };
   }
 }
+
+/** What a shell command printed, its error output and exit code (0 when left out). */
+interface Answer {
+  out: string;
+  code?: number;
+  err?: string;
+}
+
+/**
+ * A command a system service refused: ShellCommand#exec prints the exception
+ * after "Exception occurred while executing '<command>':" on the error output
+ * and exits with 255 (its -1).
+ */
+const refused = (name: string, exception: string): Answer => ({
+  out: '',
+  code: 255,
+  err: `\nException occurred while executing '${name}':\n${exception}\n\tat android.os.Parcel.createExceptionOrNull(Parcel.java:3057)\n\tat android.os.Parcel.readException(Parcel.java:3025)\n`,
+});
 
 /** Where an element of the page sits once scrolled into view (CSS pixels): the middle of the viewport, at one of two places across. */
 function boxOf(page: Page | undefined, id: string) {

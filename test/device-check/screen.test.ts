@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { chooseDevice, parseDevices } from '../../device-check/adb.mjs';
-import { focusedPackage, noticeTexts, parseDump, parseLogLine, systemControl } from '../../device-check/screen.mjs';
+import { focusedWindow, noticeTexts, parseDump, parseLogLine, systemControl } from '../../device-check/screen.mjs';
 
 const recorded = (name: string) => readFileSync(new URL(`./phone/${name}.xml`, import.meta.url), 'utf8');
 const node = (id: string, text: string, bounds = '[95,1560][985,1702]') =>
@@ -23,6 +23,7 @@ describe('the screen, as uiautomator dumps it', () => {
     ['Android 10 (Google\'s PermissionController)', dump(node('com.google.android.permissioncontroller:id/permission_deny_button', 'Deny')), 'deny', 'Deny'],
     ['a refusal that is final (Android 11+)', dump(node('com.android.permissioncontroller:id/permission_deny_and_dont_ask_again_button', 'Don’t allow')), 'deny', 'Don’t allow'],
     ['an app\'s alert', recorded('alert'), 'ok', 'OK'],
+    ['the system\'s ANR dialog', recorded('anr'), 'close', 'Close app'],
   ])('finds the system\'s control on %s by its resource id', (_, xml, name, text) => {
     expect(systemControl(parseDump(xml), name)?.text).toBe(text);
   });
@@ -40,11 +41,22 @@ describe('what else the phone says', () => {
   it.each([
     ['an activity', '  mCurrentFocus=Window{3c1a9e0 u0 ai.vandro.app/com.tns.NativeScriptActivity}', 'ai.vandro.app'],
     ['the share sheet (Android 14+)', '  mCurrentFocus=Window{8f3c2d1 u0 com.android.intentresolver/com.android.intentresolver.ChooserActivity}', 'com.android.intentresolver'],
+    ['the share sheet (Android 7-13)', '  mCurrentFocus=Window{2b7e1c0 u0 android/com.android.internal.app.ChooserActivity}\n  mFocusedApp=ActivityRecord{9d1f3a u0 android/com.android.internal.app.ChooserActivity t42}', 'android'],
     ['a dialog titled by its own text', '  mCurrentFocus=Window{77a1 u0 Vandro AI}\n  mFocusedApp=ActivityRecord{5b1e0a u0 ai.vandro.app/com.tns.NativeScriptActivity t42}', 'ai.vandro.app'],
     ['a window of the app\'s package alone', '  mCurrentFocus=Window{77a1 u0 ai.vandro.app}', 'ai.vandro.app'],
     ['nothing focused, between two windows', '  mCurrentFocus=null\n  mFocusedApp=null', undefined],
   ])('the focused window\'s package: %s', (_, dumpsys, expected) => {
-    expect(focusedPackage(dumpsys)).toBe(expected);
+    expect(focusedWindow(dumpsys)?.packageName).toBe(expected);
+    expect(focusedWindow(dumpsys)?.systemError ?? false).toBe(false);
+  });
+
+  it.each([
+    ['ANR', 'Application Not Responding: ai.vandro.app'],
+    ['crash', 'Application Error: ai.vandro.app'],
+  ])('the system\'s %s dialog over the app is no window of the app\'s', (_, title) => {
+    // The app's activity keeps the focused app while system_server's dialog has focus.
+    const dumpsys = `  mCurrentFocus=Window{4c0d2e1 u0 ${title}}\n  mFocusedApp=ActivityRecord{5b1e0a u0 ai.vandro.app/com.tns.NativeScriptActivity t42}`;
+    expect(focusedWindow(dumpsys)).toEqual({ packageName: 'android', title, systemError: true });
   });
 
   it('hears a notice of the app\'s in the accessibility events, and only of the app\'s', () => {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'acorn';
 import { createServer } from 'node:net';
-import type { Browser, Page } from 'puppeteer-core';
+import type { Browser, Dialog, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checklistExpectations, checklistSteps } from '../../device-check/pages.mjs';
 import { pageState, placeOf } from '../../device-check/page-side.mjs';
@@ -253,6 +253,20 @@ describe('the automatic device check inside the page', () => {
     expect(state.text).not.toContain('only after OK');
     await page.goto(`${check.app}/second?from=redirect`);
     expect(await call(page, pageState)).toMatchObject({ bar: null, text: expect.stringContaining('Second page of the app Opened redirect.') });
+    await page.close();
+  });
+
+  it('reads nothing from a page waiting in alert(), until the dialog is answered', async () => {
+    // As the fake phone's page does: the driver cannot read the bar while the app's dialog is up.
+    const page = await openAtDensity(`${check.app}/`);
+    const opened = new Promise<Dialog>((done) => page.once('dialog', done));
+    await page.evaluate(() => void setTimeout(() => document.getElementById('alert-plain')?.click(), 0));
+    const dialog = await opened;
+    const read = call(page, pageState);
+    const within2s = await Promise.race([read.then(() => 'answered'), new Promise((done) => setTimeout(() => done('no answer'), 2000))]);
+    expect(within2s).toBe('no answer');
+    await dialog.accept();
+    expect(await read).toMatchObject({ bar: 'alert() answered' });
     await page.close();
   });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { launcherIntent, linkIntent } from '../android-doubles/device';
+import { APPS, launcherIntent, linkIntent } from '../android-doubles/device';
 import { APP_ORIGIN, bootApp, shutDown } from '../android-doubles/phone';
 import { Application } from '../toolkit-double/nativescript-core';
 
@@ -54,14 +54,15 @@ describe('at start', () => {
     expect(release.log).toEqual([]);
   });
 
-  it('opens its web view to DevTools in a debug build only', async () => {
-    const debug = await bootApp({ debugBuild: true });
-    await debug.start();
-    expect(debug.device.webContentsDebugging).toBe(true);
-    shutDown();
-    const release = await bootApp({ debugBuild: false });
-    await release.start();
-    expect(release.device.webContentsDebugging).toBe(false);
+  // Chromium opens a debuggable app's web views from WebView 113 by itself; the app runs on 111 and up.
+  it.each([
+    ['a debug build on WebView 112', true, '112.0.5615.136', true],
+    ['a release build on WebView 112', false, '112.0.5615.136', false],
+    ['a release build on WebView 120', false, '120.0.6099.230', false],
+  ])('opens its web view to DevTools in a debug build only: %s', async (_, debugBuild, versionName, open) => {
+    const phone = await bootApp({ debugBuild, apps: Object.values(APPS).map((app) => (app === APPS.webView ? { ...app, versionName } : app)) });
+    await phone.start();
+    expect(phone.device.webViewDevToolsOpen()).toBe(open);
   });
 
   it.each([

@@ -43,7 +43,8 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
   ) {}
 
   createController(): WebViewController {
-    // Debug builds open their web views to DevTools: chrome://inspect and the automatic device check.
+    // Debug builds open their web views to DevTools (chrome://inspect, the automatic device check).
+    // Chromium does so itself for a debuggable app from WebView 113; the app runs on 111 and 112 too.
     if (__DEV__) android.webkit.WebView.setWebContentsDebuggingEnabled(true);
     // The web views' context follows the activity on screen, so that their
     // popups (a <select>, a date picker) never use a destroyed one.
