@@ -3,7 +3,7 @@ import type { Browser, Page } from 'puppeteer-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../browser/chromium';
 import { closeRig, openWithShell, serve, type ShellOptions, type ShellPage } from '../../browser/shell-rig';
-import { chunkTypes, decodedPixels, png } from './png-fixtures';
+import { chunkTypes, decodedPixels, noise, png } from './png-fixtures';
 
 // What a hostile or unlucky page can put on the clipboard through the shell,
 // beside what Chromium's own clipboard writes for the same item: its
@@ -69,14 +69,14 @@ interface Written {
   readonly png?: Buffer;
 }
 
-/** Chromium's own clipboard: the item written and read back, in a tab of `path` without the shell, its permission granted. */
-async function chromiumWrites(make: string, path = '/'): Promise<Written> {
+/** Chromium's own clipboard: the item written and read back (its picture only if `readPicture`), in a tab of `path` without the shell, its permission granted. */
+async function chromiumWrites(make: string, path = '/', readPicture = true): Promise<Written> {
   const context = await browser.createBrowserContext();
   try {
     await context.overridePermissions(app, ['clipboard-read', 'clipboard-write', 'clipboard-sanitized-write']);
     const page = await context.newPage();
     await page.goto(`${app}${path}`);
-    const result = await page.evaluate(async (expression) => {
+    const result = await page.evaluate(async (expression, readPicture) => {
       try {
         await navigator.clipboard.write([(0, eval)(expression)()]);
       } catch (error) {
@@ -84,9 +84,9 @@ async function chromiumWrites(make: string, path = '/'): Promise<Written> {
       }
       const [item] = await navigator.clipboard.read();
       const text = async (type: string) => (item.types.includes(type) ? (await item.getType(type)).text() : undefined);
-      const picture = item.types.includes('image/png') ? new Uint8Array(await (await item.getType('image/png')).arrayBuffer()) : undefined;
+      const picture = readPicture && item.types.includes('image/png') ? new Uint8Array(await (await item.getType('image/png')).arrayBuffer()) : undefined;
       return { outcome: 'ok', html: await text('text/html'), png: picture ? Array.from(picture) : undefined };
-    }, make);
+    }, make, readPicture);
     return { outcome: result.outcome, html: result.html, png: result.png ? Buffer.from(result.png) : undefined };
   } finally {
     await context.close();
@@ -334,6 +334,45 @@ describe('a copied picture', () => {
     expect(await decodedPixels(paste, file)).toEqual(ROWS.flat());
   });
 
+  // Before Chromium 66 getContext answers null for 'bitmaprenderer', as for any context it lacks.
+  const BEFORE_BITMAPRENDERER = `{
+    const getContext = HTMLCanvasElement.prototype.getContext;
+    const played = { getContext(type, options) { return type === 'bitmaprenderer' ? null : getContext.call(this, type, options); } }.getContext;
+    // The engine's own function, as the script tells one.
+    const toText = Function.prototype.toString;
+    Function.prototype.toString = function () { return this === played ? 'function getContext() { [native code] }' : toText.call(this); };
+    HTMLCanvasElement.prototype.getContext = played;
+    delete window.ImageBitmapRenderingContext;
+  }`;
+
+  it('on a web view without bitmaprenderer (Chromium 51-65) is drawn on a 2D canvas: its pixels copied, and nothing else', async () => {
+    const s = await shell('/', { engine: BEFORE_BITMAPRENDERER });
+    expect(await s.run("document.createElement('canvas').getContext('bitmaprenderer')")).toBe(null);
+    expect(await copied(s, pictureItem(PICTURE))).toBe('ok');
+    const file = s.store.files.get(s.features.copies[0].image?.path ?? '') ?? Buffer.alloc(0);
+    expect(chunkTypes(file).filter((type) => METADATA.includes(type))).toEqual([]);
+    expect(await decodedPixels(paste, file)).toEqual(ROWS.flat());
+  });
+
+  it('that is small but encodes to more than a page may hand (20 MB) is copied, as Chromium copies it', async () => {
+    // 3,000 × 3,000 indices into 256 colours: 9 MB of file, about 27 MB as the PNG of its pixels.
+    const side = 3_000;
+    const indices = noise(side * side, 7);
+    const file = png(side, Array.from({ length: side }, (_, y) => indices.subarray(y * side, (y + 1) * side)), {
+      colorType: 3,
+      extra: [['PLTE', noise(768, 3).toString('latin1')]],
+    });
+    expect(file.length).toBeLessThan(20 * 1024 * 1024);
+    expect((await chromiumWrites(pictureItem(file), '/', false)).outcome).toBe('ok');
+
+    const s = await shell();
+    expect(await copied(s, pictureItem(file))).toBe('ok');
+    const copy = s.store.files.get(s.features.copies[0].image?.path ?? '') ?? Buffer.alloc(0);
+    expect(copy.length).toBeGreaterThan(20 * 1024 * 1024);
+    // Its header: the same width and height, 8 bits a sample.
+    expect([copy.readUInt32BE(16), copy.readUInt32BE(20), copy[24]]).toEqual([side, side, 8]);
+  }, 60_000);
+
   it.each([
     ['its signature, then words', Buffer.concat([PICTURE.subarray(0, 8), Buffer.from('नमस्ते, not a picture at all')])],
     ['cut short in its pixels', PICTURE.subarray(0, PICTURE.length - 20)],
@@ -347,10 +386,15 @@ describe('a copied picture', () => {
     expect(s.store.files.size).toBe(0);
   });
 
-  it('whose header claims more pixels than a phone should decode is DataError before decoding, and reaches nothing', async () => {
-    // 8,000 × 8,000 black and white: 8 KB of file, 256 MB once decoded.
-    const row = Buffer.alloc(1_000);
-    const huge = png(8_000, Array.from({ length: 8_000 }, () => row), { colorType: 0, depth: 1 });
+  it.each([
+    // 8 KB of file, 256 MB once decoded.
+    ['64 megapixels', 8_000, 8_000],
+    // Just over a 12 MP camera's frame.
+    ['13 megapixels', 4_000, 3_300],
+  ])('whose header claims more pixels than a phone should decode (%s) is DataError before decoding, and reaches nothing', async (_, width, height) => {
+    // Black and white, a bit a pixel.
+    const row = Buffer.alloc(width / 8);
+    const huge = png(width, Array.from({ length: height }, () => row), { colorType: 0, depth: 1 });
     expect(huge.length).toBeLessThan(100_000);
     const s = await shell();
     expect(await copied(s, pictureItem(huge))).toBe('DataError');
