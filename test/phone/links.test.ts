@@ -194,6 +194,45 @@ describe('a page of another site', () => {
     expect(phone.log).toEqual(['Launch blocked: intent: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
   });
 
+  it('the web app\'s page sent the user to long after its load cannot open an app: an expired chain stays so, whatever page it passes', async () => {
+    const phone = await openApp();
+    await phone.advance(16_000);
+    // The web app's own page, left alone, sends the user on by script...
+    phone.webView.page.navigate('https://shop.example/deal', { gesture: false });
+    await phone.advance(1_000);
+    // ...and the other site's page, a second later, to an app.
+    expect(phone.webView.page.navigate('upi://pay?pa=shop@upi', { gesture: false })).toBe(false);
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.log).toEqual(['Launch blocked: upi: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
+  });
+
+  it('cannot open an app by its slow server\'s redirect more than 15 s after the tap, the web app\'s page still showing', async () => {
+    const phone = await openApp();
+    phone.webView.page.tap();
+    phone.webView.page.navigate('https://shop.example/checkout', { gesture: true, serverAnswersLater: true });
+    await phone.advance(16_000);
+    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
+    phone.webView.page.navigate('intent://pay?pa=shop@upi#Intent;scheme=upi;end', { redirect: true });
+    await phone.settle();
+    expect(phone.device.started).toEqual([]);
+    expect(phone.log).toEqual(['Launch blocked: intent: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
+  });
+
+  // A phone on a patchy network has its wall clock corrected now and then; chains are timed on the uptime clock.
+  it.each([
+    ['forward a minute just after the tap: its script may still open an app a second later', 60_000, 1_000, true],
+    ['back an hour: its script cannot open an app 18 s after the tap', -3_600_000, 16_000, false],
+  ])('when the wall clock is set %s', async (_, jumpMs, laterMs, launched) => {
+    const phone = await onAnotherSite();
+    phone.device.setWallClock(jumpMs);
+    await phone.advance(laterMs);
+    phone.webView.page.navigate('upi://pay?pa=shop@upi', { gesture: false });
+    await phone.settle();
+    expect(phone.device.started.map((start) => start.handler)).toEqual(launched ? [APPS.upi.packageName] : []);
+    expect(phone.log).toEqual(launched ? [] : ['Launch blocked: upi: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
+  });
+
   it('reached without a tap cannot open an app even by a redirect', async () => {
     const phone = await openApp();
     phone.webView.page.tap();
