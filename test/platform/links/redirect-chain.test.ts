@@ -42,8 +42,9 @@ describe('redirect chains', () => {
       { at: 1, gesture: true, page: APP, to: SHOP, began: { gesture: true, page: APP } },
       { at: 2, redirect: true, page: APP, to: SHOP_PAY, began: { gesture: true, page: APP } },
     ]],
+    // The tap's own touch is no interaction since.
     ['a script\'s navigation with no interaction since continues it (a client redirect)', [
-      { at: 1, gesture: true, page: APP, to: SHOP, began: { gesture: true, page: APP } },
+      { at: 1, touch: 1, gesture: true, page: APP, to: SHOP, began: { gesture: true, page: APP } },
       { at: 5_000, page: SHOP, to: UPI, began: { gesture: true, page: APP } },
     ]],
     ['a script\'s navigation after the user touched the page begins a chain without a gesture', [
@@ -98,7 +99,8 @@ describe('redirect chains', () => {
       { at: 22_000, touch: 21_000, page: SHOP, to: UPI, began: { gesture: false, page: SHOP } },
     ]],
   ])('%s', (_, steps) => play(steps));
-  // Equivalent mutants, left alive: the guards of `interacted` that the
-  // interaction and the last navigation are known (a chain always has its
-  // last navigation's time, and an unknown interaction compares as none).
+  // Equivalent mutants, left alive (4): the guards of `interacted` that the
+  // interaction and the last navigation are known, dropped or joined by ||
+  // (a chain always has its last navigation's time, and an unknown
+  // interaction compares as none).
 });
