@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APPS } from '../android-doubles/device';
-import { APP_ORIGIN, openApp, shutDown } from '../android-doubles/phone';
+import { APP_ORIGIN, openApp, type Phone, shutDown } from '../android-doubles/phone';
 
 // Links in the page: web addresses stay in the app's web view, the rest go
 // to the phone's other apps as Android resolves them, under the manifest's <queries>,
@@ -185,38 +185,49 @@ describe('a page of another site', () => {
     expect(phone.log).toEqual([`Launch blocked: ${scheme} from a page of another site without a tap (https://shop.example)`]);
   });
 
-  it('cannot open an app by script more than 15 s after the tap that took the user there: nothing opens, one log line', async () => {
-    const phone = await onAnotherSite();
-    await phone.advance(18_000);
-    expect(phone.webView.page.navigate('intent://pay?pa=shop@upi#Intent;scheme=upi;end', { gesture: false })).toBe(false);
+  it.each<[string, () => Promise<Phone>, string, { redirect?: boolean }]>([
+    [
+      'by script more than 15 s after the tap that took the user there',
+      async () => {
+        const phone = await onAnotherSite();
+        await phone.advance(18_000);
+        return phone;
+      },
+      'intent://pay?pa=shop@upi#Intent;scheme=upi;end',
+      {},
+    ],
+    [
+      'by script, sent there by the web app\'s page long after its load: an expired chain stays so, whatever page it passes',
+      async () => {
+        const phone = await openApp();
+        await phone.advance(16_000);
+        // The web app's own page, left alone, sends the user on by script; a second later the other site's sends them to an app.
+        phone.webView.page.navigate('https://shop.example/deal', { gesture: false });
+        await phone.advance(1_000);
+        return phone;
+      },
+      'upi://pay?pa=shop@upi',
+      {},
+    ],
+    [
+      'by its slow server\'s redirect more than 15 s after the tap, the web app\'s page still showing',
+      async () => {
+        const phone = await openApp();
+        phone.webView.page.tap();
+        phone.webView.page.navigate('https://shop.example/checkout', { gesture: true, serverAnswersLater: true });
+        await phone.advance(16_000);
+        expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
+        return phone;
+      },
+      'intent://pay?pa=shop@upi#Intent;scheme=upi;end',
+      { redirect: true },
+    ],
+  ])('cannot open an app %s: nothing opens, one log line', async (_, arrive, link, how) => {
+    const phone = await arrive();
+    expect(phone.webView.page.navigate(link, { gesture: false, ...how })).toBe(false);
     await phone.settle();
     expect(phone.device.started).toEqual([]);
-    expect(phone.log).toEqual(['Launch blocked: intent: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
-  });
-
-  it('the web app\'s page sent the user to long after its load cannot open an app: an expired chain stays so, whatever page it passes', async () => {
-    const phone = await openApp();
-    await phone.advance(16_000);
-    // The web app's own page, left alone, sends the user on by script...
-    phone.webView.page.navigate('https://shop.example/deal', { gesture: false });
-    await phone.advance(1_000);
-    // ...and the other site's page, a second later, to an app.
-    expect(phone.webView.page.navigate('upi://pay?pa=shop@upi', { gesture: false })).toBe(false);
-    await phone.settle();
-    expect(phone.device.started).toEqual([]);
-    expect(phone.log).toEqual(['Launch blocked: upi: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
-  });
-
-  it('cannot open an app by its slow server\'s redirect more than 15 s after the tap, the web app\'s page still showing', async () => {
-    const phone = await openApp();
-    phone.webView.page.tap();
-    phone.webView.page.navigate('https://shop.example/checkout', { gesture: true, serverAnswersLater: true });
-    await phone.advance(16_000);
-    expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
-    phone.webView.page.navigate('intent://pay?pa=shop@upi#Intent;scheme=upi;end', { redirect: true });
-    await phone.settle();
-    expect(phone.device.started).toEqual([]);
-    expect(phone.log).toEqual(['Launch blocked: intent: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
+    expect(phone.log).toEqual([`Launch blocked: ${link.slice(0, link.indexOf(':') + 1)} from a page of another site on a redirect chain older than 15 s (https://shop.example)`]);
   });
 
   // A phone on a patchy network has its wall clock corrected now and then; chains are timed on the uptime clock.
