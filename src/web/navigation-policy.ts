@@ -26,7 +26,7 @@ export interface NavigationPolicyDeps {
  * view stays where it was. Another site's page may open an app only by a
  * tap, as in Chrome: the redirect chain the navigation is on began with a
  * user gesture, less than 15 s ago. The web app's own pages need none (a
- * payment link after a request of its own).
+ * payment link after a request of its own), see mayLaunch.
  */
 export function createNavigationPolicy(deps: NavigationPolicyDeps, webApp: string = START_ADDRESS) {
   return (request: NavigationRequest): NavigationDecision | Promise<NavigationDecision> => {
@@ -49,6 +49,15 @@ export function createNavigationPolicy(deps: NavigationPolicyDeps, webApp: strin
   };
 }
 
+/**
+ * Whether the navigation may open another app: its chain began with a tap,
+ * or it comes from a page of the web app's own. That holds on an expired
+ * chain too, which is kinder than Chrome (ExternalNavigationHandler asks the
+ * user there: REQUIRES_PROMPT), and for the web app's origin alone: its
+ * pages need no tap by this app's design, and one that a poor network slowed
+ * past 15 s must still send the user to pay. Another site's page gets
+ * Chrome's rule.
+ */
 function mayLaunch(startedBy: ChainStart, webApp: string): boolean {
   return startedBy.gesture || sameOrigin(originOfAddress(startedBy.page ?? ''), originOf(webApp));
 }

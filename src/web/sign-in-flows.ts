@@ -61,8 +61,10 @@ export class SignInFlows {
    * Returns whether the navigation was handed to the browser (the web view
    * then stays where it was): a provider's sign-in page, in the main frame
    * or a new window, on a redirect chain begun by a page of the web app's own
-   * origin (less than 15 s ago, or on that page itself). Another site's page
-   * is left as any other navigation.
+   * origin (less than 15 s ago), or on an older one from that page itself:
+   * kinder than Chrome, which would ask, for the web app's origin alone (its
+   * sign-in page may load slowly on a poor network, and the provider refuses
+   * the web view). Another site's page is left as any other navigation.
    */
   handOff({ url, startedBy, inFrame }: NavigationRequest): boolean {
     if (inFrame) return false;

@@ -2,6 +2,7 @@
 // app's activity and what the user sees. The classes of android.*, androidx.*
 // and java.* (see platform.ts) act on it. A fault is what would crash the app
 // or be refused on a phone; tests check that none happened.
+import { vi } from 'vitest';
 import { Application, windowHooks, type View as ToolkitView } from '../toolkit-double/nativescript-core';
 import type { SpeechRecognizerDouble, TextToSpeechDouble } from './speech';
 import { Bundle, ComponentName, Intent, type IntentFilter, type IntentSenderDouble, Uri } from './content';
@@ -175,7 +176,7 @@ export function setDevice(next: Device | undefined): void {
   current = next;
 }
 
-/** The time the phone booted, on the wall clock; uptime counts from it (SystemClock). */
+/** How long before the phone's making it booted; its uptime counts from then (SystemClock). */
 const BOOTED_BEFORE_MS = 3 * 60 * 60 * 1000;
 
 export class Device {
@@ -226,7 +227,12 @@ export class Device {
   private readonly windows = new Map<Activity, { window: unknown; shown: Set<unknown> }>();
   /** Makes an activity's window (views.ts). */
   makeWindow: () => unknown = () => ({});
-  readonly wallAtBoot: number;
+  /**
+   * The wall clock's reading when uptime was 0. Uptime runs with the wall
+   * clock (the tests' Date, which fake timers move) until the wall clock is
+   * set anew: SystemClock's clocks never jump.
+   */
+  private wallAtBoot: number;
   /** NativeScript's frame module flag: false in a new process until the first onCreate. */
   private moduleLoaded = false;
   readonly storage = new Storage();
@@ -325,7 +331,7 @@ export class Device {
     this.accessibilityServiceOn = options.accessibilityService ?? false;
     this.fontScale = options.fontScale ?? 1;
     this.webViewMissing = options.webViewMissing ?? false;
-    this.processStartedAt = this.uptimeMillis();
+    this.processStartedAt = this.elapsedRealtime();
     this.services.set(SERVICES.CONNECTIVITY_SERVICE, (context) => this.connectivity.manager(context));
     this.services.set(SERVICES.DOWNLOAD_SERVICE, (context) => this.storage.downloadManager(context));
   }
@@ -402,6 +408,26 @@ export class Device {
   /** SystemClock.uptimeMillis: since boot, not counting deep sleep; MotionEvent times are on it. */
   uptimeMillis(): number {
     return Date.now() - this.wallAtBoot;
+  }
+
+  /**
+   * SystemClock.elapsedRealtime: since boot, deep sleep included (the phone
+   * here never sleeps, so it reads as uptime); what Chrome times a
+   * navigation chain with (RedirectHandler#currentRealtime).
+   */
+  elapsedRealtime(): number {
+    return this.uptimeMillis();
+  }
+
+  /**
+   * The wall clock set anew by `byMs`, as the network's time or the user
+   * sets it: System.currentTimeMillis (and Date) jump, SystemClock's clocks
+   * run on (SystemClock's class reference: "the time may jump backwards or
+   * forwards unpredictably"; elapsedRealtime is "guaranteed to be monotonic").
+   */
+  setWallClock(byMs: number): void {
+    vi.setSystemTime(Date.now() + byMs);
+    this.wallAtBoot += byMs;
   }
 
   // Apps and resolution.
@@ -695,7 +721,7 @@ export class Device {
     this.frames.end();
     this.frames = new Frames(this);
     // The next one starts as the user comes back.
-    this.processStartedAt = this.uptimeMillis();
+    this.processStartedAt = this.elapsedRealtime();
     this.webContentsDebugging = false;
     this.dialogs.length = 0;
     this.receivers.length = 0;

@@ -59,7 +59,7 @@ export function androidOs() {
     Message,
     SystemClock: {
       uptimeMillis: () => device().uptimeMillis(),
-      elapsedRealtime: () => device().uptimeMillis(),
+      elapsedRealtime: () => device().elapsedRealtime(),
     },
     Process: {
       getStartElapsedRealtime: () => device().processStartedAt,

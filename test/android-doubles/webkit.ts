@@ -635,9 +635,14 @@ export class PageInView {
   /**
    * The page navigates its main frame (a tapped link, script, a redirect):
    * shouldOverrideUrlLoading decides; false lets the web view load it.
-   * Answers whether it loaded.
+   * Answers whether it loaded. With `serverAnswersLater`, its server is slow:
+   * the page shown stays until a redirect or another page comes (the web
+   * view starts a page only with the server's answer).
    */
-  navigate(url: string, options: { gesture?: boolean; redirect?: boolean; mainFrame?: boolean; replace?: boolean; headers?: Record<string, string> } = {}): boolean {
+  navigate(
+    url: string,
+    options: { gesture?: boolean; redirect?: boolean; mainFrame?: boolean; replace?: boolean; headers?: Record<string, string>; serverAnswersLater?: boolean } = {},
+  ): boolean {
     const mainFrame = options.mainFrame ?? true;
     const request = new WebResourceRequest(url, {
       mainFrame,
@@ -655,7 +660,7 @@ export class PageInView {
       this.fail(url, -10, 'net::ERR_UNKNOWN_URL_SCHEME', { mainFrame });
       return false;
     }
-    if (mainFrame) this.webView.commit(canonical(url), options.replace ? 'replace' : 'push');
+    if (mainFrame && !options.serverAnswersLater) this.webView.commit(canonical(url), options.replace ? 'replace' : 'push');
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APPS } from '../android-doubles/device';
-import { APP_ORIGIN, openApp, shutDown } from '../android-doubles/phone';
+import { APP_ORIGIN, openApp, type Phone, shutDown } from '../android-doubles/phone';
 
 // Links in the page: web addresses stay in the app's web view, the rest go
 // to the phone's other apps as Android resolves them, under the manifest's <queries>,
@@ -185,13 +185,63 @@ describe('a page of another site', () => {
     expect(phone.log).toEqual([`Launch blocked: ${scheme} from a page of another site without a tap (https://shop.example)`]);
   });
 
-  it('cannot open an app by script more than 15 s after the tap that took the user there: nothing opens, one log line', async () => {
-    const phone = await onAnotherSite();
-    await phone.advance(18_000);
-    expect(phone.webView.page.navigate('intent://pay?pa=shop@upi#Intent;scheme=upi;end', { gesture: false })).toBe(false);
+  it.each<[string, () => Promise<Phone>, string, { redirect?: boolean }]>([
+    [
+      'by script more than 15 s after the tap that took the user there',
+      async () => {
+        const phone = await onAnotherSite();
+        await phone.advance(18_000);
+        return phone;
+      },
+      'intent://pay?pa=shop@upi#Intent;scheme=upi;end',
+      {},
+    ],
+    [
+      'by script, sent there by the web app\'s page long after its load: an expired chain stays so, whatever page it passes',
+      async () => {
+        const phone = await openApp();
+        await phone.advance(16_000);
+        // The web app's own page, left alone, sends the user on by script; a second later the other site's sends them to an app.
+        phone.webView.page.navigate('https://shop.example/deal', { gesture: false });
+        await phone.advance(1_000);
+        return phone;
+      },
+      'upi://pay?pa=shop@upi',
+      {},
+    ],
+    [
+      'by its slow server\'s redirect more than 15 s after the tap, the web app\'s page still showing',
+      async () => {
+        const phone = await openApp();
+        phone.webView.page.tap();
+        phone.webView.page.navigate('https://shop.example/checkout', { gesture: true, serverAnswersLater: true });
+        await phone.advance(16_000);
+        expect(phone.webView.history).toEqual([`${APP_ORIGIN}/`]);
+        return phone;
+      },
+      'intent://pay?pa=shop@upi#Intent;scheme=upi;end',
+      { redirect: true },
+    ],
+  ])('cannot open an app %s: nothing opens, one log line', async (_, arrive, link, how) => {
+    const phone = await arrive();
+    expect(phone.webView.page.navigate(link, { gesture: false, ...how })).toBe(false);
     await phone.settle();
     expect(phone.device.started).toEqual([]);
-    expect(phone.log).toEqual(['Launch blocked: intent: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
+    expect(phone.log).toEqual([`Launch blocked: ${link.slice(0, link.indexOf(':') + 1)} from a page of another site on a redirect chain older than 15 s (https://shop.example)`]);
+  });
+
+  // A phone on a patchy network has its wall clock corrected now and then; chains are timed on the uptime clock.
+  it.each([
+    ['forward a minute just after the tap: its script may still open an app a second later', 60_000, 1_000, true],
+    ['back an hour: its script cannot open an app 18 s after the tap', -3_600_000, 16_000, false],
+  ])('when the wall clock is set %s', async (_, jumpMs, laterMs, launched) => {
+    const phone = await onAnotherSite();
+    phone.device.setWallClock(jumpMs);
+    await phone.advance(laterMs);
+    phone.webView.page.navigate('upi://pay?pa=shop@upi', { gesture: false });
+    await phone.settle();
+    expect(phone.device.started.map((start) => start.handler)).toEqual(launched ? [APPS.upi.packageName] : []);
+    expect(phone.log).toEqual(launched ? [] : ['Launch blocked: upi: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
   });
 
   it('reached without a tap cannot open an app even by a redirect', async () => {

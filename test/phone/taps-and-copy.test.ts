@@ -153,6 +153,22 @@ describe('the user\'s tap', () => {
   });
 });
 
+describe('the user\'s tap, when the wall clock is set anew (a patchy network\'s time corrects it)', () => {
+  // Taps and what they allow are timed on the uptime clock, which never jumps.
+  it.each([
+    ['forward a minute just after the tap: a share a second later is allowed', 60_000, 1_000, true],
+    ['back an hour: a share 10 s after the tap is not', -3_600_000, 10_000, false],
+  ])('%s', async (_, jumpMs, laterMs, allowed) => {
+    const phone = await openWebApp();
+    phone.webView.page.tap();
+    phone.device.setWallClock(jumpMs);
+    await phone.advance(laterMs);
+    sayToShell(phone, { type: 'share-begin', id: 'b1' });
+    await phone.settle();
+    expect(shellAnswer(phone, 'b1')).toMatchObject({ ok: allowed });
+  });
+});
+
 describe('copying', () => {
   it.each([
     [30, [COPIED_NOTICE]],

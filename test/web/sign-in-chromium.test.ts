@@ -143,11 +143,11 @@ async function webView(signIn: SignInFlows | undefined, launcher = new StandInUr
     if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return void request.continue();
     if (request.url() === own && request.redirectChain().length === 0) {
       own = undefined;
-      chains.own(request.url());
+      chains.own(request.url(), request.url());
       return void request.continue();
     }
     const isRedirect = request.redirectChain().length > 0;
-    const startedBy = chains.navigation(tapPending && !isRedirect, isRedirect, page.url());
+    const startedBy = chains.navigation(tapPending && !isRedirect, isRedirect, page.url(), request.url());
     if (!isRedirect) tapPending = false;
     const decision = policy({ url: request.url(), headers: {}, startedBy });
     if (decision === 'prevent') void request.abort('aborted');
@@ -158,7 +158,7 @@ async function webView(signIn: SignInFlows | undefined, launcher = new StandInUr
   await cdp.send('Page.enable');
   cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
     if (frameId !== (page.mainFrame() as unknown as { _id: string })._id || /^https?:/.test(url)) return;
-    const startedBy = chains.navigation(tapPending, false, page.url());
+    const startedBy = chains.navigation(tapPending, false, page.url(), url);
     tapPending = false;
     void policy({ url, headers: {}, startedBy });
   });

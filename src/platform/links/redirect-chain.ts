@@ -6,7 +6,8 @@ export interface ChainStart {
   readonly page?: string;
   /**
    * The chain outlived Chrome's limit: what began it no longer counts, and
-   * the navigation is judged as one with no tap from the page it comes from.
+   * the navigation is judged as one with no tap, from where it comes: the
+   * page it leaves, or for a server redirect the address that redirected.
    */
   readonly expired?: true;
 }
@@ -15,6 +16,8 @@ export interface ChainStart {
  * How long a chain carries what began it: Chrome's
  * RedirectHandler.NAVIGATION_CHAIN_TIMEOUT_MILLIS, so that a page left
  * unattended cannot open an app (or the browser) long after the user's tap.
+ * On the uptime clock, as Chrome's (SystemClock.elapsedRealtime): a
+ * correction of the wall clock neither keeps a chain alive nor ends it.
  */
 export const CHAIN_LIFETIME_MS = 15_000;
 
@@ -24,35 +27,43 @@ export const CHAIN_LIFETIME_MS = 15_000;
  * chain, and so does a navigation made with no user interaction since the
  * last one began (a script's client redirect); anything else begins a new one.
  * A chain older than CHAIN_LIFETIME_MS is expired (RedirectHandler
- * #isNavigationChainExpired): its tap and the page it began on are dropped,
- * and the navigation begins one of no tap from its own page, which expires
- * in turn.
+ * #isNavigationChainExpired), and stays so until a new one begins (a tap,
+ * or a load of the app's own): its tap and the page it began on are dropped,
+ * and each navigation on it is judged from where it comes.
  */
 export class RedirectChains {
   private start?: ChainStart;
   private startedAt = 0;
   private lastAt?: number;
+  /** Where the chain's last navigation went, if known: the address a server redirect comes from. */
+  private lastAddress?: string;
 
   constructor(
+    /** The uptime clock, in ms. */
     private readonly now: () => number,
     /** When the user last touched or pressed a key on the page, on `now`'s clock. */
     private readonly lastInteraction: () => number | undefined,
   ) {}
 
-  /** A load the program issues itself (the start address, a link, a reload): a chain of its own, from `page`. */
-  own(page: string | undefined): void {
+  /**
+   * A load the program issues itself (the start address, a link, a reload, Back): a chain of its own,
+   * from `page`, to `address` (undefined where the history knows it).
+   */
+  own(page: string | undefined, address: string | undefined): void {
     this.begin({ gesture: false, page });
+    this.lastAddress = address;
   }
 
-  /** A main-frame navigation the web view reports, from `page`: how its chain began. */
-  navigation(hasGesture: boolean, isRedirect: boolean, page: string | undefined): ChainStart {
+  /** A main-frame navigation the web view reports, to `url` from the page `page`: how its chain began. */
+  navigation(hasGesture: boolean, isRedirect: boolean, page: string | undefined, url: string): ChainStart {
     const interaction = this.lastInteraction();
     const interacted = hasGesture || (interaction !== undefined && this.lastAt !== undefined && interaction > this.lastAt);
     let start = this.start;
     if (!start || (!isRedirect && interacted)) start = this.begin({ gesture: hasGesture, page });
-    // Before any page has shown, a redirect of the app's own load is still on that load's page.
-    else if (this.now() - this.startedAt > CHAIN_LIFETIME_MS) start = this.begin({ gesture: false, page: page ?? start.page, expired: true });
+    // A server redirect comes from the address it redirects, whatever page still shows; before any page, a script's from its chain's.
+    else if (this.now() - this.startedAt > CHAIN_LIFETIME_MS) start = { gesture: false, page: isRedirect ? this.lastAddress : (page ?? start.page), expired: true };
     this.lastAt = this.now();
+    this.lastAddress = url;
     return start;
   }
 

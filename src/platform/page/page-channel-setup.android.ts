@@ -1,5 +1,6 @@
 import { Utils } from '@nativescript/core';
 import { asContext, currentActivity } from '../android/current-activity.android';
+import { androidSinceBoot } from '../android/process-clock.android';
 import type { DebugLog } from '../debug-log';
 import type { StartUpTimeline } from '../start-up-timeline';
 import { errorText } from '../error-text';
@@ -16,7 +17,7 @@ import { AndroidPermissionService } from '../permissions/permissions.android';
 import { androidRecognitionAvailable, androidRecognizers } from '../speech/recognizer.android';
 import { androidSpeechEngine } from '../speech/text-to-speech.android';
 
-/** The channel of one controller; `webView` is the one on screen at the time of use. */
+/** The channel of one controller; `webView` is the one on screen at the time of use, `lastTap` on androidSinceBoot's clock. */
 export function createPageChannel(
   startAddress: string,
   webView: () => android.webkit.WebView | undefined,
@@ -48,7 +49,7 @@ export function createPageChannel(
     },
     log,
     after,
-    now: () => Date.now(),
+    now: androidSinceBoot,
     lastTap,
     slices: androidFileSlices,
     speech: {

@@ -39,6 +39,7 @@ export interface PageChannelDeps {
   readonly features: PageFeatures;
   readonly log: DebugLog;
   readonly after: (delayMs: number, task: () => void) => void;
+  /** The uptime clock, in ms, which a correction of the wall clock never moves. */
   readonly now: () => number;
   /** When the user last tapped the web view (a touch, an activating key, an accessibility click), on `now`'s clock. */
   readonly lastTap: () => number | undefined;

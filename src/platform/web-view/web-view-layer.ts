@@ -86,6 +86,7 @@ export interface WebViewLayerDeps<Content> {
   readonly pageFailed?: () => void;
   /** The web app's pages, which submit the forms the app hands them (the page channel). */
   readonly pageForms?: { offerForm(form: PageForm): Promise<void> };
+  /** The uptime clock, in ms, which a correction of the wall clock never moves. */
   readonly now: () => number;
   /** When the user last touched or pressed a key on the page, on `now`'s clock. */
   readonly lastInteraction?: () => number | undefined;
@@ -217,7 +218,7 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   async reload(): Promise<void> {
-    this.chains.own(this.lastPage);
+    this.chains.own(this.lastPage, this.lastPage);
     this.ownLoadStarting = true;
     this.native.reload();
   }
@@ -227,7 +228,8 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   async goBack(): Promise<void> {
-    this.chains.own(this.lastPage);
+    // Where Back goes is the history's.
+    this.chains.own(this.lastPage, undefined);
     this.ownLoadStarting = true;
     this.native.goBack();
   }
@@ -244,7 +246,7 @@ export class WebViewLayer<Content> implements WebViewController {
     if (!navigation.isMainFrame) return this.onFrameNavigation(navigation);
     // The app's own loads (loadUrl, reload, back) never come here: only the page's navigations and redirects.
     this.deps.pageNavigating?.(navigation.isRedirect ?? false);
-    const startedBy = this.chains.navigation(navigation.hasGesture ?? false, navigation.isRedirect ?? false, this.lastPage);
+    const startedBy = this.chains.navigation(navigation.hasGesture ?? false, navigation.isRedirect ?? false, this.lastPage, navigation.url);
     if (!policy) return false;
 
     const { url, headers } = navigation;
@@ -501,13 +503,13 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   private loadOwn(url: string, headers: Readonly<Record<string, string>>): void {
-    this.chains.own(url);
+    this.chains.own(url, url);
     this.ownLoadStarting = true;
     this.native.loadUrl(url, headers);
   }
 
   private postOwn(url: string, body: string): void {
-    this.chains.own(url);
+    this.chains.own(url, url);
     this.ownLoadStarting = true;
     this.native.postUrl(url, body);
   }

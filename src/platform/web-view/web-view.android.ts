@@ -7,6 +7,7 @@ import {
 } from '@nativescript/core';
 import type { DebugLog } from '../debug-log';
 import { asContext, currentActivity } from '../android/current-activity.android';
+import { androidSinceBoot } from '../android/process-clock.android';
 import { calledFromJava } from '../android/java-callback';
 import { downloadListener } from '../files/downloads.android';
 import { AndroidFileChooser } from '../files/file-chooser.android';
@@ -53,7 +54,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
     // A tap, for what the page may only do after one: a finger lifted, an
     // activating key, a screen reader's or switch access's click (see TapLedger).
     let lastTap: number | undefined;
-    const tapped = () => (lastTap = Date.now());
+    const tapped = () => (lastTap = androidSinceBoot());
     const host = new WebViewHost(wrapper);
     const fileChooser = new AndroidFileChooser(this.log);
     // Nothing uses the scratch files of an earlier run any more.
@@ -110,7 +111,7 @@ export class AndroidWebViewPlatform implements WebViewPlatform {
       pageNavigating: (isRedirect) => channel.onMainFrameNavigation(isRedirect),
       pageFailed: () => channel.onMainFrameFailed(),
       pageForms: channel,
-      now: () => Date.now(),
+      now: androidSinceBoot,
       lastInteraction: () => lastTap,
       log: this.log,
       // Release bundles drop this, and the address with it.

@@ -27,6 +27,10 @@ const CLIP = 'उत्तर: नमस्कार';
 /** Copied as HTML: what DOMPurify leaves of it, its addresses made absolute, is `cleanHtml()`. */
 const HOSTILE_HTML = `<b>${CLIP}</b><img src="x" onerror="steal()"><template><a href="javascript:steal()">t</a><script>steal()</script></template>`;
 const cleanHtml = () => `<b>${CLIP}</b><img src="${app}/x"><template><a>t</a></template>`;
+/** Markup that parses inert once, and runs once parsed again (MathML and table namespace confusion). */
+const REPARSED_PAYLOAD = '<math><mtext><table><mglyph><style><img src=x onerror="steal()">';
+/** Trusted Types turned on by the page itself, by a CSP it adds. */
+const TRUSTED_TYPES_ON = `{ const meta = document.createElement('meta'); meta.httpEquiv = 'Content-Security-Policy'; meta.content = "require-trusted-types-for 'script'"; document.head.append(meta); }`;
 /** A 1×2 picture that says where it was taken. */
 const PICTURE = png(1, [[255, 0, 0, 255], [0, 0, 255, 255]], { extra: [['tEXt', 'Location\0Pune']] });
 
@@ -64,7 +68,7 @@ const page = (replacement: string) => `<!doctype html><title>Replaced</title>
       speechSynthesis.speak(utterance);
     }
   </script>
-  <script>${replacement}</script>`;
+  <script>try { ${replacement} } finally { window.replacedAll = true; }</script>`;
 
 /** A page with nothing replaced, to decode what was copied. */
 let clean: Page;
@@ -103,10 +107,11 @@ async function downloaded(s: ShellPage, before: number, name: string): Promise<B
  * Each is run by the page once its files are made, before the user does
  * anything. A third field says a copy of a ClipboardItem fails, where the
  * browser's own would too, and the clipboard is untouched; that its HTML is
- * left out; or that a picture is refused (its decoder, read at the first
- * picture copy, is the page's).
+ * left out (or that no parser is left to read it); or that a picture is
+ * refused (its decoder, read at the first picture copy, is the page's). A
+ * fourth is the engine the page plays (run before the shell's script).
  */
-const REPLACED: [string, string, ('item copies fail' | 'html left out' | 'picture refused')?][] = [
+const REPLACED: [string, string, ('item copies fail' | 'html left out' | 'no parser' | 'picture refused')?, string?][] = [
   ['Promise[Symbol.species]', `Object.defineProperty(Promise, Symbol.species, { get() { return function () { throw new Error('species'); }; } });`],
   ['Promise.prototype.constructor', `Promise.prototype.constructor = function () { throw new Error('constructor'); };`],
   ['Promise.prototype.then', `Promise.prototype.then = function () { return this; };`],
@@ -197,16 +202,40 @@ const REPLACED: [string, string, ('item copies fail' | 'html left out' | 'pictur
     'html left out',
   ],
   ['the contents of a template', `Object.defineProperty(HTMLTemplateElement.prototype, 'content', { get() { return null; }, configurable: true });`, 'html left out'],
+  [
+    // Trusted Types turned on, and every string the page's parser takes becomes markup that runs once parsed again.
+    'the parser, by a Trusted Types default policy, with the walk DOMPurify makes blinded',
+    `${TRUSTED_TYPES_ON} NodeIterator.prototype.nextNode = function () { return null; };
+     trustedTypes.createPolicy('default', { createHTML: () => ${JSON.stringify(REPARSED_PAYLOAD)} });`,
+  ],
+  [
+    'the policy a page lets copying parse with, by its TrustedTypePolicy.prototype.createHTML',
+    `${TRUSTED_TYPES_ON} NodeIterator.prototype.nextNode = function () { return null; };
+     const steered = trustedTypes.createPolicy('steered', { createHTML: () => ${JSON.stringify(REPARSED_PAYLOAD)} });
+     const nativeCreateHTML = TrustedTypePolicy.prototype.createHTML;
+     TrustedTypePolicy.prototype.createHTML = function () { return nativeCreateHTML.call(steered, ''); };`,
+    'no parser',
+    // Chromium before 146: the script's own policy is the way to parse.
+    'delete Document.parseHTML;',
+  ],
 ];
+
+/** The log's reason for HTML left out. */
+const LEFT_OUT_BECAUSE = {
+  'html left out': 'the cleaned HTML did not pass its check',
+  'no parser': "the page's Trusted Types allow no parser (its CSP may name the policy vandro-copy)",
+};
 
 /** Equal bytes, said without a diff of megabytes. */
 const same = (actual: Buffer | undefined, expected: Buffer) => actual !== undefined && actual.equals(expected);
 
-describe.each(REPLACED.map(([what, , html], index) => [what, index, html] as const))('a page that replaced %s', (_, index, html) => {
+describe.each(REPLACED.map(([what, , html, engine], index) => [what, index, html, engine] as const))('a page that replaced %s', (_, index, html, engine) => {
   it('shares, saves and copies the right bytes', async () => {
     const speech = playedSpeech();
-    const s = await openWithShell(browser, app, `${app}/${index}`, { speech: speech.services });
+    const s = await openWithShell(browser, app, `${app}/${index}`, { speech: speech.services, engine });
     open.push(s);
+    // The replacements ran (a script that fails to parse replaces nothing; some stop midway, by design).
+    expect(await s.run('String(window.replacedAll)')).toBe('true');
 
     // A share of two files.
     await s.tap('#share');
@@ -242,8 +271,9 @@ describe.each(REPLACED.map(([what, , html], index) => [what, index, html] as con
       expect(s.features.copies).toEqual([{ text: CLIP }]);
     } else {
       expect(await settled(s, 'copiedHtml')).toBe('resolved');
-      expect(s.features.copies).toEqual([{ text: CLIP }, html === 'html left out' ? { text: CLIP } : { text: CLIP, html: cleanHtml() }]);
-      expect(s.log).toEqual(html === 'html left out' ? ['Copy: the text without its HTML: the cleaned HTML did not pass its check'] : []);
+      const leftOut = html === 'html left out' || html === 'no parser';
+      expect(s.features.copies).toEqual([{ text: CLIP }, leftOut ? { text: CLIP } : { text: CLIP, html: cleanHtml() }]);
+      expect(s.log).toEqual(leftOut ? [`Copy: the text without its HTML: ${LEFT_OUT_BECAUSE[html]}`] : []);
     }
     const before = s.features.copies.length;
     await s.tap('#copy-picture');

@@ -32,8 +32,8 @@ export function chunk(type: string, data: Buffer): Buffer {
 export interface PngOptions {
   /** Chunks between IHDR and IDAT, such as tEXt. */
   readonly extra?: readonly (readonly [string, string])[];
-  /** 6 is RGBA, 8 bits a sample; 0 with depth 1 is black and white. */
-  readonly colorType?: 0 | 6;
+  /** 6 is RGBA, 8 bits a sample; 0 with depth 1 is black and white; 3 is indices into a PLTE chunk (in `extra`). */
+  readonly colorType?: 0 | 3 | 6;
   readonly depth?: 1 | 8;
 }
 
@@ -52,6 +52,20 @@ export function png(width: number, rows: readonly (readonly number[] | Buffer)[]
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Bytes that look random but are the same at every run (xorshift32). */
+export function noise(length: number, seed = 0x9e3779b9): Buffer {
+  const bytes = Buffer.alloc(length);
+  let x = seed >>> 0;
+  for (let i = 0; i < length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    x >>>= 0;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
 }
 
 /** The chunk types of a PNG file, in order. */

@@ -37,14 +37,17 @@
      * for every transaction of the app in flight (TransactionTooLargeException).
      */
     var MAX_CLIP_UNITS = 128 * 1024;
-    /** The largest picture copied: far beyond a chat's, well within what the transfer carries. */
+    /** The largest picture the page may hand: far beyond a chat's, well within what the transfer carries. */
     var MAX_IMAGE_BYTES = 20 * 1024 * 1024;
     /**
-     * The most pixels a picture may decode to: 16 megapixels, 64 MB in the
-     * page, beyond any screenshot, within a cheap phone's renderer. A small
-     * file may claim far more; its size is read before anything is decoded.
+     * The most pixels a picture may decode to: 12 megapixels (a 12 MP
+     * camera's 4000 x 3000), 48 MB in the page, read back once more as it is
+     * encoded. Its PNG, 4 bytes a pixel at worst and a little more, stays
+     * within what the transfer carries, so no picture within the cap is
+     * refused for what it encodes to. A small file may claim far more; its
+     * size is read before anything is decoded.
      */
-    var MAX_PICTURE_PIXELS = 16 * 1024 * 1024;
+    var MAX_PICTURE_PIXELS = 12 * 1024 * 1024;
     /** PNG's signature, then the first chunk's length and type, which must be IHDR; its width and height follow. */
     var PNG_HEAD = [137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13, 73, 72, 68, 82];
     var PNG_HEAD_BYTES = 24;
@@ -89,23 +92,27 @@
      * What decodes a picture and draws it again: the browser's own, read at
      * the first picture copy (at install they would make interfaces every
      * page pays for); false where any is missing or the page replaced it.
+     * `show` moves the bitmap into a canvas; before it (Chromium 66), `draw`
+     * draws it on a 2D one.
      */
     var pictureTools = core.lazy(function () {
       var tools = core.record();
-      var canvasPrototype = getPrototypeOf(createElement(core.theDocument, 'canvas'));
+      var probe = createElement(core.theDocument, 'canvas');
+      var canvasPrototype = getPrototypeOf(probe);
       tools.decode = core.nativeMember(window, 'createImageBitmap');
       tools.setWidth = core.nativeMember(canvasPrototype, 'width', 'set');
       tools.setHeight = core.nativeMember(canvasPrototype, 'height', 'set');
       tools.context = core.nativeMember(canvasPrototype, 'getContext');
       tools.toBlob = core.nativeMember(canvasPrototype, 'toBlob');
+      for (var name in tools) if (!tools[name]) return false;
       try {
-        var renderer = tools.context(createElement(core.theDocument, 'canvas'), 'bitmaprenderer');
-        tools.show = core.nativeMember(getPrototypeOf(renderer), 'transferFromImageBitmap');
+        var renderer = tools.context(probe, 'bitmaprenderer');
+        if (renderer !== null) tools.show = core.nativeMember(getPrototypeOf(renderer), 'transferFromImageBitmap');
+        else tools.draw = core.nativeMember(getPrototypeOf(tools.context(probe, '2d')), 'drawImage');
       } catch (e) {
         return false;
       }
-      for (var name in tools) if (!tools[name]) return false;
-      return tools;
+      return tools.show || tools.draw ? tools : false;
     });
 
     /**
@@ -139,8 +146,13 @@
             canvas = createElement(core.theDocument, 'canvas');
             tools.setWidth(canvas, width(bitmap));
             tools.setHeight(canvas, height(bitmap));
-            // The bitmap goes to the canvas whole: no copy of its pixels.
-            tools.show(tools.context(canvas, 'bitmaprenderer'), bitmap);
+            if (tools.show) {
+              // The bitmap goes to the canvas whole: no copy of its pixels.
+              tools.show(tools.context(canvas, 'bitmaprenderer'), bitmap);
+            } else {
+              tools.draw(tools.context(canvas, '2d'), bitmap, 0, 0);
+              if (close) close(bitmap);
+            }
           } catch (e) {
             if (close) close(bitmap);
             return done(undecodable());
@@ -150,7 +162,7 @@
             function (png) {
               // The canvas's pixels go once the file is made.
               tools.setWidth(canvas, 0);
-              if (png === null || blobSize(png) > MAX_IMAGE_BYTES) return done(domError('DataError', 'The picture is too large to copy'));
+              if (png === null || blobSize(png) > core.transfer.MAX_FILE_BYTES) return done(domError('DataError', 'The picture is too large to copy'));
               done(null, png);
             },
             'image/png'

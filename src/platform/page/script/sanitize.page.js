@@ -4,9 +4,11 @@
 // addresses absolute against the page's base. DOMPurify does the cleaning
 // (dompurify.page.js), built when the page first copies HTML. What it gives
 // is parsed once more and checked with the built-ins taken here at install;
-// HTML that fails is left out of the copy, its text kept. Where Trusted
-// Types forbid the page's parser, Document.parseHTML (no sink: it cleans as
-// it parses) or a policy of the script's own, if the page's CSP names it.
+// HTML that fails is left out of the copy, its text kept. Every parse is
+// one the page cannot steer: where Trusted Types forbid the page's parser,
+// or a default policy of the page's could rewrite what it parses,
+// Document.parseHTML (no sink: it cleans as it parses) or a policy of the
+// script's own, if the page's CSP names it; else the HTML is left out.
 (function sanitize(core) {
   var uncurry = core.uncurry;
   // Read without making a descriptor object each: the script takes these at every load.
@@ -21,6 +23,9 @@
   var parseFromString = uncurry(DOMParser.prototype.parseFromString);
   var NativeDocument = Document;
   var parseHTML = typeof Document.parseHTML === 'function' ? Document.parseHTML : null;
+  // The window's own accessor (none before Trusted Types): reading it makes no interface, as the factory's members would.
+  var trustedTypesGetter = lookupGetter(window, 'trustedTypes');
+  var trustedTypesOf = typeof trustedTypesGetter === 'function' ? uncurry(trustedTypesGetter) : null;
   var bodyOf = uncurry(lookupGetter(Document.prototype, 'body'));
   var firstChildOf = uncurry(lookupGetter(Node.prototype, 'firstChild'));
   var nextSiblingOf = uncurry(lookupGetter(Node.prototype, 'nextSibling'));
@@ -42,42 +47,81 @@
   /** Put before the markup parsed: a letter starts the body there, as a fragment's parse does. */
   var LEAD = 'x';
   var ELEMENT = 1;
-  var plainParse = function (markup) {
-    return parseFromString(new NativeDOMParser(), markup, 'text/html');
+  var parseOptions = record();
+  // No list of the browser's: what it calls unsafe goes, the rest stays for DOMPurify and the check.
+  parseOptions.sanitizer = record();
+
+  /**
+   * The page's Trusted Types factory and the browser's own members of it,
+   * read at the first HTML copy (at install they would make an interface
+   * every page pays for): a member the page replaced is missing.
+   */
+  var trustedTypes = core.lazy(function () {
+    var found = record();
+    if (!trustedTypesOf) return found;
+    found.factory = trustedTypesOf(window);
+    var prototype = getPrototypeOf(found.factory);
+    found.defaultPolicy = core.nativeMember(prototype, 'defaultPolicy', 'get');
+    found.createPolicy = core.nativeMember(prototype, 'createPolicy');
+    return found;
+  });
+  /**
+   * Whether the page's default policy may stand between the markup and the
+   * page's parser: Trusted Types (enforced, or only reported) hand it every
+   * string, and what it returns is parsed instead. So whenever the page has
+   * one, or has hidden whether it has, its parser is not used.
+   */
+  var steerable = function () {
+    var types = trustedTypes();
+    if (!types.factory) return false;
+    return !types.defaultPolicy || types.defaultPolicy(types.factory) !== null;
   };
-  /** How this page lets markup be parsed: its own parser, or where Trusted Types forbid it one they allow; false for none. */
-  var parser = core.lazy(function () {
+  /** The markup the script's own policy is parsing now: the only markup it makes trusted. */
+  var parsing = null;
+  /** The script's own policy, where the page's CSP allows its name; made once, with the browser's own members. */
+  var ownPolicy = core.lazy(function () {
+    var made = record();
+    var types = trustedTypes();
+    if (!types.createPolicy) return made;
+    var rules = record();
+    rules.createHTML = function (markup) {
+      if (markup !== parsing) throw new core.NativeTypeError('Only the markup being copied');
+      return markup;
+    };
     try {
-      plainParse('');
-      return plainParse;
-    } catch (e) {
-      if (parseHTML) {
-        var options = record();
-        options.sanitizer = record();
-        return function (markup) {
-          return apply(parseHTML, NativeDocument, [markup, options]);
-        };
-      }
+      var policy = types.createPolicy(types.factory, TRUSTED_TYPES_POLICY, rules);
+      made.createHTML = core.nativeMember(getPrototypeOf(policy), 'createHTML');
+      made.policy = policy;
+    } catch (refused) {
+      // The page's CSP does not name it.
+    }
+    return made;
+  });
+  /** Trusted Types, once they refused the page's parser, refuse it for the document's life. */
+  var plainRefused = false;
+  /**
+   * `markup` parsed by a parser the page cannot steer: the page's own where
+   * no default policy can reach it; else Document.parseHTML (no sink: it
+   * cleans as it parses), else the script's own policy, whose trusted HTML no
+   * default policy sees. Throws where none is left.
+   */
+  var parse = function (markup) {
+    if (!plainRefused && !steerable()) {
       try {
-        // Read now: a page's fake makes no policy DOMParser takes, and so no parse.
-        var policy = window.trustedTypes.createPolicy(TRUSTED_TYPES_POLICY, {
-          createHTML: function (markup) {
-            return markup;
-          },
-        });
-        var trusted = uncurry(policy.createHTML);
-        return function (markup) {
-          return parseFromString(new NativeDOMParser(), trusted(policy, markup), 'text/html');
-        };
-      } catch (refused) {
-        return false;
+        return parseFromString(new NativeDOMParser(), markup, 'text/html');
+      } catch (e) {
+        plainRefused = true;
       }
     }
-  });
-  var parse = function (markup) {
-    var parseWith = parser();
-    if (!parseWith) throw new core.NativeTypeError('No parser is allowed here');
-    return parseWith(markup);
+    if (parseHTML) return apply(parseHTML, NativeDocument, [markup, parseOptions]);
+    var own = ownPolicy();
+    if (!own.createHTML) throw new core.NativeTypeError('No parser is allowed here');
+    parsing = markup;
+    try {
+      return parseFromString(new NativeDOMParser(), own.createHTML(own.policy, markup), 'text/html');
+    } finally {
+      parsing = null;
+    }
   };
   /** DOMPurify, or false where the page broke what building it takes. */
   var purifier = core.lazy(function () {
@@ -196,19 +240,22 @@
         return result;
       }
       result.text = withoutLead(NativeString(textContentOf(body)));
-      var kept = false;
+      var pasted = null;
       try {
-        // Only what parses back to itself (else a pasting app reads something else) and holds nothing active.
-        kept = cleaned !== null && withoutLead(NativeString(innerHTMLOf(body))) === cleaned && inert(body);
-        if (kept) resolve(body, NativeString(baseUri(core.theDocument)));
+        // What a pasting app reads is this serialization (DOMPurify returns markup without a tag as it came):
+        // it must parse back to itself, else the app reads something else, and hold nothing active.
+        var serialized = cleaned === null ? null : withoutLead(NativeString(innerHTMLOf(body)));
+        if (serialized !== null) pasted = bodyOf(parse(LEAD + serialized));
+        if (pasted === null || withoutLead(NativeString(innerHTMLOf(pasted))) !== serialized || !inert(pasted)) pasted = null;
+        else resolve(pasted, NativeString(baseUri(core.theDocument)));
       } catch (e) {
-        kept = false;
+        pasted = null;
       }
-      if (!kept) {
+      if (pasted === null) {
         result.dropped = 'unverified';
         return result;
       }
-      var html = withoutLead(NativeString(innerHTMLOf(body)));
+      var html = withoutLead(NativeString(innerHTMLOf(pasted)));
       if (html !== '') result.html = html;
       return result;
     };
