@@ -32,7 +32,10 @@ function domPurifyMaker() {
   const program = Parser.parse(source, { ecmaVersion: 2015, sourceType: 'script' });
   const factory = program.body[0]?.expression?.arguments?.[1];
   if (program.body.length !== 1 || factory?.type !== 'FunctionExpression') throw new Error(`${DOMPURIFY} is no longer the UMD file this build reads`);
-  return `function makeDOMPurify(${DOMPURIFY_SCOPE.join(', ')}) {\nreturn (${source.slice(factory.start, factory.end)})();\n}`;
+  // Its licence line travels with it, in release builds too.
+  const licence = /^\/\*! @license DOMPurify [^\n]*\*\//.exec(source);
+  if (!licence) throw new Error(`${DOMPURIFY} no longer opens with its licence line`);
+  return `function makeDOMPurify(${DOMPURIFY_SCOPE.join(', ')}) {\n${licence[0]}\nreturn (${source.slice(factory.start, factory.end)})();\n}`;
 }
 
 /** Throws unless `source` reads no name from outside it: a page could have replaced any such name. */
@@ -70,7 +73,7 @@ async function assemblePageScript({ minify }) {
     compress: { expression: true, passes: 2 },
     mangle: true,
     // One byte a character (a single "\uFFFD" would make the engine keep every character in two): less to hash and hold at each load.
-    format: { comments: false, ascii_only: true },
+    format: { comments: /^! @license /, ascii_only: true },
   });
   if (!result.code) throw new Error('terser gave no code for the page script');
   // An expression to call, not a statement.

@@ -48,14 +48,18 @@ describe('the page script', () => {
     for (const later of ['a?.b', 'a ?? b', 'async function f() {}', 'a ** 2']) expect(() => parse(`(function () { ${later}; })`)).toThrow();
   });
 
-  it('is as written in a debug build, with its comments, and a fraction of that in a release build', async () => {
+  it('is as written in a debug build, with its comments, and a fraction of that in a release build, whose one comment is DOMPurify\'s licence line', async () => {
     const { module, watched } = await load('development');
     const debug = await assemblePageScript({ minify: false });
     expect(module).toBe(`export default ${JSON.stringify(debug)};`);
     expect(debug).toContain('// The user\'s activation, as the browser judges it');
     const comments: string[] = [];
     Parser.parse(`(${shipped})`, { ecmaVersion: 2015, onComment: (_block: boolean, text: string) => void comments.push(text) });
-    expect(comments).toEqual([]);
+    // The version pinned in package.json, exactly.
+    const version = (require('../../../package.json') as { dependencies: Record<string, string> }).dependencies.dompurify;
+    expect(comments).toEqual([
+      `! @license DOMPurify ${version} | (c) Cure53 and other contributors | Released under the Apache license 2.0 and Mozilla Public License 2.0 | github.com/cure53/DOMPurify/blob/${version}/LICENSE `,
+    ]);
     expect(shipped.length).toBeLessThan(debug.length / 2);
     // A change to any module, or to the DOMPurify installed, rebuilds it.
     expect(watched.map((file) => file.replace(/.*\//, ''))).toEqual([
