@@ -6,7 +6,6 @@
 // the first run, from the npm registry, and kept in node_modules/.cache).
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -118,7 +117,8 @@ function templateProject(work) {
 }
 
 function main() {
-  const blank = mkdtempSync(join(tmpdir(), 'blank-app-'));
+  // Inside the project: a blank app's bytes hold its path to node_modules, which must not depend on TMPDIR.
+  const blank = mkdtempSync(join(root, '.bench-bundle-'));
   try {
     for (const [path, text] of Object.entries(BLANK_FILES)) {
       mkdirSync(join(blank, path, '..'), { recursive: true });
