@@ -112,7 +112,8 @@ export function androidxBrowser() {
  *   SEND_TO_EXTERNAL_HANDLER (RedirectHandler#updateIntent). A redirect,
  *   or the page's own navigation without a tap, stays in the chain under
  *   way (RedirectHandler#updateNewUrlLoading), and a chain expires
- *   NAVIGATION_CHAIN_TIMEOUT_MS after it began (isNavigationChainExpired).
+ *   NAVIGATION_CHAIN_TIMEOUT_MS after it began (isNavigationChainExpired),
+ *   on the uptime clock, which a correction of the wall clock never moves.
  * - Closing a tab started for a result answers RESULT_CANCELED; one
  *   started without brings the app back with nothing.
  */
@@ -124,7 +125,7 @@ export class BrowserTabDouble {
   private done = false;
   /** Whether the tab's intent heads to the browser itself: its first chain then stays in the tab. */
   private readonly headsToBrowser: boolean;
-  /** The navigation chain under way: what began it, and when. */
+  /** The navigation chain under way: what began it, and when, on the uptime clock (RedirectHandler#currentRealtime: SystemClock.elapsedRealtime). */
   private chain: { by: 'intent' | 'tap'; at: number };
 
   constructor(
@@ -145,7 +146,7 @@ export class BrowserTabDouble {
     if (this.kind === 'auth-tab' && typeof host === 'string' && typeof path === 'string') this.redirect = { host, path };
     this.forResult = started.requestCode !== undefined;
     this.headsToBrowser = intent.getPackage() !== null && intent.extras.get(EXTRA_SEND_TO_EXTERNAL_DEFAULT_HANDLER) !== true;
-    this.chain = { by: 'intent', at: Date.now() };
+    this.chain = { by: 'intent', at: phone.elapsedRealtime() };
   }
 
   /**
@@ -155,7 +156,7 @@ export class BrowserTabDouble {
    */
   navigate(url: string, { gesture = false } = {}): 'caught' | 'app link' | 'stays' {
     this.mustBeOpen();
-    if (gesture) this.chain = { by: 'tap', at: Date.now() };
+    if (gesture) this.chain = { by: 'tap', at: this.phone.elapsedRealtime() };
     const target = new URL(url);
     if (this.kind === 'auth-tab' && this.redirect && target.protocol === 'https:' && target.host === this.redirect.host && target.pathname === this.redirect.path) {
       if (!this.forResult) throw new Error('An Auth Tab started without a result has nowhere to hand its return');
@@ -167,7 +168,7 @@ export class BrowserTabDouble {
     }
     const appLink = this.kind !== 'auth-tab' && target.protocol === 'https:' && target.host === this.appHost && this.phone.appLinksVerified;
     const chainLeaves = this.chain.by === 'tap' || (this.chain.by === 'intent' && !this.headsToBrowser);
-    if (appLink && chainLeaves && Date.now() - this.chain.at <= NAVIGATION_CHAIN_TIMEOUT_MS) {
+    if (appLink && chainLeaves && this.phone.elapsedRealtime() - this.chain.at <= NAVIGATION_CHAIN_TIMEOUT_MS) {
       this.done = true;
       if (this.processDead()) this.phone.deliverNewIntentAfterDeath(linkIntent(url));
       else this.phone.deliverNewIntent(linkIntent(url));

@@ -244,6 +244,26 @@ describe('a page of another site', () => {
     expect(phone.log).toEqual(launched ? [] : ['Launch blocked: upi: from a page of another site on a redirect chain older than 15 s (https://shop.example)']);
   });
 
+  // Back goes where the history says: the page it leaves lends the page it brings back nothing.
+  it.each([
+    ['another site\'s page cannot, without a tap', 'https://shop.example/checkout', `${APP_ORIGIN}/y`, []],
+    ['the web app\'s page may, as its pages need no tap', `${APP_ORIGIN}/`, 'https://shop.example/checkout', [APPS.upi.packageName]],
+  ] as const)('after Back, by script, %s', async (_, back, left, launched) => {
+    const phone = await openApp();
+    for (const page of back === `${APP_ORIGIN}/` ? [left] : [back, left]) {
+      phone.webView.page.tap();
+      phone.webView.page.navigate(page, { gesture: true });
+      await phone.advance(2_000);
+    }
+    await phone.pressBack();
+    await phone.settle();
+    expect(phone.webView.history[phone.webView.at]).toBe(back);
+    phone.webView.page.navigate('upi://pay?pa=shop@upi', { gesture: false });
+    await phone.settle();
+    expect(phone.device.started.map((start) => start.handler)).toEqual(launched);
+    expect(phone.log).toEqual(launched.length ? [] : ['Launch blocked: upi: from a page of another site without a tap (https://shop.example)']);
+  });
+
   it('reached without a tap cannot open an app even by a redirect', async () => {
     const phone = await openApp();
     phone.webView.page.tap();

@@ -100,6 +100,20 @@ describe('a sign-in the provider refuses in web views', () => {
     expect(phone.device.toasts).toEqual([]);
   });
 
+  // The browser times its chain on the uptime clock; a patchy network's time may set the wall clock meanwhile.
+  it.each([
+    ['forward a minute just after the tap: the return a second later still comes back', 60_000, 1_000, 'app link'],
+    ['back an hour: the return 16 s after the tap stays in the tab', -3_600_000, 16_000, 'stays'],
+  ] as const)('in a Custom Tab, with the wall clock set %s', async (_, jumpMs, laterMs, outcome) => {
+    const phone = await phoneWith(APPS.browser);
+    await tapGoogle(phone);
+    const tab = browserTab();
+    expect(tab.navigate('https://accounts.google.com/v3/signin/identifier?flowName=x', { gesture: true })).toBe('stays');
+    phone.device.setWallClock(jumpMs);
+    await phone.advance(laterMs);
+    expect(tab.navigate(CODE_BACK)).toBe(outcome);
+  });
+
   it.each([
     ['Chrome before 137, with no Auth Tabs', APPS.browser],
     ['a provider the Auth Tab cannot catch', BROWSERS.authTab],

@@ -29,7 +29,8 @@ export const CHAIN_LIFETIME_MS = 15_000;
  * A chain older than CHAIN_LIFETIME_MS is expired (RedirectHandler
  * #isNavigationChainExpired), and stays so until a new one begins (a tap,
  * or a load of the app's own): its tap and the page it began on are dropped,
- * and each navigation on it is judged from where it comes.
+ * and each navigation on it is judged from where it comes. So is each on a
+ * chain Back began (Chrome asks the user there: navigationChainUsedBackOrForward).
  */
 export class RedirectChains {
   private start?: ChainStart;
@@ -37,6 +38,8 @@ export class RedirectChains {
   private lastAt?: number;
   /** Where the chain's last navigation went, if known: the address a server redirect comes from. */
   private lastAddress?: string;
+  /** Back began the chain: it carries no page, as the history chose where it went. */
+  private byHistory = false;
 
   constructor(
     /** The uptime clock, in ms. */
@@ -45,13 +48,17 @@ export class RedirectChains {
     private readonly lastInteraction: () => number | undefined,
   ) {}
 
-  /**
-   * A load the program issues itself (the start address, a link, a reload, Back): a chain of its own,
-   * from `page`, to `address` (undefined where the history knows it).
-   */
+  /** A load the program issues itself (the start address, a link, a reload): a chain of its own, from `page`, to `address`. */
   own(page: string | undefined, address: string | undefined): void {
     this.begin({ gesture: false, page });
     this.lastAddress = address;
+  }
+
+  /** Back: a chain of its own, without a tap, to where the history says; the page it leaves lends the next nothing. */
+  back(): void {
+    this.begin({ gesture: false });
+    this.lastAddress = undefined;
+    this.byHistory = true;
   }
 
   /** A main-frame navigation the web view reports, to `url` from the page `page`: how its chain began. */
@@ -60,8 +67,12 @@ export class RedirectChains {
     const interacted = hasGesture || (interaction !== undefined && this.lastAt !== undefined && interaction > this.lastAt);
     let start = this.start;
     if (!start || (!isRedirect && interacted)) start = this.begin({ gesture: hasGesture, page });
-    // A server redirect comes from the address it redirects, whatever page still shows; before any page, a script's from its chain's.
-    else if (this.now() - this.startedAt > CHAIN_LIFETIME_MS) start = { gesture: false, page: isRedirect ? this.lastAddress : (page ?? start.page), expired: true };
+    else {
+      // A server redirect comes from the address it redirects, whatever page still shows; before any page, a script's from its chain's.
+      const from = isRedirect ? this.lastAddress : (page ?? start.page);
+      if (this.now() - this.startedAt > CHAIN_LIFETIME_MS) start = { gesture: false, page: from, expired: true };
+      else if (this.byHistory) start = { gesture: false, page: from };
+    }
     this.lastAt = this.now();
     this.lastAddress = url;
     return start;
@@ -69,6 +80,7 @@ export class RedirectChains {
 
   private begin(start: ChainStart): ChainStart {
     this.start = start;
+    this.byHistory = false;
     this.startedAt = this.now();
     this.lastAt = this.startedAt;
     return start;

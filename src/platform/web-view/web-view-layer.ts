@@ -228,8 +228,7 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   async goBack(): Promise<void> {
-    // Where Back goes is the history's.
-    this.chains.own(this.lastPage, undefined);
+    this.chains.back();
     this.ownLoadStarting = true;
     this.native.goBack();
   }

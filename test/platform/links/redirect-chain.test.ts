@@ -7,7 +7,7 @@ import { RedirectChains } from '../../../src/platform/links/redirect-chain';
 
 type Step =
   | { own: string }
-  | { back: string }
+  | { back: true }
   | { at: number; touch?: number; gesture?: boolean; redirect?: boolean; page?: string; to: string; began: { gesture: boolean; page?: string; expired?: true } };
 
 function play(steps: Step[]) {
@@ -20,7 +20,7 @@ function play(steps: Step[]) {
       continue;
     }
     if ('back' in step) {
-      chains.own(step.back, undefined);
+      chains.back();
       continue;
     }
     now = step.at;
@@ -84,8 +84,23 @@ describe('redirect chains', () => {
       { at: 20_000, redirect: true, to: APP_LOGIN, began: { gesture: false, page: APP, expired: true } },
     ]],
     ['a late server redirect after Back counts as no known page: where Back went is the history\'s', [
-      { back: APP },
+      { own: APP },
+      { back: true },
       { at: 20_000, redirect: true, page: APP, to: UPI, began: { gesture: false, expired: true } },
+    ]],
+    // Back from the web app's page to another site's: the page it left lends the page it brought back nothing.
+    ['a script\'s navigation on a chain Back began counts as its own page\'s, without a tap; a server redirect there as the address that redirected', [
+      { own: APP },
+      { back: true },
+      { at: 2, redirect: true, page: APP, to: SHOP, began: { gesture: false } },
+      { at: 3, page: SHOP, to: SHOP_PAY, began: { gesture: false, page: SHOP } },
+      { at: 4, redirect: true, page: SHOP, to: APP_LOGIN, began: { gesture: false, page: SHOP_PAY } },
+      { at: 5, page: APP, to: UPI, began: { gesture: false, page: APP } },
+    ]],
+    ['a tap after Back begins a chain of its own, which carries its page', [
+      { back: true },
+      { at: 2, gesture: true, page: SHOP, to: SHOP_PAY, began: { gesture: true, page: SHOP } },
+      { at: 3, page: SHOP_PAY, to: UPI, began: { gesture: true, page: SHOP } },
     ]],
     ['a tap after an expired chain begins a fresh one, which carries the tap 15 s again', [
       { at: 1, gesture: true, page: SHOP, to: SHOP_PAY, began: { gesture: true, page: SHOP } },
