@@ -114,8 +114,11 @@ describe('redirect chains', () => {
       { at: 22_000, touch: 21_000, page: SHOP, to: UPI, began: { gesture: false, page: SHOP } },
     ]],
   ])('%s', (_, steps) => play(steps));
-  // Equivalent mutants, left alive (4): the guards of `interacted` that the
+  // Equivalent mutants, left alive (7): the guards of `interacted` that the
   // interaction and the last navigation are known, dropped or joined by ||
   // (a chain always has its last navigation's time, and an unknown
-  // interaction compares as none).
+  // interaction compares as none); the start back() records, emptied or
+  // given a tap (each navigation on Back's chain is judged from where it
+  // comes, never by that start); and `byHistory` true at first (the first
+  // navigation begins a chain, which sets it false).
 });
