@@ -69,7 +69,8 @@ const PIPE_CAPACITY = 65_536;
  */
 export class Served {
   private consumed = 0;
-  private readonly openedAt = Date.now();
+  /** The writer's thread writes at its own pace, on the uptime clock: setting the wall clock moves it not. */
+  private readonly openedAt: number;
   private readonly writer?: string;
 
   constructor(
@@ -79,6 +80,7 @@ export class Served {
     app?: SenderApp,
   ) {
     if (flow) this.writer = app?.packageName;
+    this.openedAt = device.elapsedRealtime();
   }
 
   get isPipe(): boolean {
@@ -95,7 +97,7 @@ export class Served {
     const { flow } = this;
     if (!flow) return this.bytes.length;
     const stop = Math.min(this.bytes.length, flow.stallsAfterBytes ?? Infinity, flow.diesAfterBytes ?? Infinity);
-    const byRate = flow.bytesPerSecond === undefined ? Infinity : Math.floor(((Date.now() - this.openedAt) * flow.bytesPerSecond) / 1000);
+    const byRate = flow.bytesPerSecond === undefined ? Infinity : Math.floor(((this.device.elapsedRealtime() - this.openedAt) * flow.bytesPerSecond) / 1000);
     return Math.min(stop, byRate, this.consumed + PIPE_CAPACITY);
   }
 

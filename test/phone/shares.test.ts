@@ -253,13 +253,16 @@ describe('a share whose sender serves its files through a pipe its own thread wr
   });
 
   it.each([
-    ['gives no byte at all', { stallsAfterBytes: 0 }, 0],
-    ['stops half way', { stallsAfterBytes: 700_000, bytesPerSecond: 1_000_000 }, 700],
-  ])('is given up with one notice, nothing sent and no copy kept, when it %s', async (_, flow, writingMs) => {
+    ['gives no byte at all', { stallsAfterBytes: 0 }, 0, 0],
+    ['stops half way', { stallsAfterBytes: 700_000, bytesPerSecond: 1_000_000 }, 700, 0],
+    ['stops half way, the wall clock set an hour back as it waits', { stallsAfterBytes: 700_000, bytesPerSecond: 1_000_000 }, 700, -60 * 60_000],
+  ])('is given up with one notice, nothing sent and no copy kept, when it %s', async (_, flow, writingMs, jumpMs) => {
     const phone = await runningApp({ shareTarget: PICTURES_AND_DOCUMENTS });
     gallery(phone).pipes = flow;
     await shareWhileRunning(phone, shareIntent({ type: 'image/jpeg', streams: [photo(gallery(phone))] }));
-    await phone.advance(writingMs + SENDER_STALL_MS - 1_000);
+    await phone.advance(writingMs + 1_000);
+    phone.device.setWallClock(jumpMs);
+    await phone.advance(SENDER_STALL_MS - 2_000);
     expect(phone.device.toasts).toEqual([]);
     await phone.advance(2_000);
     expect(phone.device.toasts).toEqual([SHARE_NOTICES.unreadable]);

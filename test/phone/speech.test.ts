@@ -428,14 +428,30 @@ describe('a recognizer whose service dies while listening', () => {
     expect(shellAnswer(phone, 'l2')).toEqual({ type: 'reply', id: 'l2', ok: true });
   });
 
-  it('lives on while its sound level comes, however long the user is quiet', async () => {
+  it.each([
+    ['', 0],
+    [', the wall clock set an hour ahead as it listens', 60 * 60_000],
+    [', the wall clock set an hour back as it listens', -60 * 60_000],
+  ])('lives on while its sound level comes, however long the user is quiet%s', async (_, jumpMs) => {
     const { phone, made } = await listening({ ...LISTEN, continuous: true });
     made.ready();
     for (let second = 0; second < 60; second++) {
       made.rms();
+      if (second === 10) phone.device.setWallClock(jumpMs);
       await phone.advance(1_000);
     }
     expect(heard(phone)).toEqual(['start', 'audiostart']);
+  });
+
+  it('on Android 10, ends 20 s after its last sound level, though the wall clock was set an hour back', async () => {
+    const { phone, made } = await listening({ ...LISTEN }, { sdk: 29 });
+    made.ready();
+    made.rms();
+    await phone.settle();
+    made.serviceDies();
+    phone.device.setWallClock(-60 * 60_000);
+    await phone.advance(RECOGNIZER_SILENCE_MS + 100);
+    expect(heard(phone).slice(-3)).toEqual(['audioend', 'error:network', 'end']);
   });
 });
 

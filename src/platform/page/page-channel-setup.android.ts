@@ -62,7 +62,7 @@ export function createPageChannel(
           const timer = setTimeout(task, delayMs);
           return () => clearTimeout(timer);
         },
-        now: () => Date.now(),
+        now: androidSinceBoot,
       },
     },
     timeline,

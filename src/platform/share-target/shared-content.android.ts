@@ -1,5 +1,6 @@
 import { Utils } from '@nativescript/core';
 import { javaArray, javaStrings } from '../android/java-arrays.android';
+import { androidSinceBoot } from '../android/process-clock.android';
 import { COPY_SLICE_BYTES, deleteInside, nextTurn, scratchFolder } from '../files/scratch-files.android';
 import type { PageFile } from '../page/page-transfers';
 import type { SharedAddress, SharedContent, SharedFileFacts } from './shared-content';
@@ -125,20 +126,20 @@ async function copyPipe({ source, sink, limit }: CopyEnds, input: java.io.FileIn
   asked.events = OsConstants.POLLIN;
   const fds = javaArray('android.system.StructPollfd', [asked]);
   let copied = 0;
-  let lastByteAt = Date.now();
+  let lastByteAt = androidSinceBoot();
   for (;;) {
     asked.revents = 0;
     Os.poll(fds, 0);
     const held = input.available();
     if (held > 0) {
       if ((copied += sink.transferFrom(source, copied, Math.min(held, COPY_SLICE_BYTES, limit - copied))) >= limit) return copied;
-      lastByteAt = Date.now();
+      lastByteAt = androidSinceBoot();
       await nextTurn();
       continue;
     }
     // Nothing held, yet ready or hung up: a read would end at once. That is the pipe's end.
     if ((asked.revents & (OsConstants.POLLIN | OsConstants.POLLHUP | OsConstants.POLLERR)) !== 0) return copied;
-    if (Date.now() - lastByteAt >= SENDER_STALL_MS) throw new StalledSenderError(SENDER_STALL_MS);
+    if (androidSinceBoot() - lastByteAt >= SENDER_STALL_MS) throw new StalledSenderError(SENDER_STALL_MS);
     await new Promise<void>((resolve) => setTimeout(resolve, PIPE_POLL_MS));
   }
 }
