@@ -10,7 +10,8 @@ export default defineConfig({
     globalSetup: [],
     exclude: [
       ...configDefaults.exclude,
-      'test/platform/page/page-{activation,built-ins,copy,features,files,script-build}.test.ts',
+      'test/platform/page/page-{activation,built-ins,copy,copy-safety,features,files,script-build,timeline}.test.ts',
+      'test/platform/page/share-target-delivery.test.ts',
       'test/platform/speech/web-speech.test.ts',
       'test/web/sign-in-chromium.test.ts',
       'test/device-check/**',

@@ -120,9 +120,11 @@ describe('the web view\'s start', () => {
 });
 
 describe('the debug build\'s timeline', () => {
-  it('places the page\'s first contentful paint as the page reports it, when it painted, not when it said so', async () => {
+  it('asks the page for its first contentful paint, and places it as the page reports it, when it painted, not when it said so', async () => {
     const phone = await bootApp({ debugBuild: true });
     await phone.start();
+    // The page is asked for its paint by the script the shell adds.
+    expect(phone.webView.startScripts[0].script).toContain('"timeline":true');
     const startedAt = phone.device.processStartedAt;
     await phone.advance(400);
     sayToShell(phone, { type: 'hello' });

@@ -542,6 +542,19 @@ describe('copying', () => {
     expect(features.copies).toEqual([]);
   });
 
+  it.each([
+    ['no-parser', "Copy: the text without its HTML: the page's Trusted Types allow no parser (its CSP may name the policy vandro-copy)"],
+    ['unverified', 'Copy: the text without its HTML: the cleaned HTML did not pass its check'],
+  ])('copies the text alone when the page script left the HTML out (%s), and says why in the log', async (htmlLeftOut, line) => {
+    const { send, features, answers, tap, log } = channelUnderTest();
+    tap();
+    send({ type: 'copy', id: 'c1', text: 'नमस्ते', htmlLeftOut });
+    await settle();
+    expect(features.copies).toEqual([{ text: 'नमस्ते' }]);
+    expect(answers()).toEqual([{ type: 'reply', id: 'c1', ok: true }]);
+    expect(log).toEqual([line]);
+  });
+
   it('removes the picture of a copy the clipboard refused, and answers DataError', async () => {
     const { send, sendFile, features, store, answers, tap } = channelUnderTest();
     features.copy = () => Promise.reject(new Error('The clipboard refused the clip'));

@@ -10,6 +10,14 @@ import { ManualClock } from '../../facility-fakes/services';
 // runs in Chromium: share-target-delivery.test.ts): who gets the offer, who
 // may read its files, and when it is given up.
 
+// Equivalent mutants, left alive: forms counted down, and their steps
+// (either way each is new); a submission's flags not set to false (unset
+// reads as false); a redirect marked after another navigation took the
+// POST's place (that POST is never the page, whatever redirected); the
+// checks for no form waiting in fail() and stepped(), and for no reader in
+// slices() (each caller has checked: a form with files is refused at once
+// by a channel that cannot read them).
+
 const APP = 'https://app.vandro.ai';
 const BYTES = Buffer.from(Array.from({ length: FORM_CHUNK_BYTES + 10 }, (_, i) => i % 251));
 const FILE: PageFile = { path: '/cache/received/1.part', name: 'photo.jpg', mimeType: 'image/jpeg', size: BYTES.length };
@@ -146,11 +154,18 @@ describe('a form for the web app\'s page', () => {
     expect(log.every((line) => line.startsWith('Page message dropped'))).toBe(true);
   });
 
+  /** A file of exactly one slice: the next slice starts at its end. */
+  const WHOLE_SLICE: PageForm = { action: FORM.action, entries: [{ name: 'photos', file: { ...FILE, size: FORM_CHUNK_BYTES } }] };
   it.each([
-    ['a slice past the file', { file: 0, seq: 2 }],
-    ['a file the form has not', { file: 1, seq: 0 }],
-  ])('is given up when the page asks for %s', async (_, read) => {
-    const { result, owner, offer } = channelUnderTest().offeredToAPage();
+    ['a slice past the file', FORM, { file: 0, seq: 2 }],
+    ['the slice at the end of a file that fills its slices', WHOLE_SLICE, { file: 0, seq: 1 }],
+    ['a file the form has not', FORM, { file: 1, seq: 0 }],
+  ])('is given up when the page asks for %s', async (_, form, read) => {
+    const { channel, page, outcome } = channelUnderTest();
+    const result = outcome(channel.offerForm(form));
+    const owner = page();
+    owner.send({ type: 'hello' });
+    const [offer] = owner.offers();
     owner.send({ type: 'form-read', form: offer.form, ...read });
     await settle();
     expect(owner.told.at(-1)).toEqual({ type: 'form-stop', form: offer.form });
@@ -172,16 +187,96 @@ describe('a form for the web app\'s page', () => {
     expect([lost.value, refused.value]).toEqual(['a file could not be read: Error: java.io.FileNotFoundException: /cache/received/1.part', 'the page could not submit it: form-action blocked']);
   });
 
-  it('gives way to a newer form: the older is refused, and the page reading it told to stop', async () => {
-    const { channel, outcome, offeredToAPage } = channelUnderTest();
+  it('gives way to a newer form: the older is refused, the page reading it told to stop, and nothing of the older touches the newer', async () => {
+    const { channel, clock, log, outcome, offeredToAPage } = channelUnderTest();
     const { result: older, owner, offer } = offeredToAPage();
     owner.send({ type: 'form-read', form: offer.form, file: 0, seq: 0 });
+    clock.advance(FORM_WAIT_MS / 2);
     const newer = outcome(channel.offerForm({ action: `${APP}/share`, entries: [{ name: 'text', value: 'newer' }] }));
     await settle();
     expect(older.value).toBe('a newer form replaced it');
     expect(owner.told.filter((m) => m.type === 'form-stop')).toEqual([{ type: 'form-stop', form: offer.form }]);
     expect(owner.offers().at(-1)).toMatchObject({ entries: [{ name: 'text', value: 'newer' }] });
+    // The older form's page, still reading it, or saying it failed: told to stop, and the newer one waits on.
+    owner.send({ type: 'form-read', form: offer.form, file: 0, seq: 1 });
+    expect(owner.told.at(-1)).toEqual({ type: 'form-stop', form: offer.form });
+    owner.send({ type: 'form-failed', form: offer.form, reason: 'stale' });
+    // The older form's wait runs out; the newer one has its own.
+    clock.advance(FORM_WAIT_MS / 2);
+    await settle();
     expect(newer.value).toBeUndefined();
+    expect(log).toEqual([]);
+    clock.advance(FORM_WAIT_MS / 2);
+    await settle();
+    expect(newer.value).toBe('no page of the web app took it');
+  });
+
+  it('counts a page\'s word that it submits only for the form it has, and only once', async () => {
+    // Another form's id: the form is not submitted, and a page that starts at the action is none of its business.
+    const stale = channelUnderTest();
+    const first = stale.offeredToAPage();
+    first.owner.send({ type: 'form-submitting', form: 'form0_stale' });
+    started('/share')(stale.channel);
+    await settle();
+    expect(first.result.value).toBeUndefined();
+    // Said again after the page navigated elsewhere: what took the POST's place still did.
+    const twice = channelUnderTest();
+    const second = twice.offeredToAPage();
+    second.owner.send({ type: 'form-submitting', form: second.offer.form });
+    navigating(false)(twice.channel);
+    second.owner.send({ type: 'form-submitting', form: second.offer.form });
+    started('/share')(twice.channel);
+    await settle();
+    expect(second.result.value).toBe(TOOK_ITS_PLACE);
+    // With no form at all, each word is nothing, and nothing fails.
+    const none = channelUnderTest();
+    const idle = none.page();
+    idle.send({ type: 'form-submitting', form: 'form1_x' });
+    idle.send({ type: 'form-failed', form: 'form1_x', reason: 'x' });
+    idle.send({ type: 'form-read', form: 'form1_x', file: 0, seq: 0 });
+    expect(idle.told).toEqual([{ type: 'form-stop', form: 'form1_x' }]);
+    expect(none.log).toEqual([]);
+  });
+
+  it('waits on for the next page of the web app when a page fails to load before one submits it (offline at a cold start)', async () => {
+    const { channel, page, outcome } = channelUnderTest();
+    const result = outcome(channel.offerForm(FORM));
+    failed(channel);
+    await settle();
+    expect(result.value).toBeUndefined();
+    const retried = page();
+    retried.send({ type: 'hello' });
+    expect(retried.offers()).toHaveLength(1);
+  });
+
+  it('is not offered to a page of the web app that greeted before the main frame left the web app (its sign-in)', () => {
+    const { channel, page } = channelUnderTest();
+    const before = page();
+    before.send({ type: 'hello' });
+    channel.onMainFrameStarted('https://accounts.example/signin');
+    void channel.offerForm(FORM);
+    expect(before.told).toEqual([]);
+    channel.onMainFrameStarted(`${APP}/`);
+    const back = page();
+    back.send({ type: 'hello' });
+    expect(back.offers()).toHaveLength(1);
+  });
+
+  it('names each entry to the page as it builds it: text, text sent as a file, and each file by its place', () => {
+    const { channel, page } = channelUnderTest();
+    const pdf: PageFile = { path: '/cache/received/2.part', name: 'bill.pdf', mimeType: 'application/pdf', size: 7 };
+    void channel.offerForm({
+      action: `${APP}/share`,
+      entries: [{ name: 'title', value: 'बातमी' }, { name: 'notes', textFile: { name: 'shared.txt', text: 'नमस्कार\r\n' } }, { name: 'photos', file: FILE }, { name: 'documents', file: pdf }],
+    });
+    const owner = page();
+    owner.send({ type: 'hello' });
+    expect(owner.offers()[0].entries).toEqual([
+      { name: 'title', value: 'बातमी' },
+      { name: 'notes', text: 'नमस्कार\r\n', fileName: 'shared.txt', mimeType: 'text/plain' },
+      { name: 'photos', file: 0, fileName: 'photo.jpg', mimeType: 'image/jpeg', size: BYTES.length },
+      { name: 'documents', file: 1, fileName: 'bill.pdf', mimeType: 'application/pdf', size: 7 },
+    ]);
   });
 
   it('is given up when nothing happened for a while, each step giving it the time again', async () => {

@@ -47,6 +47,8 @@ describe('a page message', () => {
     ['a share to cancel that is no key', json({ type: 'share-cancel', share: 7 }), { ok: false, error: 'share-cancel: share must be a short key' }],
     ['a paint whose time is text', json({ type: 'contentful-paint', at: '1766224800123' }), { ok: false, error: 'contentful-paint: at must be a number' }],
     ['a paint with no time', json({ type: 'contentful-paint' }), { ok: false, error: 'contentful-paint: at must be a number' }],
+    ['a form read of an eleventh file, past the most a share holds', json({ type: 'form-read', form: 'f1', file: MAX_SHARED_FILES, seq: 0 }), { ok: false, error: 'form-read: file must be a whole number from 0 to 9' }],
+    ['a form read of a file by its name', json({ type: 'form-read', form: 'f1', file: 'photo.jpg', seq: 0 }), { ok: false, error: 'form-read: file must be a whole number from 0 to 9' }],
     ['a copy whose HTML was left out for a reason of the page\'s', json({ type: 'copy', id: 'a1', text: 'x', htmlLeftOut: 'steal the log' }), { ok: false, error: 'copy: htmlLeftOut must be a known reason', id: 'a1' }],
   ])('%s is refused, saying why', (_, data, parsed) => {
     expect(parsePageMessage(data)).toStrictEqual(parsed);
@@ -65,6 +67,7 @@ describe('a page message', () => {
     ['a language alone', json({ ...LISTEN, lang: 'mr' }), { ...LISTEN, lang: 'mr' }],
     ['a language with script and region', json({ ...LISTEN, lang: 'zh-Hant-TW' }), { ...LISTEN, lang: 'zh-Hant-TW' }],
     ['a first contentful paint, at a time on the wall clock', json({ type: 'contentful-paint', at: 1766224800123.5 }), { type: 'contentful-paint', at: 1766224800123.5 }],
+    ['a form read of the tenth file', json({ type: 'form-read', form: 'f1', file: MAX_SHARED_FILES - 1, seq: 3 }), { type: 'form-read', form: 'f1', file: 9, seq: 3 }],
     ['a copy whose HTML found no parser', json({ type: 'copy', id: 'a1', text: 'x', htmlLeftOut: 'no-parser' }), { type: 'copy', id: 'a1', text: 'x', htmlLeftOut: 'no-parser' }],
   ])('%s is taken', (_, data, message) => {
     expect(parsePageMessage(data)).toEqual({ ok: true, message });
@@ -85,6 +88,7 @@ describe('a page message', () => {
   // Equivalent mutants, left alive: "could not be read" for an error that is
   // not ours (JSON gives plain data, so every check throws its own); the
   // number checks without typeof (Number.isInteger and Number.isFinite refuse
-  // what is not a number); a voice or HTML that is absent given as undefined
-  // (the same to every reader of the message).
+  // what is not a number); a voice, HTML, picture (with its grant) or reason
+  // for leaving the HTML out that is absent given as undefined (the same to
+  // every reader of the message).
 });

@@ -44,6 +44,8 @@ describe('how a share is delivered', () => {
 
   it.each([
     ['a link alone goes as the url', { text: ' https://example.org/a?b=c ' }, [['link', 'https://example.org/a?b=c']]],
+    ['a plain http link alone goes as the url', { text: 'http://example.org/a' }, [['link', 'http://example.org/a']]],
+    ['a link whose host cannot be read goes as the text', { text: 'https://[::1/a' }, [['description', 'https://[::1/a']]],
     ['a link with words goes as the text', { text: 'see https://example.org/a' }, [['description', 'see https://example.org/a']]],
     ['two links go as the text', { text: 'https://a.example https://b.example' }, [['description', 'https://a.example https://b.example']]],
     ['an address of another scheme goes as the text', { text: 'upi://pay?pa=x' }, [['description', 'upi://pay?pa=x']]],
@@ -74,15 +76,24 @@ describe('how a share is delivered', () => {
     expect(plan).toEqual({ load: { url: `${APP}/share?x=1`, body: 'name=a+b&description=c%26d' } });
   });
 
+  const ELSEWHERE = 'the share target is not on the web app\'s origin';
+  const NO_FIELD = 'nothing shared has a field in the share target';
   it.each([
-    ['an action on another origin', target({ action: 'https://evil.example/share', params }), share({ text: 'secret' })],
-    ['a look-alike host', target({ action: 'https://app.vandro.ai.evil.example/share', params }), share({ text: 'secret' })],
-    ['http on the web app\'s host', target({ action: 'http://app.vandro.ai/share', params }), share({ text: 'secret' })],
-    ['nothing with a field to go in', target({ params: { title: 'name' } }), share({ text: 'only text' })],
-    ['nothing shared', target({ params }), share({})],
-  ])('is refused for %s', (_, shareTarget, shared) => {
-    expect(planDelivery(shareTarget, shared, APP)).toMatchObject({ refused: 'undeliverable' });
+    ['an action on another origin', target({ action: 'https://evil.example/share', params }), share({ text: 'secret' }), ELSEWHERE],
+    ['a look-alike host', target({ action: 'https://app.vandro.ai.evil.example/share', params }), share({ text: 'secret' }), ELSEWHERE],
+    ['http on the web app\'s host', target({ action: 'http://app.vandro.ai/share', params }), share({ text: 'secret' }), ELSEWHERE],
+    ['nothing with a field to go in', target({ params: { title: 'name' } }), share({ text: 'only text' }), NO_FIELD],
+    ['nothing shared', target({ params }), share({}), NO_FIELD],
+  ])('is refused for %s, saying why in the log', (_, shareTarget, shared, why) => {
+    expect(planDelivery(shareTarget, shared, APP)).toEqual({ refused: 'undeliverable', why });
   });
+
+  // Equivalent mutants, left alive: a link whose host cannot be read falling
+  // out of its catch (undefined either way); the text-file branch, and files
+  // left out of a form-urlencoded body, taken for any target (a target that
+  // is not POST multipart has no files entries: the build refuses one); the
+  // text file's field found by another name than '' (a field is found for it
+  // by its type; neither name has an extension).
 });
 
 describe('the form-urlencoded serializer', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { authorityWithoutUserId, cutText, isOthersContent, receiveShare, SHARE_IN_LIMITS } from '../../../src/platform/share-target/share-reception';
+import { authorityWithoutUserId, cutText, exceptionKind, isOthersContent, receiveShare, SHARE_IN_LIMITS } from '../../../src/platform/share-target/share-reception';
 import type { ShareTarget } from '../../../src/platform/share-target/share-target';
 import { StandInSharedContent } from '../../facility-fakes/shared-content';
 
@@ -52,6 +52,71 @@ describe('a share as it is read', () => {
     expect(await receiveShare({ streams }, TARGET, content)).toEqual({ refused: 'unreadable', why: 'its provider did not answer (SecurityException)' });
   });
 
+  it.each([
+    ['a Java exception', new Error('java.io.FileNotFoundException: /storage/emulated/0/DCIM/p0.jpg'), 'FileNotFoundException'],
+    ['an error of no class of its own, whose message names the file', new Error('/storage/emulated/0/DCIM/p0.jpg: gone'), 'an error'],
+    ['a string thrown', '/storage/emulated/0/DCIM/p0.jpg', 'an error'],
+  ])('names for the log %s by its class alone', (_, error, kind) => {
+    expect(exceptionKind(error)).toBe(kind);
+  });
+
+  const SECRET = 'my PIN is 4321';
+  /** What is shared beside the files: the reason for the log names neither it nor a file. */
+  const shared = (streams: string[]) => ({ subject: SECRET, text: SECRET, streams });
+  it.each<[string, () => { content: StandInSharedContent; streams: string[] }, string, string]>([
+    ['eleven files', () => photos(SHARE_IN_LIMITS.files + 1), 'count', '11 files'],
+    [
+      'the app\'s own file among another app\'s',
+      () => {
+        const gallery = photos(2);
+        return { content: gallery.content, streams: [gallery.streams[0], 'content://ai.vandro.app.fileprovider/received/1.part', gallery.streams[1]] };
+      },
+      'unreadable',
+      'an address that is not another app\'s content',
+    ],
+    [
+      'a page the target takes nowhere',
+      () => {
+        const { content, streams } = photos(1);
+        return { content, streams: [...streams, content.share(`${GALLERY}/9`, 'p9.html', 'text/html', Buffer.from('<p>'))] };
+      },
+      'type',
+      'a file of type text/html the share target takes nowhere',
+    ],
+    [
+      'two files said to be a byte over 50 MB',
+      () => {
+        const { content, streams } = photos(2);
+        content.share(streams[0], 'p0.jpg', 'image/jpeg', Buffer.alloc(3), SHARE_IN_LIMITS.bytes / 2);
+        content.share(streams[1], 'p1.jpg', 'image/jpeg', Buffer.alloc(3), SHARE_IN_LIMITS.bytes / 2 + 1);
+        return { content, streams };
+      },
+      'size',
+      `${SHARE_IN_LIMITS.bytes + 1} bytes stated`,
+    ],
+    [
+      'a file said to be small that brings more than 50 MB',
+      () => {
+        const { content, streams } = photos(2);
+        content.share(streams[1], 'p1.jpg', 'image/jpeg', Buffer.alloc(SHARE_IN_LIMITS.bytes), 10);
+        return { content, streams };
+      },
+      'size',
+      `more than ${SHARE_IN_LIMITS.bytes} bytes came`,
+    ],
+  ])('refuses %s, keeping no copy, and tells the log why without the files\' names or the text', async (_, make, refused, why) => {
+    const { content, streams } = make();
+    expect(await receiveShare(shared(streams), TARGET, content)).toEqual({ refused, why });
+    expect(content.copies.size).toBe(0);
+  });
+
+  it('keeps the subject and the text beside the files', async () => {
+    const { content, streams } = photos(1);
+    expect(await receiveShare({ subject: 'सहल', text: 'फोटो पहा', streams }, TARGET, content)).toEqual({
+      share: { title: 'सहल', text: 'फोटो पहा', files: [{ field: 'photos', file: { path: '/cache/received/1.part', name: 'p0.jpg', mimeType: 'image/jpeg', size: 3 } }] },
+    });
+  });
+
   // Fed what android.net.Uri and PackageManager#resolveContentProvider answer (the glue asks them: test/phone/shares.test.ts).
   it.each([
     ['another app\'s provider', { scheme: 'content', authority: 'com.google.android.apps.photos.contentprovider', providerPackage: 'com.google.android.apps.photos' }, true],
@@ -90,6 +155,7 @@ describe('a share as it is read', () => {
     ['Marathi, a unit a letter, cut at the limit', 'नमस्कार', 3, 'नमस'],
     ['a lone low half at the cut stays: nothing to split', 'ab\uDE00c', 3, 'ab\uDE00'],
     ['text as long as the limit stays whole', 'ab😀', 4, 'ab😀'],
+    ['text as long as the limit stays whole, a lone high half at its end too: nothing is cut', 'abc\uD800', 4, 'abc\uD800'],
   ])('cuts text: %s', (_, text, max, cut) => {
     expect(cutText(text, max)).toBe(cut);
   });
@@ -107,6 +173,11 @@ describe('a share as it is read', () => {
     const truly = empty.share(`${GALLERY}/4`, 'r.jpg', 'image/jpeg', Buffer.alloc(0), 0);
     expect(await receiveShare({ streams: [truly] }, TARGET, empty)).toMatchObject({ share: { files: [{ file: { size: 0 } }] } });
   });
+
+  // Equivalent mutants, left alive: no shortcut for a share without files
+  // (the general path gives the same share for none); a size not stated
+  // planned as undefined (read alike by the empty-file check); the words of a
+  // stalled sender's error (only its class reaches the log).
 
   it('refuses a share whose extras could not be read, saying so in the log', async () => {
     expect(await receiveShare({ streams: [], text: 'hi', unreadable: 'BadParcelableException' }, TARGET, new StandInSharedContent())).toEqual({
