@@ -1,9 +1,9 @@
 import type { Page } from 'puppeteer-core';
 import { deflateSync } from 'node:zlib';
 
-// Small PNG files written chunk by chunk (the PNG specification, 2nd
-// edition): so a test can make one with a metadata chunk, cut it short, or
-// give it a size its pixels do not have.
+// Small PNG files written chunk by chunk (W3C's PNG, 2nd edition): so a
+// test can make one with a metadata chunk, cut it short, or give it a
+// size its pixels do not have.
 
 const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
