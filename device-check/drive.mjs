@@ -81,8 +81,13 @@ class Run {
     this.undo = new Map();
   }
 
+  /** The pids running by `name`, or '' (pidof exits with 1 when nothing runs by that name). */
+  async pidOf(name) {
+    return (await this.phone.shellStatus(`pidof ${name}`)).out.trim();
+  }
+
   async begin() {
-    const held = (await this.phone.shellStatus('pidof uiautomator')).out.trim();
+    const held = await this.pidOf('uiautomator');
     if (held) {
       throw new DeviceCheckError(
         `uiautomator already runs on ${this.phone.serial} (pid ${held}): another tool's, or one an earlier run left. It holds the one connection a screen dump needs: end it (adb shell kill ${held}) and run again.`,
@@ -311,7 +316,7 @@ class Run {
       // kill exits with 1 when the process is gone already.
       if (pid) await this.phone.shellStatus(`kill ${pid}`);
       let left = '';
-      const ended = await this.until(async () => ((left = (await this.phone.shellStatus('pidof uiautomator')).out.trim()) ? undefined : true), 'uiautomator runs').then(
+      const ended = await this.until(async () => ((left = await this.pidOf('uiautomator')) ? undefined : true), 'uiautomator runs').then(
         () => true,
         () => false,
       );
@@ -327,12 +332,11 @@ class Run {
    * a cold one.
    */
   async killApp() {
-    const pidOf = async () => (await this.phone.shellStatus(`pidof ${APP}`)).out.trim();
-    const pid = await pidOf();
+    const pid = await this.pidOf(APP);
     if (!pid) return;
     await this.until(async () => {
       await this.phone.shell(`am kill ${APP}`);
-      return (await pidOf()) !== pid ? true : undefined;
+      return (await this.pidOf(APP)) !== pid ? true : undefined;
     }, `the app's process (pid ${pid}) was still alive after am kill`);
   }
 
@@ -471,8 +475,7 @@ class Run {
 
   /** The app's page targets, through a forward to the socket of its current process. */
   async targets() {
-    // pidof exits with 1 when nothing runs by that name.
-    const pid = (await this.phone.shellStatus(`pidof ${APP}`)).out.trim().split(/\s+/)[0];
+    const pid = (await this.pidOf(APP)).split(/\s+/)[0];
     if (!pid) throw new Error('the app is not running');
     if (pid !== this.pid) {
       const socket = `webview_devtools_remote_${pid}`;

@@ -373,14 +373,8 @@ export function testPage({ app, other }, expectations = new Map(), steps = new M
   });
   on('copy-image-html', () => {
     if (!window.ClipboardItem) { show('ClipboardItem is missing'); return; }
-    const canvas = document.createElement('canvas');
-    canvas.width = 120;
-    canvas.height = 60;
-    const context = canvas.getContext('2d');
-    context.fillStyle = '#1565c0';
-    context.fillRect(0, 0, 120, 60);
     const html = new Blob(['<img alt="">'], { type: 'text/html' });
-    canvas.toBlob((png) => copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png, 'text/html': html })])), 'image/png');
+    rectangle('#1565c0').toBlob((png) => copied(navigator.clipboard.write([new ClipboardItem({ 'image/png': png, 'text/html': html })])), 'image/png');
   });
   on('copy-loop', () => {
     const copies = Array.from({ length: 50 }, (_, i) => navigator.clipboard.writeText(ANSWER + ' ' + (i + 1)));
@@ -540,7 +534,6 @@ export function signInResult(kept, state) {
   );
 }
 
-/** An error page, readable on a phone. */
 /**
  * What the kit's share target received (docs/share-target.md): each field in
  * order, a file with its name, type, size and SHA-256, to hold beside what
@@ -556,6 +549,7 @@ export function shareReceived(method, fields) {
   return page('Shared into the app', `<p id="result">Received by ${escape(method)}: ${fields.length} fields</p><h1>Shared into the app</h1>${body}<a href="/">Back to the test page</a>`);
 }
 
+/** An error page, readable on a phone. */
 export function errorPage(heading) {
   return page(heading, `<h1>${escape(heading)}</h1>`);
 }

@@ -27,7 +27,10 @@ function filterOf(body: string, autoVerify = false): IntentFilterSpec {
   };
 }
 
-export function readManifest(text = readFileSync(MANIFEST, 'utf8')) {
+/** The app's manifest as written. */
+export const manifestText = (): string => readFileSync(MANIFEST, 'utf8');
+
+export function readManifest(text = manifestText()) {
   const without = text.replace(/<!--[\s\S]*?-->/g, '');
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(without)?.[1] ?? '';
   const queriedIntents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map((m) => filterOf(m[1]));

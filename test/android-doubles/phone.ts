@@ -1,10 +1,9 @@
 // The whole app on a phone double: src/app/main.ts runs as the Android
 // runtime runs it, and the test plays the user and the system.
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { vi } from 'vitest';
 import type { ShareTarget } from '../../src/platform/share-target/share-target';
-import { readManifest } from './manifest';
+import { manifestText, readManifest } from './manifest';
 import { Application, type View as ToolkitView } from '../toolkit-double/nativescript-core';
 import { Intent } from './content';
 import type { Activity } from './context';
@@ -201,8 +200,7 @@ export function shutDown(): void {
 function builtWithShareTarget(device: Device, target: ShareTarget): void {
   (globalThis as { __SHARE_TARGET__?: ShareTarget }).__SHARE_TARGET__ = target;
   const { withShareFilters } = createRequire(import.meta.url)('../../build/share-intent-filters.cjs') as { withShareFilters(manifest: string, target: ShareTarget): string };
-  const manifest = readFileSync(new URL('../../App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url), 'utf8');
-  const { filters } = readManifest(withShareFilters(manifest, target));
+  const { filters } = readManifest(withShareFilters(manifestText(), target));
   device.manifest.filters.splice(0, device.manifest.filters.length, ...filters);
 }
 

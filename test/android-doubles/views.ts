@@ -143,9 +143,7 @@ export class AccessibilityEvent extends JavaObject {
 
 /** The node ids and actions of android.view.accessibility.AccessibilityNodeInfo. */
 export class AccessibilityNodeInfo extends JavaObject {
-  static ACTION_FOCUS = 1;
   static ACTION_CLICK = 16;
-  static ACTION_LONG_CLICK = 32;
   static ACTION_ACCESSIBILITY_FOCUS = 64;
   static FOCUS_ACCESSIBILITY = 2;
   constructor(readonly virtualViewId: number) {
@@ -161,7 +159,6 @@ export class AccessibilityNodeInfo extends JavaObject {
  * at each request (AccessibilityInteractionController).
  */
 export class AccessibilityNodeProvider extends JavaObject {
-  static HOST_VIEW_ID = -1;
   createAccessibilityNodeInfo(_virtualViewId: number): AccessibilityNodeInfo | null {
     return null;
   }

@@ -187,9 +187,7 @@ export class WebViewClient extends JavaObject {
     return false;
   }
   /** The default hands the key to ViewRootImpl#dispatchUnhandledInputEvent, which skips the views (WebViewClient#onUnhandledKeyEvent). */
-  onUnhandledKeyEvent(view: WebView, event: KeyEvent): void {
-    view.page.unhandledKeys.push(event.getKeyCode());
-  }
+  onUnhandledKeyEvent(_view: WebView, _event: KeyEvent): void {}
 }
 
 /**
@@ -197,7 +195,16 @@ export class WebViewClient extends JavaObject {
  * sends them the view's own way (MENU, HOME, BACK, CALL, ENDCALL, POWER,
  * HEADSETHOOK, CAMERA, FOCUS, the volume keys, SYSRQ).
  */
-const KEYS_NOT_FOR_THE_PAGE = new Set([82, 3, 4, 5, 6, 26, 79, 27, 80, 25, 164, 24, 120]);
+const KEYS_NOT_FOR_THE_PAGE = new Set([
+  KeyEvent.KEYCODE_MENU, KeyEvent.KEYCODE_HOME, KeyEvent.KEYCODE_BACK, 5, 6, 26, 79, 27, 80,
+  KeyEvent.KEYCODE_VOLUME_DOWN, 164, KeyEvent.KEYCODE_VOLUME_UP, 120,
+]);
+
+/** Whether the page's click comes with this key event: Enter's key down (the keypad's and the D-pad's centre too), Space's key up. */
+function clicksOn(code: number, action: number): boolean {
+  const onDown = [KeyEvent.KEYCODE_ENTER, KeyEvent.KEYCODE_NUMPAD_ENTER, KeyEvent.KEYCODE_DPAD_CENTER].includes(code);
+  return (onDown || code === KeyEvent.KEYCODE_SPACE) && (action === KeyEvent.ACTION_DOWN) === onDown;
+}
 
 /**
  * What a web view without a client does with a navigation: it asks the
@@ -583,13 +590,12 @@ class ChromiumNodeProvider extends AccessibilityNodeProvider {
   override findFocus(_focus: number): AccessibilityNodeInfo {
     return new AccessibilityNodeInfo(PAGE_NODE);
   }
-  override performAction(virtualViewId: number, action: number, _arguments: unknown): boolean {
+  override performAction(_virtualViewId: number, action: number, _arguments: unknown): boolean {
     device().requireMainThread('AccessibilityNodeProvider#performAction', 'java.lang.IllegalStateException');
     if (action !== AccessibilityNodeInfo.ACTION_CLICK) return true;
     const page = this.webView.page;
     setTimeout(() => {
       if (this.webView.destroyed || this.webView.gone) return;
-      page.nodeClicks.push(virtualViewId);
       page.clickedNode.shift()?.();
       setTimeout(() => this.webView.sendAccessibilityEvent(AccessibilityEvent.TYPE_VIEW_CLICKED), 0);
     }, 0);
@@ -751,10 +757,9 @@ export class PageInView {
       },
       /** A hardware key on it; the page's click as pressKey makes it. */
       pressKey: (code: number, onClick?: () => void) => {
-        const clicksOnDown = [KeyEvent.KEYCODE_ENTER, KeyEvent.KEYCODE_NUMPAD_ENTER, KeyEvent.KEYCODE_DPAD_CENTER].includes(code);
         for (const action of [KeyEvent.ACTION_DOWN, KeyEvent.ACTION_UP]) {
           root()?.dispatchKeyEvent(new KeyEvent(action, code));
-          if ((clicksOnDown || code === KeyEvent.KEYCODE_SPACE) && (action === KeyEvent.ACTION_DOWN) === clicksOnDown) setTimeout(() => onClick?.(), 0);
+          if (clicksOn(code, action)) setTimeout(() => onClick?.(), 0);
         }
       },
     };
@@ -857,8 +862,6 @@ export class PageInView {
    * click (AwWebContentsDelegateAdapter#handleKeyboardEvent).
    */
   pressKey(code: number, onClick?: () => void): void {
-    const clicksOnDown = [KeyEvent.KEYCODE_ENTER, KeyEvent.KEYCODE_NUMPAD_ENTER, KeyEvent.KEYCODE_DPAD_CENTER].includes(code);
-    const clicks = clicksOnDown || code === KeyEvent.KEYCODE_SPACE;
     for (const action of [KeyEvent.ACTION_DOWN, KeyEvent.ACTION_UP]) {
       const event = new KeyEvent(action, code);
       const before = this.keys.length;
@@ -870,7 +873,7 @@ export class PageInView {
       // The renderer's turn, after the UI thread's.
       setTimeout(() => {
         if (this.webView.destroyed || this.webView.gone) return;
-        if (clicks && (action === KeyEvent.ACTION_DOWN) === clicksOnDown) onClick?.();
+        if (clicksOn(code, action)) onClick?.();
         else if (action === KeyEvent.ACTION_UP) this.client.onUnhandledKeyEvent(this.webView, event);
       }, 0);
     }
@@ -901,10 +904,6 @@ export class PageInView {
 
   /** Keys the renderer got, in order. */
   readonly keys: { action: number; code: number }[] = [];
-  /** Key codes the page left unhandled, as the web view's client heard them back. */
-  readonly unhandledKeys: number[] = [];
-  /** Nodes the renderer clicked for an accessibility service. */
-  readonly nodeClicks: number[] = [];
   /** What the page does at each node click to come, in order. */
   readonly clickedNode: (() => void)[] = [];
 

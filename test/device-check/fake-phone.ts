@@ -256,6 +256,11 @@ export class FakePhone {
   }
 
   /** Another app's activity in front: `component` is package/activity, or a package alone (its ".Main"). */
+  /** Android's share sheet, whose Back cancels the share. */
+  private openShareSheet(): void {
+    this.openOther(this.chooser(), 'Share', () => this.setBar('share failed: AbortError: Share canceled'));
+  }
+
   private openOther(component: string, label: string, onBack?: () => void): void {
     this.front = { kind: 'other', component: component.includes('/') ? component : `${component}/.Main`, label, onBack };
   }
@@ -371,7 +376,7 @@ export class FakePhone {
         if (!this.has('apk-refusal-unlogged')) this.say('A page download was not taken: an Android package');
         if (this.has('apk-saved-late')) this.later(2_000, () => this.downloads.add('update.apk'));
       },
-      share: () => this.openOther(this.chooser(), 'Share', () => this.setBar('share failed: AbortError: Share canceled')),
+      share: () => this.openShareSheet(),
       print: () => this.openOther('com.android.printspooler', 'Vandro AI device check'),
       'print-loop': () =>
         this.openOther('com.android.printspooler', 'Vandro AI device check', () =>
@@ -465,7 +470,7 @@ export class FakePhone {
     else if (code === 66 && this.focused === 'key-share') {
       // Without the key heard as a tap, the shell refuses the share: the box's tap is too old.
       if (this.has('keyboard-enter-unheard')) this.setBar('share failed: NotAllowedError: Must be handling a user gesture to show a share');
-      else this.openOther(this.chooser(), 'Share', () => this.setBar('share failed: AbortError: Share canceled'));
+      else this.openShareSheet();
     }
   }
 
@@ -557,14 +562,12 @@ export class FakePhone {
     }
     if (verb === 'forward') return send(rest[1] === `localabstract:webview_devtools_remote_${this.pid}` ? `${(this.devtools?.address() as AddressInfo).port}\n` : '', 0);
     if (verb === 'logcat') return this.stream(this.logStreams, response, this.log);
-    if (verb === 'shell' && (rest[0] === 'uiautomator events' || rest[0] === 'echo $$; exec uiautomator events')) return this.listen(rest[0].startsWith('echo'), response, send);
+    if (verb === 'shell' && rest[0] === 'echo $$; exec uiautomator events') return this.listen(response, send);
     const command = rest.join(' ');
     if (verb === 'exec-out' && command === 'screencap -p') return send(png(this.screen().picture));
-    if (verb !== 'shell' && verb !== 'exec-out') return this.unknownCommand(args, send);
+    if (verb !== 'shell') return this.unknownCommand(args, send);
     const answered = this.commandLine(command);
     if (answered === undefined) return this.unknownCommand(args, send);
-    // exec-out has no shell protocol: the error output comes in the same stream, and no exit code.
-    if (verb === 'exec-out') return send(`${answered.err ?? ''}${answered.out}`);
     return send(answered.out, answered.code ?? 0, answered.err ?? '');
   }
 
@@ -581,10 +584,10 @@ export class FakePhone {
    * connection (UiAutomationManager: "already registered!"), and every other
    * uiautomator fails.
    */
-  private listen(echoPid: boolean, response: ServerResponse, send: (out: string, code: number, err: string) => void): void {
+  private listen(response: ServerResponse, send: (out: string, code: number, err: string) => void): void {
     if (this.events?.alive) return send('', 137, 'Killed\n');
     this.events = { pid: ++this.shellPid, alive: true };
-    this.stream(this.eventStreams, response, echoPid ? [`${this.events.pid}\n`] : []);
+    this.stream(this.eventStreams, response, [`${this.events.pid}\n`]);
   }
 
   private stream(streams: Set<ServerResponse>, response: ServerResponse, backlog: string[]): void {
