@@ -146,7 +146,7 @@ export class WebViewLayer<Content> implements WebViewController {
    * A renderer that died while the app was in the background, recovered when
    * it comes back; with the address asked for meanwhile (a link that arrived).
    */
-  private deathInBackground?: { readonly crashed: boolean; asked?: string; askedBody?: string };
+  private deathInBackground?: { readonly crashed: boolean; asked?: { readonly address: string; readonly body?: string } };
 
   constructor(private readonly deps: WebViewLayerDeps<Content>) {
     this.view = deps.view;
@@ -196,14 +196,14 @@ export class WebViewLayer<Content> implements WebViewController {
   async loadRequest(url: string, options: LoadRequestOptions = {}): Promise<void> {
     const address = parseUri(url).toString();
     // No web view to take it until the app is back: the fresh one loads it then.
-    if (this.deathInBackground) this.deathInBackground.asked = address;
+    if (this.deathInBackground) this.deathInBackground.asked = { address };
     else this.loadOwn(address, options.headers ?? {});
   }
 
   async postRequest(url: string, body: string): Promise<void> {
     const address = parseUri(url).toString();
     const death = this.deathInBackground;
-    if (death) Object.assign(death, { asked: address, askedBody: body });
+    if (death) death.asked = { address, body };
     else this.postOwn(address, body);
   }
 
@@ -439,7 +439,7 @@ export class WebViewLayer<Content> implements WebViewController {
     const death = this.deathInBackground;
     if (death) {
       this.deathInBackground = undefined;
-      this.recover(death.crashed, death.asked, death.askedBody);
+      this.recover(death.crashed, death.asked);
       return;
     }
     if (this.leftEmpty && this.recovery.mayRetry()) {
@@ -454,21 +454,21 @@ export class WebViewLayer<Content> implements WebViewController {
    * A fresh web view after a death; it counts as one death however long it
    * waited. An address asked for meanwhile is what it loads.
    */
-  private recover(crashed: boolean, asked?: string, askedBody?: string): void {
+  private recover(crashed: boolean, asked?: { readonly address: string; readonly body?: string }): void {
     const recovery = this.recovery.afterDeath(this.lastPage);
     const cause = crashed ? 'crashed' : 'was killed';
     if (!this.replaceWebView()) {
       this.deps.log(`The web page's renderer ${cause}; no new web view could be made`);
       return;
     }
-    const address = asked ?? (recovery.load === 'nothing' ? undefined : recovery.address);
+    const address = asked?.address ?? (recovery.load === 'nothing' ? undefined : recovery.address);
     this.leftEmpty = address === undefined;
     if (address === undefined) {
       this.deps.log(`The web page's renderer ${cause}; three times within a minute, so nothing was reloaded`);
       return;
     }
     this.lastPage = address;
-    if (asked !== undefined && askedBody !== undefined) this.postOwn(address, askedBody);
+    if (asked?.body !== undefined) this.postOwn(address, asked.body);
     else this.loadOwn(address, {});
     this.deps.log(`The web page's renderer ${cause}; ${asked ? 'opened' : 'reloaded'} ${address}`);
   }

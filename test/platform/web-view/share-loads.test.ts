@@ -27,6 +27,18 @@ describe('a share the layer delivers', () => {
     expect(made[1].loads).toEqual([]);
   });
 
+  it('by POST, then a link, both while the renderer is dead in the background: the new web view opens the link alone, with no body', async () => {
+    const { layer, made } = layerUnderTest();
+    await layer.loadRequest(APP);
+    layer.onActivityPaused();
+    layer.onRenderProcessGone(false);
+    await layer.postRequest(`${APP}/share`, 'text=b');
+    await layer.loadRequest(`${APP}/c/9`);
+    layer.onActivityResumed();
+    expect(made[1].posts).toEqual([]);
+    expect(made[1].loads.map((load) => load.url)).toEqual([`${APP}/c/9`]);
+  });
+
   it.each([
     ['another site shows: the web app loads to take it', 'https://news.example/story', [APP]],
     ['the web app shows: its page takes it as it is', `${APP}/c/1`, []],
