@@ -84,4 +84,4 @@ function withShareFilters(manifest, target) {
   return `${manifest.slice(0, begin + BEGIN.length)}\n${filters ? `${filters}\n` : ''}${indent}${manifest.slice(end)}`;
 }
 
-module.exports = { filterTypes, shareFiltersXml, withShareFilters, BEGIN, END };
+module.exports = { filterTypes, withShareFilters };

@@ -184,4 +184,4 @@ function onStartOrigin(target, startAddress) {
   return target ?? null;
 }
 
-module.exports = { processShareTarget, webAppShareTarget, kitShareTarget, shareTargetFor, onStartOrigin, COPY_FILE, KIT_MANIFEST_FILE, KIT_MANIFEST_PATH };
+module.exports = { processShareTarget, webAppShareTarget, kitShareTarget, shareTargetFor, onStartOrigin, COPY_FILE };

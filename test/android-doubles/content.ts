@@ -7,7 +7,7 @@ import { IllegalArgumentException, JavaException, JavaList, JavaObject } from '.
  * (and, as UriCodec does, still adds the byte it had begun), a bad byte
  * sequence U+FFFD.
  */
-export function uriDecode(text: string): string {
+function uriDecode(text: string): string {
   let out = '';
   const bytes: number[] = [];
   const flush = () => {

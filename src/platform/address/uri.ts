@@ -202,19 +202,21 @@ function isHex(c: string | undefined): boolean {
   return c !== undefined && c.length === 1 && HEX.includes(c);
 }
 
-function encodeUtf8(char: string): string {
-  // A lone surrogate cannot be UTF-8: it becomes U+FFFD, as a browser does.
+/** One character's UTF-8 bytes (a code point, or a lone surrogate, which cannot be UTF-8: it becomes U+FFFD, as a browser does). */
+export function utf8Bytes(char: string): number[] {
   let code = char.codePointAt(0) ?? 0xfffd;
   if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
-  const bytes =
-    code < 0x80
-      ? [code]
-      : code < 0x800
-        ? [0xc0 | (code >> 6), 0x80 | (code & 0x3f)]
-        : code < 0x10000
-          ? [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)]
-          : [0xf0 | (code >> 18), 0x80 | ((code >> 12) & 0x3f), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)];
-  return bytes.map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
+  return code < 0x80
+    ? [code]
+    : code < 0x800
+      ? [0xc0 | (code >> 6), 0x80 | (code & 0x3f)]
+      : code < 0x10000
+        ? [0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)]
+        : [0xf0 | (code >> 18), 0x80 | ((code >> 12) & 0x3f), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f)];
+}
+
+function encodeUtf8(char: string): string {
+  return utf8Bytes(char).map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, '0')}`).join('');
 }
 
 function indexOfAny(text: string, chars: string): number {

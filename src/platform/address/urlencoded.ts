@@ -1,4 +1,5 @@
 // The URL standard's application/x-www-form-urlencoded serializer, UTF-8.
+import { utf8Bytes } from './uri';
 
 const HEX = '0123456789ABCDEF';
 
@@ -12,25 +13,8 @@ function byteText(byte: number): string {
   return `%${HEX[byte >> 4]}${HEX[byte & 15]}`;
 }
 
-/** The UTF-8 bytes of a string as a USVString: a lone surrogate is U+FFFD. */
-function utf8(text: string): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    let code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length && text.charCodeAt(i + 1) >= 0xdc00 && text.charCodeAt(i + 1) <= 0xdfff) {
-      code = 0x10000 + ((code - 0xd800) << 10) + (text.charCodeAt(++i) - 0xdc00);
-    } else if (code >= 0xd800 && code <= 0xdfff) {
-      code = 0xfffd;
-    }
-    if (code < 0x80) bytes.push(code);
-    else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 63));
-    else if (code < 0x10000) bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
-    else bytes.push(0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
-  }
-  return bytes;
-}
-
-const encode = (text: string) => utf8(text).map(byteText).join('');
+// Each code point whole, a lone surrogate alone (as U+FFFD): the string as a USVString.
+const encode = (text: string) => [...text].flatMap(utf8Bytes).map(byteText).join('');
 
 /** name=value pairs joined by "&", as URLSearchParams#toString writes them. */
 export function formUrlencoded(entries: readonly (readonly [name: string, value: string])[]): string {

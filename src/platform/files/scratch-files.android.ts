@@ -72,10 +72,11 @@ export async function copyFile(from: java.io.File, to: java.io.OutputStream): Pr
   if (failure !== undefined) throw failure;
 }
 
-function closeQuietly(stream: java.io.Closeable): void {
+/** Closes what may be closed already, or whose provider is gone. */
+export function closeQuietly(stream: { close(): void }): void {
   try {
     stream.close();
   } catch {
-    // Already closed, or never open.
+    // Already closed, never open, or its provider gone.
   }
 }

@@ -148,14 +148,15 @@ export class PageChannel {
       return true;
     };
     if (isAndroidPackage(name, type)) return refuse('an Android package');
-    if (!this.page || !this.isWebApp(this.mainFrame ?? '', originOfAddress)) return refuse('no page of the web app is showing');
+    const page = this.showingPage();
+    if (!page) return refuse('no page of the web app is showing');
     if (!isData && !this.isWebApp(url.slice('blob:'.length), originOfAddress)) {
       // A frame of another site: nothing the user asked of this app, and nothing spent.
       this.deps.log('A page download was not taken: a blob of another origin');
       return true;
     }
     const request = this.downloads.start(name, type);
-    this.page(
+    page(
       JSON.stringify(
         isData
           ? { type: 'read-data', request, head: url.slice(0, DATA_HEAD_CHARS), length: url.length, name }
@@ -171,8 +172,12 @@ export class PageChannel {
    * submitted brought its page (see PageForms).
    */
   offerForm(form: PageForm): Promise<void> {
-    const showing = this.page && this.isWebApp(this.mainFrame ?? '', originOfAddress) ? this.page : undefined;
-    return this.forms.offer(form, showing);
+    return this.forms.offer(form, this.showingPage());
+  }
+
+  /** Where to post to the page on screen, when it is the web app's main frame. */
+  private showingPage(): Reply | undefined {
+    return this.page && this.isWebApp(this.mainFrame ?? '', originOfAddress) ? this.page : undefined;
   }
 
   /**

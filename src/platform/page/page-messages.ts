@@ -90,7 +90,7 @@ export type PageMessage =
  * Why the page script copied an item's text without its HTML: no parser the
  * page's Trusted Types allow, or cleaned HTML that did not pass its check.
  */
-export const HTML_LEFT_OUT = ['no-parser', 'unverified'] as const;
+const HTML_LEFT_OUT = ['no-parser', 'unverified'] as const;
 export type HtmlLeftOut = (typeof HTML_LEFT_OUT)[number];
 
 export type ParsedMessage =

@@ -18,7 +18,7 @@ export type ShareDelivery =
   | { readonly refused: ShareRefusal; readonly why: string };
 
 /** The name Chrome gives shared text sent as a file. */
-export const SHARED_TEXT_FILE = 'shared.txt';
+const SHARED_TEXT_FILE = 'shared.txt';
 
 /** Shared text that is one web address and nothing else. */
 function oneAddress(text: string): string | undefined {

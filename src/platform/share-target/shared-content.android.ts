@@ -1,7 +1,7 @@
 import { Utils } from '@nativescript/core';
 import { javaArray, javaStrings } from '../android/java-arrays.android';
 import { androidSinceBoot } from '../android/process-clock.android';
-import { COPY_SLICE_BYTES, deleteInside, nextTurn, scratchFolder } from '../files/scratch-files.android';
+import { closeQuietly, COPY_SLICE_BYTES, deleteInside, nextTurn, scratchFolder } from '../files/scratch-files.android';
 import type { PageFile } from '../page/page-transfers';
 import type { SharedAddress, SharedContent, SharedFileFacts } from './shared-content';
 import { authorityWithoutUserId, PIPE_POLL_MS, SENDER_STALL_MS, StalledSenderError } from './share-reception';
@@ -141,13 +141,5 @@ async function copyPipe({ source, sink, limit }: CopyEnds, input: java.io.FileIn
     if ((asked.revents & (OsConstants.POLLIN | OsConstants.POLLHUP | OsConstants.POLLERR)) !== 0) return copied;
     if (androidSinceBoot() - lastByteAt >= SENDER_STALL_MS) throw new StalledSenderError(SENDER_STALL_MS);
     await new Promise<void>((resolve) => setTimeout(resolve, PIPE_POLL_MS));
-  }
-}
-
-function closeQuietly(stream: { close(): void }): void {
-  try {
-    stream.close();
-  } catch {
-    // Already closed, or its provider gone.
   }
 }

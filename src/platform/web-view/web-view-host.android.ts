@@ -1,7 +1,5 @@
 import { View } from '@nativescript/core';
-import { calledFromJava } from '../android/java-callback';
 import { javaArray } from '../android/java-arrays.android';
-import type { DebugLog } from '../debug-log';
 import { GREEN } from '../palette';
 import { LOADING_LABEL, PROGRESS_LINE_DP } from './progress-line';
 import type { NativeWebView } from './web-view-layer';

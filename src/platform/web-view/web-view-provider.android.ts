@@ -56,13 +56,8 @@ export class AndroidWebViewProvider implements WebViewProvider {
  * reports it here instead, and the web view is made the usual way later.
  */
 function startOffUiThread(log: DebugLog, settle: (outcome: WebViewStartUp) => void, how: { readonly uiThreadTasks: boolean; readonly thread: string }): void {
-  let settled = false;
-  const once = (outcome: WebViewStartUp) => {
-    if (settled) return;
-    settled = true;
-    settle(outcome);
-  };
-  const failed = (error: unknown) => once({ started: false, reason: errorText(error) });
+  // Each settle is a promise's resolve, or nothing: a second outcome is ignored.
+  const failed = (error: unknown) => settle({ started: false, reason: errorText(error) });
   try {
     const caught = new java.lang.Thread.UncaughtExceptionHandler({
       uncaughtException: (thread, error) => calledFromJava(log, 'uncaughtException', undefined, () => failed(error)),
@@ -84,7 +79,7 @@ function startOffUiThread(log: DebugLog, settle: (outcome: WebViewStartUp) => vo
       config,
       new androidx.webkit.WebViewOutcomeReceiver<androidx.webkit.WebViewStartUpResult, androidx.webkit.WebViewStartupException>({
         // Whatever its figures say, the web view has started.
-        onResult: (result) => calledFromJava(log, 'onResult', undefined, () => once(startUpOf(result)), () => once({ started: true, blockedAt: [] })),
+        onResult: (result) => calledFromJava(log, 'onResult', undefined, () => settle(startUpOf(result)), () => settle({ started: true, blockedAt: [] })),
         onError: (error) => calledFromJava(log, 'onError', undefined, () => failed(error)),
       }),
     );

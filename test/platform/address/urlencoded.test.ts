@@ -58,7 +58,5 @@ describe('an address given a query', () => {
   });
 });
 
-// Equivalent mutants, left alive: the bound "i + 1 < text.length" made
-// "<=", "i - 1 <" or dropped (charCodeAt past the end is NaN, which no
-// comparison takes for a low surrogate); and in withQuery, ">= 0" made "> 0"
-// for "#" and "?" (an absolute address, all it is given, never starts with one).
+// Equivalent mutants, left alive: in withQuery, ">= 0" made "> 0" for "#"
+// and "?" (an absolute address, all it is given, never starts with one).

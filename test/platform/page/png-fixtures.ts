@@ -1,23 +1,11 @@
 import type { Page } from 'puppeteer-core';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 
 // Small PNG files written chunk by chunk (W3C's PNG, 2nd edition): so a
 // test can make one with a metadata chunk, cut it short, or give it a
 // size its pixels do not have.
 
 const SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 /** One chunk: its length, type, data and the CRC of type and data. */
 export function chunk(type: string, data: Buffer): Buffer {
