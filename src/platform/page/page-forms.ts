@@ -150,15 +150,16 @@ export class PageForms {
   read(id: string, file: number, seq: number, reply: Reply): void {
     const pending = this.pending;
     if (!pending || pending.id !== id) return reply(JSON.stringify({ type: 'form-stop', form: id }));
+    // The asking page is the taker now: a stop below reaches it.
+    pending.taker = reply;
     const held = pending.files[file];
     const offset = seq * FORM_CHUNK_BYTES;
-    if (!held || offset >= held.size) return this.fail(new Error('the page asked for a slice past the file'), reply);
-    pending.taker = reply;
+    if (!held || offset >= held.size) return this.end(new Error('the page asked for a slice past the file'));
     let data: string;
     try {
       data = this.slices().read(held.path, offset, Math.min(FORM_CHUNK_BYTES, held.size - offset));
     } catch (error) {
-      return this.fail(new Error(`a file could not be read: ${errorText(error)}`), reply);
+      return this.end(new Error(`a file could not be read: ${errorText(error)}`));
     }
     this.stepped();
     reply(JSON.stringify({ type: 'form-chunk', form: id, file, seq, data }));
@@ -172,12 +173,6 @@ export class PageForms {
   private slices(): FileSlices {
     if (!this.deps.slices) throw new Error('this channel cannot read files');
     return this.deps.slices;
-  }
-
-  private fail(error: Error, reply: Reply): void {
-    const id = this.pending?.id;
-    this.end(error);
-    if (id !== undefined) reply(JSON.stringify({ type: 'form-stop', form: id }));
   }
 
   /** Gives the form up, if one waits; the page that took it hears that it is off. */

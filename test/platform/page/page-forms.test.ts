@@ -14,7 +14,7 @@ import { ManualClock } from '../../facility-fakes/services';
 // (either way each is new); a submission's flags not set to false (unset
 // reads as false); a redirect marked after another navigation took the
 // POST's place (that POST is never the page, whatever redirected); the
-// checks for no form waiting in fail() and stepped(), and for no reader in
+// checks for no form waiting in stepped(), and for no reader in
 // slices() (each caller has checked: a form with files is refused at once
 // by a channel that cannot read them).
 
