@@ -143,7 +143,7 @@ async function webView(signIn: SignInFlows | undefined, launcher = new StandInUr
     if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return void request.continue();
     if (request.url() === own && request.redirectChain().length === 0) {
       own = undefined;
-      chains.own(request.url(), request.url());
+      chains.own(request.url());
       return void request.continue();
     }
     const isRedirect = request.redirectChain().length > 0;

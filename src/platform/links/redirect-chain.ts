@@ -48,9 +48,9 @@ export class RedirectChains {
     private readonly lastInteraction: () => number | undefined,
   ) {}
 
-  /** A load the program issues itself (the start address, a link, a reload): a chain of its own, from `page`, to `address`. */
-  own(page: string | undefined, address: string | undefined): void {
-    this.begin({ gesture: false, page });
+  /** A load the program issues itself (the start address, a link, a reload): a chain of its own, from and to `address`. */
+  own(address: string | undefined): void {
+    this.begin({ gesture: false, page: address });
     this.lastAddress = address;
   }
 

@@ -218,7 +218,7 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   async reload(): Promise<void> {
-    this.chains.own(this.lastPage, this.lastPage);
+    this.chains.own(this.lastPage);
     this.ownLoadStarting = true;
     this.native.reload();
   }
@@ -502,13 +502,13 @@ export class WebViewLayer<Content> implements WebViewController {
   }
 
   private loadOwn(url: string, headers: Readonly<Record<string, string>>): void {
-    this.chains.own(url, url);
+    this.chains.own(url);
     this.ownLoadStarting = true;
     this.native.loadUrl(url, headers);
   }
 
   private postOwn(url: string, body: string): void {
-    this.chains.own(url, url);
+    this.chains.own(url);
     this.ownLoadStarting = true;
     this.native.postUrl(url, body);
   }

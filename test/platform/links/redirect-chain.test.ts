@@ -16,7 +16,7 @@ function play(steps: Step[]) {
   const chains = new RedirectChains(() => now, () => touch);
   for (const step of steps) {
     if ('own' in step) {
-      chains.own(step.own, step.own);
+      chains.own(step.own);
       continue;
     }
     if ('back' in step) {
